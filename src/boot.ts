@@ -1,0 +1,7 @@
+import { Main } from "./main/Main";
+
+if (document.readyState === "loading") {
+  document.addEventListener("DOMContentLoaded", () => Main.initialize(), { once: true });
+} else {
+  Main.initialize();
+}
