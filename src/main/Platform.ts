@@ -1,0 +1,109 @@
+import { Config } from "../config/Config";
+import { getBridge } from "../platform/phone/bridge";
+import { PageHistory } from "../platform/screen/PageHistory";
+
+const BROWSER = -1;
+const ANDROID = 2;
+const IOS = 3;
+
+/** The platform code from a user-agent text; the iPhone test comes first. */
+export function platformOf(userAgent: string): number {
+  const ua = userAgent.toLowerCase();
+  if (ua.includes("iphone") || ua.includes("ipad")) return IOS;
+  if (ua.includes("android")) return ANDROID;
+  return BROWSER;
+}
+
+/** Pages on which the back button leaves the app instead of going back. */
+const LEAVING_PAGES = new Set(["transparencyPage", "splashPage"]);
+
+/** What the back button does on the page with this id ("" for a page without id). */
+export function backButtonLeaves(activePageId: string | null | undefined): boolean {
+  return !activePageId || LEAVING_PAGES.has(activePageId);
+}
+
+let backbuttonInstalled = false;
+
+/** Wraps the phone: platform code, app name and version, foreground flag, full screen, splash screen, back button. */
+export const Platform = {
+  appName: "varnelo",
+  BROWSER,
+  ANDROID,
+  IOS,
+  foreground: true,
+
+  initialize(): void {
+    const bridge = getBridge();
+    bridge.on("pause", () => {
+      Platform.foreground = false;
+    });
+    bridge.on("resume", () => {
+      Platform.foreground = true;
+    });
+    bridge.on("deviceready", () => {
+      const b = getBridge();
+      b.getAppName?.().then(
+        (name) => {
+          if (name) Platform.appName = name;
+        },
+        () => undefined,
+      );
+      b.isCompromised?.().then(
+        (bad) => {
+          if (bad) b.exitApp?.();
+        },
+        () => undefined,
+      );
+    });
+  },
+
+  ensureFullScreen(): void {
+    const bridge = getBridge();
+    const width = `${bridge.innerWidth()}px`;
+    document.documentElement.style.width = width;
+    if (document.body) document.body.style.width = width;
+    bridge.immersiveMode?.().catch(() => undefined);
+  },
+
+  getPlatform(): number {
+    return platformOf(getBridge().userAgent);
+  },
+
+  hideSplashScreen(): void {
+    getBridge().on("deviceready", () => getBridge().hideSplashScreen?.());
+  },
+
+  backbutton(): void {
+    if (backbuttonInstalled) return;
+    backbuttonInstalled = true;
+    getBridge().on("deviceready", () => {
+      getBridge().on("backbutton", (event) => {
+        if (backButtonLeaves(PageHistory.activePageId())) {
+          event.preventDefault();
+          getBridge().exitApp?.();
+        } else {
+          PageHistory.back();
+        }
+      });
+    });
+  },
+
+  getAppName(): string {
+    return Platform.appName;
+  },
+
+  getAppVersion(): string {
+    return `${Config.version} ${Config.wl}`;
+  },
+
+  getUserAgent(): string {
+    return getBridge().userAgent;
+  },
+
+  /** Tests start from a fresh state. */
+  resetForTests(): void {
+    backbuttonInstalled = false;
+    Platform.appName = "varnelo";
+    Platform.foreground = true;
+  },
+};
