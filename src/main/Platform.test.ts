@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeBridge } from "../platform/phone/FakeBridge";
+import { setBridge } from "../platform/phone/bridge";
+import { backButtonLeaves, Platform, platformOf } from "./Platform";
+
+describe("platform code from the user agent", () => {
+  it.each([
+    ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)", 3],
+    ["Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)", 3],
+    ["something iphone lower-case", 3],
+    ["Mozilla/5.0 (Linux; Android 14; Pixel 8)", 2],
+    ["Mozilla/5.0 (X11; Linux x86_64) Chrome/120", -1],
+    ["android and ipad together", 3],
+    ["", -1],
+  ])("%s gives %i", (ua, code) => {
+    expect(platformOf(ua)).toBe(code);
+  });
+});
+
+describe("back-button rule", () => {
+  it.each([
+    ["transparencyPage", true],
+    ["splashPage", true],
+    ["", true],
+    [null, true],
+    ["newsPage", false],
+    ["settingsPage", false],
+  ])("on %s leaves the app: %s", (id, leaves) => {
+    expect(backButtonLeaves(id)).toBe(leaves);
+  });
+
+  let bridge: FakeBridge;
+  let exited = 0;
+  beforeEach(() => {
+    exited = 0;
+    bridge = new FakeBridge({ exitApp: () => exited++ });
+    setBridge(bridge);
+    Platform.resetForTests();
+    document.body.innerHTML = "";
+  });
+  afterEach(() => setBridge(null));
+
+  it("suppresses the default and leaves on the home page, once device-ready has come", () => {
+    document.body.innerHTML = '<div class="zet4-page zet4-page-active" id="transparencyPage"></div>';
+    Platform.backbutton();
+    expect(bridge.fireBackButton()).toBe(false); // not installed before device-ready
+    bridge.fireDeviceReady();
+    expect(bridge.fireBackButton()).toBe(true);
+    expect(exited).toBe(1);
+  });
+});
+
+describe("Platform", () => {
+  afterEach(() => setBridge(null));
+
+  it("gives version and white-label key", () => {
+    expect(Platform.getAppVersion()).toBe("2.0.17 pelmora");
+  });
+
+  it("follows pause and resume, and takes the app name at device-ready", async () => {
+    const bridge = new FakeBridge({ getAppName: async () => "Pelmora Energie" });
+    setBridge(bridge);
+    Platform.resetForTests();
+    Platform.initialize();
+    expect(Platform.getAppName()).toBe("varnelo");
+    bridge.firePause();
+    expect(Platform.foreground).toBe(false);
+    bridge.fireResume();
+    expect(Platform.foreground).toBe(true);
+    bridge.fireDeviceReady();
+    await Promise.resolve();
+    expect(Platform.getAppName()).toBe("Pelmora Energie");
+  });
+
+  it("keeps the app name without an app-version service", () => {
+    const bridge = new FakeBridge();
+    setBridge(bridge);
+    Platform.resetForTests();
+    Platform.initialize();
+    bridge.fireDeviceReady();
+    expect(Platform.getAppName()).toBe("varnelo");
+  });
+});
