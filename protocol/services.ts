@@ -7,12 +7,20 @@ import type {
   CalculatedData,
   EventList,
   LoginResult,
-  NewsRecord,
+  NewsConfiguration,
+  NewsConfigurationUpdate,
+  NewsList,
   NewsStatus,
   SystemInfo,
 } from "./records";
 
-/** Every reply carries its payload in `result`; the event channel also reads `error`. */
+/** A device's UID as its widget record carries it. */
+export type Uid = string | number;
+
+/** The answer of a command whose result nobody reads; the hub sends true. */
+export type Ack = boolean | null;
+
+/** Every reply carries its payload in `result`; the event channel also reads `error` (a `HubError`). */
 export interface Reply<T> {
   result?: T;
   error?: unknown;
@@ -22,53 +30,55 @@ export interface ServiceMap {
   login: {
     login: { args: [profileName: string, password: string]; result: LoginResult };
     getSystemInfoHybrid: { args: []; result: SystemInfo };
-    logClientInfo: { args: [level: number, lines: string[]]; result: unknown };
+    logClientInfo: { args: [level: number, lines: string[]]; result: Ack };
   };
   auth: {
-    logout: { args: []; result: unknown };
+    logout: { args: []; result: Ack };
   };
   ui: {
     getAppInfos: { args: []; result: AppInfoMap };
   };
   events: {
+    /** Patterns such as "zet4/apps/*" and "zet4/wallplug/*"; the result is the subscription token. */
     subscribe: { args: [patterns: string[], filter: string]; result: string };
+    /** Held up to `seconds`; an unknown token is answered with the reply's `error` member. */
     longPoll: { args: [token: string, seconds: number]; result: EventList };
-    unsubscribe: { args: [token: string]; result: unknown };
+    unsubscribe: { args: [token: string]; result: Ack };
   };
   push: {
-    addToken: { args: [platform: string, token: string]; result: unknown };
-    removeToken: { args: [platform: string, token: string]; result: unknown };
+    addToken: { args: [platform: string, token: string]; result: Ack };
+    removeToken: { args: [platform: string, token: string]; result: Ack };
   };
   news: {
     getNewsStatus: { args: []; result: NewsStatus };
-    getNewsForDuration: { args: [seconds: number]; result: NewsRecord[] };
-    getNewsForDurationAndCategories: { args: [categories: string[], seconds: number]; result: NewsRecord[] };
-    removeNote: { args: [noteId: string | number]; result: unknown };
-    purgeNews: { args: never; result: unknown };
-    getConfiguration: { args: []; result: string };
-    updateConfiguration: { args: [configuration: unknown]; result: unknown };
+    getNewsForDuration: { args: [seconds: number]; result: NewsList };
+    getNewsForDurationAndCategories: { args: [categories: string[], seconds: number]; result: NewsList };
+    removeNote: { args: [noteId: string | number]; result: Ack };
+    purgeNews: { args: never; result: Ack };
+    getConfiguration: { args: []; result: NewsConfiguration };
+    updateConfiguration: { args: [configuration: NewsConfigurationUpdate]; result: Ack };
   };
   optimizer: {
     getCalculatedData: { args: []; result: CalculatedData };
   };
   wallplug: DeviceMethods &
     OptimizableMethods & {
-      turnOn: { args: [uid: string]; result: unknown };
-      turnOff: { args: [uid: string]; result: unknown };
+      turnOn: { args: [uid: Uid]; result: Ack };
+      turnOff: { args: [uid: Uid]; result: Ack };
     };
   heatpump: DeviceMethods & OptimizableMethods;
   heater: DeviceMethods & OptimizableMethods;
   wallbox: DeviceMethods & {
-    enableEcoMode: { args: [uid: string, on: boolean]; result: unknown };
-    setInstantChargeActive: { args: [uid: string, on: boolean]; result: unknown };
+    enableEcoMode: { args: [uid: Uid, on: boolean]; result: Ack };
+    setInstantChargeActive: { args: [uid: Uid, on: boolean]; result: Ack };
   };
 }
 
 interface DeviceMethods {
-  setName: { args: [uid: string, name: string]; result: unknown };
+  setName: { args: [uid: Uid, name: string]; result: Ack };
 }
 interface OptimizableMethods {
-  enableOptimizingMode: { args: [uid: string, on: boolean]; result: unknown };
+  enableOptimizingMode: { args: [uid: Uid, on: boolean]; result: Ack };
 }
 
 export type ServiceName = keyof ServiceMap;
