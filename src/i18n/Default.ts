@@ -1,0 +1,306 @@
+/**
+ * The text catalogue: every German text of the app, by section and key. Texts are HTML fragments and may
+ * hold Mustache placeholders in double braces (product names, per-call values).
+ *
+ * The catalogue is frozen. The one writable entry is `menu.footerCopyright`, which the contract settings
+ * replace at load through `setFooterCopyright`.
+ */
+
+export type CatalogueEntry = string | Readonly<Record<string, string>> | readonly string[];
+export type CatalogueSection = Readonly<Record<string, CatalogueEntry>> | readonly string[];
+
+let footerCopyright = "&copy; Company";
+
+const catalogue = {
+  general: {
+    switchOn: "An",
+    switchOff: "Aus",
+    today: "heute",
+    tomorrow: "morgen",
+    yesterday: "gestern",
+  },
+
+  messages: {
+    clientOffline:
+      "Die {{ProduktName}}-Services sind nicht erreichbar. Bitte stellen Sie die Internetverbindung sicher und versuchen es dann erneut.",
+    baseOffline: "{{Ihr_ProduktName}} '{{name}}' ist aktuell nicht erreichbar.",
+    wrongUserPassword: "Die Anmeldung ist fehlgeschlagen. Bitte probieren Sie es erneut.",
+    connecting: "Mit {{ProduktName}} verbinden...",
+    logout: "Benutzerkonto entfernen...",
+    loading: "Wird geladen...",
+  },
+
+  splashPage: {
+    splashText1: "Erleben Sie die Energiewelt von morgen",
+    splashText2:
+      "Mit {{dem_ProduktNamen}} haben Sie die zentrale Plattform für heutige und zukünftige Energiedienste. " +
+      "Passen Sie Ihre PV-Anlage und Ihren Batteriespeicher ganz an Ihre eigenen Bedürfnisse an.",
+    splashText3: "",
+    splashText4: "Starten Sie jetzt in die neue Energiewelt &mdash; einfach, übersichtlich und effizient.",
+    splashButton: "Los geht&prime;s",
+  },
+
+  loginPage: {
+    loginTitle: "Neues Benutzerkonto hinzufügen",
+    loginProfileNameLabel: "Name {{des_ProduktNamen}}",
+    loginProfileNamePlaceHolder: "Name {{des_ProduktNamen}}",
+    loginPasswordLabel: "Passwort",
+    loginPasswordPlaceHolder: "Passwort",
+    loginButton: "Hinzufügen",
+    loginFormError: "Ihr Login konnte nicht ausgeführt werden.",
+    loginToProfiles: "Bekannte Benutzerkonten anzeigen",
+    checkbox: {
+      label: "Ich akzeptiere die",
+      link: "Datenschutzerklärung",
+      loginTermsText:
+        'Mit der Anmeldung akzeptiere ich die <a id="termsText" href="#">Nutzungsbedingungen</a>',
+    },
+    loginNotSecure:
+      "Um die Sicherheit Ihrer Passwörter zu gewährleisten, muss auf Ihrem Gerät die Bildschirmsperre aktiviert werden. Bitte aktivieren Sie diese in den Geräte-Einstellungen.",
+    loginNewTerms:
+      "Unsere Datenschutzerklärung wurde aktualisiert, bitte stimmen Sie der geänderten Datenschutzerklärung zu.",
+  },
+
+  accountPage: {
+    accountTitle: "Account",
+    accountSubtitle: "{{ProduktName}}",
+    accountProvisioningId: "Geräte-ID",
+    accountRealTimeData: "Echtzeitdaten",
+    accountActive: "aktiv",
+    accountInactive: "nicht aktiv",
+    accountSetSelectedTitle: "{{ProduktName}} als Standard",
+    accountSetSelected: "{{Dieser_ProduktName}} für den Datenabruf verwenden",
+    accountIsSelected: "{{Dieser_ProduktName}} wird bereits für den Datenabruf verwendet.",
+    accountUser: "Benutzer",
+    accountLogout: "Benutzerkonto entfernen",
+  },
+
+  profilesPage: {
+    profilesTitle: "Accounts",
+    profilesConnectToExisting: "Mit {{vorhandenem_ProduktNamen}} verbinden",
+    profilesAddAccount: "{{ProduktName}} hinzufügen",
+    profilesAddAccountHint: "Neues Benutzerkonto mit {{ProduktName}} anlegen",
+  },
+
+  menu: {
+    menuMonitor: "Energiemonitor",
+    menuNews: "Anlagenstatus",
+    menuWallplug: "Steckdosen",
+    menuWallplugs: "Steckdosen",
+    menuHeatpump: "Wärmepumpen",
+    menuHeater: "Heizstäbe",
+    menuWallbox: "Ladestationen",
+    menuOptimizer: "Optimierung",
+    menuSettings: "Einstellungen",
+    menuTitle: "{{ProduktName}}",
+    footerReserved: "Alle Rechte vorbehalten",
+    footerImprint: "Impressum",
+    footerHelp: "Hilfe",
+    footerPrivacy: "Datenschutz",
+    get footerCopyright(): string {
+      return footerCopyright;
+    },
+  },
+
+  transparencyPage: {
+    transparencyTitle: "Energiemonitor",
+    autarky: "Autarkie",
+    ownConsumptionRate: "Eigenverbrauch",
+    totalPower: "Gesamtleistung",
+    currentGeneration: "Aktuelle Erzeugung",
+    network: "Netz",
+    import: "Bezug",
+    batteryLevel: "Batterielevel",
+    infeed: "Einspeisung",
+    withdrawal: "Bezug",
+    discharging: "Batterie wird entladen",
+    charging: "Batterie wird geladen",
+    infoText:
+      "<b>Systemzustand:</b> Das Symbol zeigt, ob Ihre Anlage optimal läuft, eine Warnung vorliegt oder ein Fehler aufgetreten ist.<br>" +
+      "<b>Autarkie:</b> Anteil Ihres Verbrauchs, den Sie mit selbst erzeugtem Strom decken.<br>" +
+      "<b>Eigenverbrauch:</b> Anteil Ihres erzeugten Stroms, den Sie selbst verbrauchen oder speichern.<br>" +
+      "<b>Gesamtleistung:</b> Leistung, die Ihr Haushalt gerade verbraucht.<br>" +
+      "<b>Aktuelle Erzeugung:</b> Leistung, die Ihre PV-Anlage gerade erzeugt.<br>" +
+      "<b>Netz:</b> Leistung, die Sie gerade in das Netz einspeisen oder aus dem Netz beziehen.<br>" +
+      "<b>Batterielevel:</b> Ladezustand Ihrer Batterie, sofern eine vorhanden ist.",
+    success: "Optimal",
+    warning: "Warnung",
+    error: "Fehler",
+  },
+
+  newsPage: {
+    newsTitle: "Anlagenstatus",
+    newsSearchPlaceHolder: "Suche",
+    newsDeleteAllTitle: "Alle Ereignisse löschen",
+    newsDeleteAllQuestion: "Möchten Sie wirklich alle Ereignisse dauerhaft löschen?",
+    newsDeleteAllDelete: "Löschen",
+    newsDeleteAllCancel: "Abbrechen",
+    nodata: "Es sind keine Daten vorhanden.",
+    infoText: "",
+    filtersOptions: "Filtermöglichkeiten",
+    filtersInfoTextPrefix:
+      "Sie können die Ereignisse nach Zeitraum, Ereignistyp und Gerätekategorie filtern oder über die Suche nach ihrem Titel suchen.<br><br>",
+    filtersInfoTextPostfix:
+      "<p>Das Papierkorb-Symbol hinter einem Ereignis löscht dieses Ereignis aus dem Verlauf. " +
+      "Der Papierkorb hinter der Suchleiste löscht alle Ereignisse dauerhaft; das lässt sich nicht rückgängig machen.</p>",
+  },
+
+  news: {
+    filters: {
+      hour: "Stunde",
+      day: "Tag",
+      week: "Woche",
+      month: "Monat",
+      year: "Jahr",
+      info: "Informationen",
+      warning: "Warnungen",
+      error: "Fehler",
+    },
+  },
+
+  optimizerPage: {
+    optimizerTitle: "Optimierung",
+    optimizerNoItems:
+      "<p>Es sind keine Verbrauchsaktionen geplant.</p>" +
+      "<p>Nutzen Sie die Empfehlungen der Optimierung: Fügen Sie Ihre Verbraucher in der Webanwendung dem Wochenplan hinzu, damit eine gute Prognose entstehen kann.</p>" +
+      "<p>Gespeicherte Aktionen werden in die nächste Prognose übernommen.</p>",
+    lines: [
+      "{{consumer}}",
+      "{{name}}",
+      "Dauer: {{durationFormatted}} Min., Power: {{powerFormatted}} W",
+      "gewünschter Zeitraum",
+      "{{weekDayLabel}} von {{startTime}} bis {{endTime}}",
+      "empfohlener Startzeitpunkt",
+      "{{weekDayLabel}} {{optimizedStartTimeFormatted}}",
+    ],
+    infoText:
+      "Hier sehen Sie die geplanten Verbrauchsaktionen Ihrer Geräte. Die App zeigt sie nur an.<br>" +
+      "Änderungen nehmen Sie in der Weboberfläche Ihres Energiemanagers vor, nicht in der App.",
+  },
+
+  wallplugPage: {
+    wallplugTitle: "Steckdosen",
+    infoText:
+      "<b>Optimierung nutzen?</b><br>" +
+      "<b>Ja:</b> Das System schaltet die Steckdose bei einem Überschuss an erzeugtem Strom; von Hand lässt sie sich dann nicht schalten. Das angeschlossene Gerät muss dafür geeignet sein.<br>" +
+      "<b>Nein:</b> Die Steckdose wird nur von Hand geschaltet.",
+  },
+
+  consumptionChart: {
+    watts: "Watt",
+    consumption: "Verbrauch",
+    nodata: "Es sind keine Daten vorhanden.",
+  },
+
+  settingsPage: {
+    settingsTitle: "Einstellungen",
+    settingsGeneral: "Allgemeines",
+    settingsAddAccount: "Benutzerkonto hinzufügen",
+    settingsAddAccountHint: "Neues Benutzerkonto mit {{ProduktName}} anlegen",
+    settingsRealTimeData: "Echtzeit-Daten",
+    settingsRealTimeDataHint:
+      "Abruf von Echtzeit-Daten über die mobile Datenverbindung kann zu höherem Batterie- und Datenverbrauch führen",
+    settingsPushNotifications: "Push-Nachrichten",
+    settingsPushNotificationsHint: "Erhalten von Push-Nachrichten von {{dem_ProduktNamen}}",
+    settingsVersion: "Version",
+    settingsVersionNumber: "Versionsnummer",
+    infoText:
+      "<b>Benutzerkonto hinzufügen:</b> Verbinden Sie weitere Energiemanager mit der App.<br>" +
+      "<b>Echtzeit-Daten:</b> Schalten Sie die Echtzeit-Daten aus, um einen höheren Datenverbrauch über die mobile Datenverbindung zu vermeiden.<br>" +
+      "<b>Push-Nachrichten:</b> Schalten Sie die Push-Nachrichten aus, erhalten Sie keine direkten Hinweise auf Ereignisse und Fehler mehr.",
+  },
+
+  heatpumpPage: {
+    heatpumpTitle: "Wärmepumpen",
+    heatpumpNoItems: "<p>Es gibt keine Wärmepumpen.</p>",
+    infoText:
+      "<b>Einschaltdauer:</b> Laufzeit in den letzten 24 Stunden unter Steuerung der Optimierung.<br>" +
+      "<b>Energie:</b> In den letzten 24 Stunden unter Steuerung der Optimierung bezogene Energie.<br>" +
+      "<b>Gesamt:</b> Seit dem Hinzufügen des Geräts unter Steuerung der Optimierung bezogene Energie.<br>" +
+      "<b>Leistung:</b> Aktuelle Leistung der Wärmepumpe.<br><br>" +
+      "<b>Optimierung nutzen?</b><br>" +
+      "<b>Ja:</b> Die Wärmepumpe läuft im Normalbetrieb und wird bei einem Überschuss an erzeugtem Strom verstärkt betrieben.<br>" +
+      "<b>Nein:</b> Die Wärmepumpe läuft nur im Normalbetrieb.",
+  },
+
+  wallboxPage: {
+    wallboxTitle: "Ladestationen",
+    wallboxNewName: "Neuer Name",
+    infoText:
+      "<b>Ladezeit:</b> Dauer des aktuellen oder letzten Ladevorgangs.<br>" +
+      "<b>Geladen:</b> Energie des aktuellen oder letzten Ladevorgangs.<br>" +
+      "<b>Gesamt:</b> Insgesamt geladene Energie.<br>" +
+      "<b>Ladeleistung:</b> Aktuelle Leistung, mit der geladen wird.<br><br>" +
+      "<b>Komfort-Modus:</b> Das Fahrzeug wird sofort mit voller Leistung geladen.<br>" +
+      "<b>Eco-Modus:</b> Die Optimierung steuert das Laden: tagsüber nur mit Überschuss aus Ihrer PV-Anlage, nachts aus Batterie und Netz.<br>" +
+      "<b>Sofortladen:</b> Nur im Eco-Modus: lädt einmalig sofort mit voller Leistung.",
+  },
+
+  heaterPage: {
+    heaterTitle: "Heizstäbe",
+    heaterNoItems: "<p>Es gibt keine Heizstäbe.</p>",
+    infoText:
+      "<b>Einschaltdauer:</b> Laufzeit in den letzten 24 Stunden unter Steuerung der Optimierung.<br>" +
+      "<b>Energie:</b> In den letzten 24 Stunden unter Steuerung der Optimierung bezogene Energie.<br>" +
+      "<b>Gesamt:</b> Seit dem Hinzufügen des Geräts unter Steuerung der Optimierung bezogene Energie.<br>" +
+      "<b>Leistung:</b> Aktuelle Leistung, während der Heizstab den Speicher aufheizt.<br>" +
+      "<b>Temperatur:</b> Ist- und Soll-Temperatur des Wassers.<br><br>" +
+      "<b>Optimierung nutzen?</b><br>" +
+      "<b>Ja:</b> Die Optimierung schaltet den Heizstab bei einem Überschuss an erzeugtem Strom ein.<br>" +
+      "<b>Nein:</b> Der Heizstab heizt von sich aus nur bis zu einer Mindesttemperatur für den Frostschutz.",
+  },
+
+  errors: {
+    ERROR: "Fehler",
+    cannotbeempty: "%s ist ein Pflichtfeld.",
+    missing_userid: "Bitte geben Sie Ihre Benutzerkennung ein.",
+    missing_password: "Bitte geben Sie Ihr Passwort ein.",
+    missing_terms: "Bitte akzeptieren Sie die Datenschutzerklärung durch Markieren der Checkbox",
+  },
+
+  /** Indexed by the hub's weekday number, 1 = Sunday … 7 = Saturday; 0 is never shown. */
+  days: ["", "Sonntag", "Montag", "Dienstag", "Mittwoch", "Donnerstag", "Freitag", "Samstag"],
+};
+
+type DeepReadonly<T> = T extends string
+  ? T
+  : T extends readonly (infer E)[]
+    ? readonly DeepReadonly<E>[]
+    : { readonly [K in keyof T]: DeepReadonly<T[K]> };
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === "object") {
+    for (const key of Object.keys(value)) {
+      const desc = Object.getOwnPropertyDescriptor(value, key);
+      // accessors (the copyright line) are left alone: reading them must not freeze their backing value
+      if (desc && "value" in desc) deepFreeze(desc.value);
+    }
+    Object.freeze(value);
+  }
+  return value;
+}
+
+export type Catalogue = DeepReadonly<typeof catalogue>;
+export type SectionName = keyof Catalogue;
+
+export const Default: Catalogue = deepFreeze(catalogue);
+
+/** The contract settings' copyright line, e.g. "&copy; " followed by the holder's name. */
+export function setFooterCopyright(text: string): void {
+  footerCopyright = text;
+}
+
+/** The section of that name, or undefined; names of built-in object members ("toString") are no sections. */
+export function getSection(name: string): CatalogueSection | undefined {
+  return Object.hasOwn(Default, name) ? (Default as Record<string, CatalogueSection>)[name] : undefined;
+}
+
+/** The raw text at section and key, or undefined when there is none (or the entry is a map or list). */
+export function getText(section: string, key: string | number): string | undefined {
+  const entries = getSection(section);
+  if (!entries) return undefined;
+  const k = String(key);
+  if (!Object.hasOwn(entries, k)) return undefined;
+  const text = (entries as Record<string, unknown>)[k];
+  return typeof text === "string" ? text : undefined;
+}
