@@ -1,0 +1,412 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Console } from "../common/main/Console";
+import { setBridge } from "../platform/phone/bridge";
+import { FakeBridge } from "../platform/phone/FakeBridge";
+import { type ConnectManagerModule, makeConnectManager, onDeviceResume } from "./ConnectManager";
+import { Utilities } from "./Utilities";
+
+/** A scripted hub behind `Network.callService`: subscribe and unsubscribe answer by themselves, polls wait. */
+const hub = vi.hoisted(() => {
+  interface Call {
+    service: string;
+    method: string;
+    args: unknown[];
+    answered: boolean;
+    resolve(reply: unknown): void;
+    reject(reason: unknown): void;
+  }
+  const state = {
+    calls: [] as Call[],
+    tokens: 0,
+    /** What a subscribe is answered with; null leaves it pending. */
+    subscribeReply: (): unknown => ({ result: `token-${++state.tokens}` }),
+    unsubscribeReply: (): unknown => ({ result: true }),
+    loggedIn: true,
+    realTimeData: true,
+  };
+  return state;
+});
+
+vi.mock("./Network", () => ({
+  Network: {
+    get loggedIn() {
+      return hub.loggedIn;
+    },
+    callService: vi.fn((service: string, method: string, args: unknown[] = []) => {
+      return new Promise((resolve, reject) => {
+        const call = { service, method, args, answered: false, resolve, reject };
+        call.resolve = (reply: unknown) => {
+          call.answered = true;
+          resolve(reply);
+        };
+        hub.calls.push(call);
+        const auto =
+          method === "subscribe"
+            ? hub.subscribeReply()
+            : method === "unsubscribe"
+              ? hub.unsubscribeReply()
+              : null;
+        if (auto !== null) call.resolve(auto);
+      });
+    }),
+  },
+}));
+
+vi.mock("./LocalStorage", () => ({
+  LocalStorage: { isRealTimeData: () => hub.realTimeData },
+}));
+
+const sent = (method?: string) =>
+  hub.calls
+    .filter((c) => c.service === "events" && (!method || c.method === method))
+    .map((c) => [c.method, c.args]);
+const polls = () => hub.calls.filter((c) => c.method === "longPoll");
+const openPoll = () => {
+  const open = polls().filter((c) => !c.answered);
+  expect(open).toHaveLength(1);
+  return open[0] as (typeof hub.calls)[number];
+};
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+let cm: ConnectManagerModule;
+let bridge: FakeBridge;
+let consoleLines: string[];
+let logLines: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  hub.calls = [];
+  hub.tokens = 0;
+  hub.loggedIn = true;
+  hub.realTimeData = true;
+  hub.subscribeReply = () => ({ result: `token-${++hub.tokens}` });
+  hub.unsubscribeReply = () => ({ result: true });
+  bridge = new FakeBridge();
+  setBridge(bridge);
+  cm = makeConnectManager();
+  cm.initialize();
+  consoleLines = [];
+  logLines = [];
+  for (const level of ["log", "info", "error"] as const) {
+    vi.spyOn(Console, level).mockImplementation((t) => void consoleLines.push(t));
+  }
+  vi.spyOn(Utilities, "log").mockImplementation((t) => void logLines.push(t));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setBridge(null);
+});
+
+/** Opens a channel and lets its first poll go out. */
+async function openChannel() {
+  await cm.remote();
+  await tick(0);
+}
+
+describe("topic patterns", () => {
+  it("start with the apps pattern and are rebuilt from app names, repeats included", () => {
+    expect(cm.getEventTypes()).toEqual(["zet4/apps/*"]);
+    cm.setEventTypes(["login", "wallplug", "wallplug"]);
+    expect(cm.getEventTypes()).toEqual(["zet4/apps/*", "zet4/login/*", "zet4/wallplug/*", "zet4/wallplug/*"]);
+  });
+
+  it("addEventType appends a pattern once and tells whether it added one", () => {
+    expect(cm.addEventType("heater")).toBe(true);
+    expect(cm.addEventType("heater")).toBe(false);
+    expect(cm.hasType("heater")).toBe(true);
+    expect(cm.hasType("heat")).toBe(false);
+    expect(cm.getEventTypes()).toEqual(["zet4/apps/*", "zet4/heater/*"]);
+  });
+});
+
+describe("opening", () => {
+  it("with live data off sends nothing and resolves; pause and resume leave the missing channel alone", async () => {
+    hub.realTimeData = false;
+    await cm.remote();
+    bridge.firePause();
+    bridge.fireResume();
+    await tick(60000);
+    expect(hub.calls).toEqual([]);
+    expect(cm.ws).toBeUndefined();
+  });
+
+  it("subscribes to the patterns, then polls with the token after 0 ms; the token is never logged", async () => {
+    cm.setEventTypes(["news", "wallplug"]);
+    await cm.remote();
+    expect(sent()).toEqual([["subscribe", [["zet4/apps/*", "zet4/news/*", "zet4/wallplug/*"], ""]]]);
+    expect(cm.ws?.readyState).toBe(1);
+    await tick(0);
+    expect(sent("longPoll")).toEqual([["longPoll", ["token-1", 10]]]);
+    expect([...logLines, ...consoleLines].some((l) => l.includes("token-1"))).toBe(false);
+  });
+
+  it.each([
+    ["an error member", { error: { message: "no" } }],
+    ["no result", {}],
+  ])("a subscribe answered with %s never polls", async (_case, reply) => {
+    hub.subscribeReply = () => reply;
+    await cm.remote();
+    await tick(60000);
+    expect(sent("longPoll")).toEqual([]);
+    expect(cm.ws?.readyState).toBe(0);
+  });
+
+  it("takes the patterns at the call, not when the old channel's close completes", async () => {
+    await openChannel();
+    hub.unsubscribeReply = () => null;
+    const reopened = cm.remote();
+    cm.addEventType("heater");
+    hub.calls.find((c) => c.method === "unsubscribe")?.resolve({ result: true });
+    await reopened;
+    expect(sent("subscribe").at(-1)).toEqual(["subscribe", [["zet4/apps/*"], ""]]);
+  });
+
+  it("an offline phone is logged, not rejected", async () => {
+    const { Network } = await import("./Network");
+    vi.mocked(Network.callService).mockRejectedValueOnce(new Error("offline"));
+    await expect(cm.remote()).resolves.toBeUndefined();
+    expect(consoleLines).toContain("event channel: not opened: offline");
+  });
+});
+
+describe("poll loop", () => {
+  it("an empty result dispatches nothing; the next poll starts one interval after the answer", async () => {
+    const handler = vi.fn();
+    cm.set("zet4/news/purged", handler);
+    await openChannel();
+    await tick(20000); // a long poll is held by the hub as long as it likes
+    openPoll().resolve({ result: [] });
+    await tick(4999);
+    expect(polls()).toHaveLength(1);
+    await tick(1);
+    expect(polls()).toHaveLength(2);
+    expect(handler).not.toHaveBeenCalled();
+    expect(consoleLines).toEqual([]);
+  });
+
+  it.each([
+    ["an error member", { error: { code: 7 } }, 'event channel error: {"code":7}'],
+    ["no result", {}, "event channel error: undefined"],
+    ["an empty body", null, "event channel error: undefined"],
+  ])("an answer with %s is written to the console and polling goes on", async (_case, reply, line) => {
+    await openChannel();
+    openPoll().resolve(reply);
+    await tick(5000);
+    expect(consoleLines).toEqual([line]);
+    expect(polls()).toHaveLength(2);
+  });
+
+  it("hands each event to every handler of its topic in registration order, and names unknown topics", async () => {
+    const order: string[] = [];
+    cm.set("zet4/news/purged", (p) => order.push(`first ${JSON.stringify(p)}`));
+    cm.set("zet4/news/purged", (p) => order.push(`second ${JSON.stringify(p)}`));
+    await openChannel();
+    openPoll().resolve({
+      result: [
+        { topic: "zet4/news/purged", properties: { n: 1 } },
+        { topic: "zet4/foo/bar", properties: {} },
+        { topic: "zet4/news/purged", properties: { n: 2 } },
+      ],
+    });
+    await tick(0);
+    expect(order).toEqual(['first {"n":1}', 'second {"n":1}', 'first {"n":2}', 'second {"n":2}']);
+    expect(consoleLines).toEqual(["unknown event: zet4/foo/bar"]);
+  });
+
+  it("a failing handler costs neither the other handlers their event nor the loop its next poll", async () => {
+    const after = vi.fn();
+    cm.set("zet4/optimizer/failed", () => {
+      throw new Error("screen gone");
+    });
+    cm.set("zet4/optimizer/failed", after);
+    await openChannel();
+    openPoll().resolve({ result: [{ topic: "zet4/optimizer/failed", properties: {} }] });
+    await tick(5000);
+    expect(after).toHaveBeenCalledOnce();
+    expect(consoleLines).toEqual(["handler of zet4/optimizer/failed failed: screen gone"]);
+    expect(polls()).toHaveLength(2);
+  });
+
+  it("remove(topic, handler) stops delivery to that handler only", async () => {
+    const gone = vi.fn();
+    const stays = vi.fn();
+    cm.set("zet4/wallplug/updated", gone);
+    cm.set("zet4/wallplug/updated", stays);
+    expect(cm.remove("zet4/wallplug/updated", gone)).toBe(true);
+    expect(cm.remove("zet4/wallplug/updated", gone)).toBe(false);
+    await openChannel();
+    openPoll().resolve({ result: [{ topic: "zet4/wallplug/updated", properties: { UID: "a" } }] });
+    await tick(0);
+    expect(gone).not.toHaveBeenCalled();
+    expect(stays).toHaveBeenCalledWith({ UID: "a" });
+
+    cm.remove("zet4/wallplug/updated", stays);
+    expect(cm.has("zet4/wallplug/updated")).toBe(false);
+    expect(cm.get("zet4/wallplug/updated")).toBeNull();
+  });
+
+  it("an offline poll keeps the loop going at the interval", async () => {
+    await openChannel();
+    openPoll().reject(new Error("offline"));
+    await tick(5000);
+    expect(polls()).toHaveLength(2);
+  });
+});
+
+describe("speed-up", () => {
+  it("does nothing before the first channel", () => {
+    cm.setLongPollsTempTo1s();
+    expect(cm.timeoutTime).toBe(5000);
+    expect(logLines).toEqual([]);
+  });
+
+  it("polls at once when none is out, 1000 ms apart, until 30000 ms after the last call", async () => {
+    await openChannel();
+    openPoll().resolve({ result: [] }); // now waiting 5000 ms for the next poll
+    await tick(100);
+    cm.setLongPollsTempTo1s();
+    expect(polls()).toHaveLength(2); // at once
+    expect(logLines).toContain("poll timeout: 1");
+
+    openPoll().resolve({ result: [] });
+    await tick(1000);
+    expect(polls()).toHaveLength(3);
+
+    await tick(15000);
+    cm.setLongPollsTempTo1s(); // poll in flight: nothing more is sent, the window starts anew
+    expect(polls()).toHaveLength(3);
+    await tick(29000);
+    openPoll().resolve({ result: [] });
+    await tick(1000);
+    expect(polls()).toHaveLength(4);
+    expect(cm.timeoutTime).toBe(5000); // 30000 ms after the second call
+    expect(logLines.at(-1)).toBe("poll timeout: 5");
+
+    openPoll().resolve({ result: [] });
+    await tick(4999);
+    expect(polls()).toHaveLength(4);
+    await tick(1);
+    expect(polls()).toHaveLength(5);
+  });
+
+  it("a poll in flight is not doubled; its answer continues at the short interval", async () => {
+    await openChannel();
+    cm.setLongPollsTempTo1s();
+    expect(polls()).toHaveLength(1);
+    openPoll().resolve({ result: [] });
+    await tick(1000);
+    expect(polls()).toHaveLength(2);
+  });
+});
+
+describe("background and foreground", () => {
+  it("pause unsubscribes; resume raises deviceResume, subscribes anew with the current patterns, polls at once", async () => {
+    const resumed = vi.fn();
+    const stop = onDeviceResume(resumed);
+    await openChannel();
+    bridge.firePause();
+    expect(sent("unsubscribe")).toEqual([]); // after a timer of 0 ms
+    await tick(0);
+    expect(sent("unsubscribe")).toEqual([["unsubscribe", ["token-1"]]]);
+    expect(cm.ws?.readyState).toBe(3);
+
+    openPoll().resolve({ result: [] }); // the last poll of the old channel comes back
+    await tick(60000);
+    expect(polls()).toHaveLength(1);
+
+    cm.addEventType("wallbox");
+    bridge.fireResume();
+    expect(resumed).toHaveBeenCalledOnce();
+    await tick(0);
+    expect(sent("subscribe").at(-1)).toEqual(["subscribe", [["zet4/apps/*", "zet4/wallbox/*"], ""]]);
+    await tick(1); // a 0 ms timer set within a timer runs 1 ms later under fake timers
+    expect(polls().at(-1)?.args).toEqual(["token-2", 10]);
+    stop();
+  });
+
+  it("resume leaves an open channel alone", async () => {
+    await openChannel();
+    bridge.fireResume();
+    await tick(0);
+    expect(sent("subscribe")).toHaveLength(1);
+  });
+
+  it("while logged out, pause and resume do nothing, and no deviceResume is raised", async () => {
+    const resumed = vi.fn();
+    const stop = onDeviceResume(resumed);
+    await openChannel();
+    hub.loggedIn = false;
+    bridge.firePause();
+    bridge.fireResume();
+    await tick(0);
+    expect(sent("unsubscribe")).toEqual([]);
+    expect(resumed).not.toHaveBeenCalled();
+    stop();
+  });
+
+  it("initialize registers its bridge handlers once", async () => {
+    cm.initialize();
+    await openChannel();
+    cm.ws?.close();
+    await tick(0);
+    bridge.fireResume();
+    await tick(0);
+    expect(sent("subscribe")).toHaveLength(2);
+  });
+});
+
+describe("closing", () => {
+  it("logout while a poll is in flight: the answer is dispatched, no further poll is sent", async () => {
+    const handler = vi.fn();
+    cm.set("zet4/news/note/added", handler);
+    await openChannel();
+    await cm.close();
+    hub.loggedIn = false;
+    openPoll().resolve({ result: [{ topic: "zet4/news/note/added", properties: { id: 4 } }] });
+    await tick(60000);
+    expect(handler).toHaveBeenCalledWith({ id: 4 });
+    expect(polls()).toHaveLength(1);
+    expect(sent("unsubscribe")).toEqual([["unsubscribe", ["token-1"]]]);
+  });
+
+  it("close resolves at once for a channel that never opened, and when there is none", async () => {
+    await cm.close();
+    hub.subscribeReply = () => ({ error: "refused" });
+    await cm.remote();
+    await cm.close();
+    expect(sent("unsubscribe")).toEqual([]);
+  });
+
+  it("a failed unsubscribe rejects and leaves the channel closing", async () => {
+    await openChannel();
+    const { Network } = await import("./Network");
+    vi.mocked(Network.callService).mockRejectedValueOnce(new Error("offline"));
+    await expect(cm.close()).rejects.toThrow("offline");
+    expect(cm.ws?.readyState).toBe(2);
+  });
+
+  it("reset sends the unsubscribe and the new subscribe without waiting; the old late answer leaves the new loop alone", async () => {
+    const handler = vi.fn();
+    cm.set("zet4/news/purged", handler);
+    await openChannel();
+    const old = openPoll();
+    hub.unsubscribeReply = () => null; // the unsubscribe stays unanswered
+    await cm.resetRemote();
+    expect(sent().map(([m]) => m)).toEqual(["subscribe", "longPoll", "unsubscribe", "subscribe"]);
+    await tick(0);
+    expect(polls().map((c) => [c.args, c.answered])).toEqual([
+      [["token-1", 10], false],
+      [["token-2", 10], false],
+    ]);
+    const fresh = polls()[1] as (typeof hub.calls)[number];
+
+    old.resolve({ result: [{ topic: "zet4/news/purged", properties: {} }] });
+    await tick(60000);
+    expect(handler).toHaveBeenCalledOnce();
+    expect(polls()).toHaveLength(2); // the old channel polls no more; the new one waits for its answer
+    fresh.resolve({ result: [] });
+    await tick(5000);
+    expect(polls()).toHaveLength(3);
+  });
+});
