@@ -1,0 +1,129 @@
+import { Console } from "../common/main/Console";
+import { getBridge } from "../platform/phone/bridge";
+import type { CredentialStore } from "../platform/phone/PhoneBridge";
+import { KeyValueStorage } from "../platform/storage";
+import { Dialogs } from "../ui/Dialogs";
+import { Formatter } from "./Formatter";
+import { Platform } from "./Platform";
+import { Utilities } from "./Utilities";
+
+const SERVICE_NAME = "my_varnelo";
+const DISABLE_SWITCH = "disableSecureStorage";
+
+/** The credential store of this run: created once; a failed creation is kept and not tried again. */
+type Handle = { store: CredentialStore; error?: undefined } | { store?: undefined; error: unknown };
+
+let listening = false;
+let enabled = false;
+let handle: Handle | null = null;
+let creating: Promise<Handle> | null = null;
+let memory = new Map<string, string>();
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function onDeviceReady(): void {
+  const switchText = KeyValueStorage.session().getItem(DISABLE_SWITCH);
+  // a desktop browser has no credential store: it keeps the map
+  enabled = !switchText && typeof getBridge().createCredentialStore === "function";
+}
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  // a handler registered after device-ready runs at once, so listening late decides the same way
+  getBridge().on("deviceready", onDeviceReady);
+}
+
+/**
+ * Without a screen lock the store refuses: tell the user, open the phone's security settings, leave the app;
+ * the returned completion rejects with the store's error once the user has closed the message.
+ */
+function notSecure(error: unknown): Promise<never> {
+  return new Promise<never>((_resolve, reject) => {
+    const text = Formatter.i18n("loginPage", "loginNotSecure");
+    Dialogs.showMessage(text, "tempError", () => {
+      const bridge = getBridge();
+      const page = Platform.getPlatform() === Platform.IOS ? "settings" : "security";
+      const opened: Promise<unknown> = bridge.openSettings
+        ? bridge.openSettings(page).then(
+            () => Utilities.log(`opened the phone's ${page} settings`),
+            (e: unknown) => Utilities.log(`could not open the phone's ${page} settings: ${describe(e)}`),
+          )
+        : Promise.resolve();
+      opened.then(() => {
+        bridge.exitApp?.();
+        reject(error);
+      });
+    });
+  });
+}
+
+/**
+ * The password vault: one password per profile name in the phone's credential store, or in a map in memory
+ * before device-ready, in a desktop browser and with the session switch "disableSecureStorage".
+ */
+export const SecureStorage = {
+  /** Registers the device-ready decision; the vault operations do it themselves if nobody called this. */
+  initialize(): void {
+    listen();
+  },
+
+  init(): Promise<void> {
+    listen();
+    if (!enabled || handle) return Promise.resolve();
+    if (!creating) {
+      const bridge = getBridge();
+      const created = bridge.createCredentialStore
+        ? bridge.createCredentialStore(SERVICE_NAME)
+        : Promise.reject(new Error("no credential store"));
+      creating = created
+        .then(
+          (store): Handle => ({ store }),
+          (error: unknown): Handle => ({ error }),
+        )
+        .then((h) => {
+          handle = h;
+          creating = null;
+          return h;
+        });
+    }
+    return creating.then((h) => {
+      if (h.store) return;
+      Console.error(`credential store unavailable: ${describe(h.error)}`);
+      return notSecure(h.error);
+    });
+  },
+
+  async set(name: string, password: string): Promise<void> {
+    await SecureStorage.init();
+    if (!enabled) {
+      memory.set(name, password);
+      return;
+    }
+    try {
+      if (!handle?.store) throw handle?.error ?? new Error("no credential store");
+      await handle.store.set(name, password);
+    } catch (error) {
+      Console.error(`credential store refused the write: ${describe(error)}`);
+      await notSecure(error);
+    }
+  },
+
+  async get(name: string): Promise<string | undefined> {
+    await SecureStorage.init();
+    if (!enabled) return memory.get(name);
+    if (!handle?.store) throw handle?.error ?? new Error("no credential store");
+    return handle.store.get(name);
+  },
+
+  /** Tests start from a module just loaded. */
+  resetForTests(): void {
+    listening = false;
+    enabled = false;
+    handle = null;
+    creating = null;
+    memory = new Map();
+  },
+};
