@@ -1,0 +1,88 @@
+import DOMPurify from "dompurify";
+import { Formatter } from "../../main/Formatter";
+import { LocalStorage } from "../../main/LocalStorage";
+import { Dialogs } from "../../ui/Dialogs";
+import { Menu } from "../../ui/Menu";
+import { PageManager } from "../../ui/PageManager";
+import { LoginPage } from "./LoginPage";
+import { ProfilesPage } from "./ProfilesPage";
+
+let shownProfile = "";
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+/** The details of one stored account: make it the selected one, or remove it. */
+export const AccountPage = {
+  initialize(): Promise<void> {
+    return PageManager.addMustachedFragment("accountPage", "accountPage").then(() => {
+      for (const id of ["accountSetSelected", "accountSetSelectedTitle"]) {
+        document.getElementById(id)?.addEventListener("click", () => AccountPage.setSelectedClicked());
+      }
+      document.getElementById("accountLogout")?.addEventListener("click", () => AccountPage.logoutClicked());
+    });
+  },
+
+  /** The name of the account the screen shows. */
+  get profileName(): string {
+    return shownProfile;
+  },
+
+  show(profileName: string): void {
+    shownProfile = profileName;
+    AccountPage.updateFields();
+    PageManager.showPage("accountPage");
+    Menu.adjustFooter();
+  },
+
+  updateFields(): void {
+    const name = shownProfile;
+    const selected = LocalStorage.isSelected(name);
+    setText("accountVarneloName", name);
+    setText("accountVarneloName2", name);
+    setText("accountProvisioningId", LocalStorage.getProfile(name)?.spid ?? "");
+    for (const id of ["accountSetSelectedTitle", "accountSetSelected"]) {
+      const el = document.getElementById(id);
+      el?.classList.toggle("zet4-inactive-link", selected);
+      el?.classList.toggle("zet4-active-link", !selected);
+    }
+    const action = document.getElementById("accountSetSelected");
+    if (action) {
+      const key = selected ? "accountIsSelected" : "accountSetSelected";
+      action.innerHTML = DOMPurify.sanitize(Formatter.i18n("accountPage", key));
+      action.setAttribute("aria-disabled", String(selected));
+    }
+  },
+
+  setSelectedClicked(): void {
+    const name = shownProfile;
+    if (!name || LocalStorage.isSelected(name)) return;
+    AccountPage.updateProfileLists();
+    LoginPage.loginTo(name);
+  },
+
+  /** Removes the shown account; no question is asked. Its vault entry stays. */
+  logoutClicked(): void {
+    const name = shownProfile;
+    Dialogs.showProgress(Formatter.i18n("messages", "logout"));
+    const wasSelected = LocalStorage.isSelected(name);
+    LocalStorage.removeProfile(name);
+    AccountPage.updateProfileLists();
+    if (wasSelected) {
+      LocalStorage.selectAnyProfile();
+      const close = () => Dialogs.hideProgress();
+      LoginPage.logoutAndLogin().then(close, close);
+      return;
+    }
+    PageManager.showPage("transparencyPage");
+    Menu.adjustFooter();
+    Dialogs.hideProgress();
+  },
+
+  updateProfileLists(): void {
+    Menu.updateProfilesInMenu();
+    ProfilesPage.updateProfiles();
+  },
+};

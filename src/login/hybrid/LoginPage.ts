@@ -1,0 +1,220 @@
+import type { LinkEntry } from "../../../protocol/records";
+import { Loader } from "../../common/ui/Loader";
+import { Formatter } from "../../main/Formatter";
+import { LocalStorage } from "../../main/LocalStorage";
+import { Network } from "../../main/Network";
+import { Platform } from "../../main/Platform";
+import { SecureStorage } from "../../main/SecureStorage";
+import { Utilities } from "../../main/Utilities";
+import { Dialogs } from "../../ui/Dialogs";
+import { Menu } from "../../ui/Menu";
+import { PageManager } from "../../ui/PageManager";
+import { login } from "./login";
+import { clearErrorMarks, type LoginErrorRecord, showErrorIn } from "./loginErrors";
+import { SplashPage } from "./SplashPage";
+
+export type { LoginErrorRecord } from "./loginErrors";
+
+const PAGE_ID = "loginPage";
+
+function byId<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function field(id: "loginProfileName" | "loginPassword"): HTMLInputElement | null {
+  return byId<HTMLInputElement>(id);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function reasonText(reason: unknown): string {
+  if (typeof reason === "string") return reason;
+  if (reason instanceof Error) return reason.message;
+  return "";
+}
+
+/**
+ * A login completion that rejected although no failure handler reported anything: the phone went offline
+ * between the login answer and the steps after it. The vault's own refusal rejects the same way, but it has
+ * already shown its message; only the offline case is told here.
+ */
+function wasOffline(reason: unknown): boolean {
+  const offlineText = Formatter.i18n("messages", "clientOffline");
+  return reasonText(reason) === offlineText || !Network.isOnline();
+}
+
+/** A failure handler that notes whether it was called, so an unreported rejection can be told apart. */
+function reportingHandler(): { handler: (record: LoginErrorRecord) => void; reported: () => boolean } {
+  let called = false;
+  return {
+    handler: (record) => {
+      called = true;
+      LoginPage.loginFailed(record);
+    },
+    reported: () => called,
+  };
+}
+
+/** The login screen: adding an account, the automatic login at start, switching and every failed login. */
+export const LoginPage = {
+  initialize(): Promise<void> {
+    return PageManager.addMustachedFragment("loginPage", "loginPage").then(() => {
+      const form = byId<HTMLFormElement>("loginForm");
+      // A form gives keyboard submit (Enter in either field) for free; nothing is ever posted by it.
+      form?.addEventListener("submit", (event) => {
+        event.preventDefault();
+        LoginPage.loginClickHandler();
+      });
+      if (!form) byId("loginButton")?.addEventListener("click", () => LoginPage.loginClickHandler());
+      byId("loginToProfiles")?.addEventListener("click", (event) => {
+        event.preventDefault();
+        login.showProfilesPage();
+      });
+    });
+  },
+
+  /** Shows the login screen; without `keepFields` both fields are emptied. */
+  show(keepFields?: boolean): void {
+    const toProfiles = byId("loginToProfiles");
+    if (toProfiles) toProfiles.hidden = LocalStorage.getProfiles().length === 0;
+    clearErrorMarks(PAGE_ID, "loginFormError");
+    if (!keepFields) {
+      const name = field("loginProfileName");
+      const password = field("loginPassword");
+      if (name) name.value = "";
+      if (password) password.value = "";
+    }
+    PageManager.showPage(PAGE_ID);
+    Menu.adjustFooter();
+    field("loginProfileName")?.focus({ preventScroll: true });
+  },
+
+  showError(record: LoginErrorRecord, elementId: string): void {
+    showErrorIn(PAGE_ID, "loginFormError", record, elementId);
+  },
+
+  loginClickHandler(): void {
+    const errorArea = byId("loginFormError");
+    if (errorArea) errorArea.hidden = true;
+    const name = field("loginProfileName")?.value ?? "";
+    const password = field("loginPassword")?.value ?? "";
+    if (name === "") {
+      LoginPage.showError({ code: 0, text: Formatter.i18n("errors", "missing_userid") }, "loginProfileName");
+      return;
+    }
+    if (password === "") {
+      LoginPage.showError({ code: 0, text: Formatter.i18n("errors", "missing_password") }, "loginPassword");
+      return;
+    }
+    Dialogs.showProgress(Formatter.i18n("messages", "connecting"));
+    const previousLink = LocalStorage.getTermsLink(name);
+    const failure = reportingHandler();
+    Network.login(name, password, failure.handler)
+      .then(() => outcomeAfterLogin(name, previousLink))
+      .then(
+        () => Dialogs.hideProgress(),
+        (reason: unknown) => {
+          Dialogs.hideProgress();
+          if (failure.reported()) return;
+          if (wasOffline(reason))
+            Dialogs.showMessage(Formatter.i18n("messages", "clientOffline"), "tempError");
+        },
+      );
+  },
+
+  /** Where every failed login lands: the login screen after a refused password, else the profiles screen. */
+  loginFailed(record: LoginErrorRecord): void {
+    setTimeout(() => Dialogs.hideProgress(), 0);
+    const name = field("loginProfileName");
+    if (name && record.profile !== undefined) name.value = record.profile;
+    if (record.code !== 401) {
+      login.showProfilesPage(record);
+      return;
+    }
+    LoginPage.show(true);
+    const password = field("loginPassword");
+    if (password) password.value = "";
+    let text = record.text;
+    if (Platform.getPlatform() === Platform.BROWSER) {
+      // The hint may come from the hub (a status text): it goes in as text, never as markup.
+      text = `${text ?? ""} - Debug hint: ${escapeHtml(record.hint ?? "")}`;
+    }
+    LoginPage.showError({ ...record, text }, PAGE_ID);
+  },
+
+  /** The automatic login to the selected profile; shows the splash screen when none is selected. */
+  loginToSelected(): Promise<void> {
+    const profile = LocalStorage.getSelectedProfile();
+    if (!profile) {
+      SplashPage.show();
+      return Promise.resolve();
+    }
+    const name = profile.profileName;
+    return SecureStorage.get(name).then(
+      (password) => {
+        profile.password = password;
+        const previousLink = LocalStorage.getTermsLink(name);
+        const failure = reportingHandler();
+        // A password the vault never held goes out empty, so the hub refuses it like a wrong one.
+        return Network.login(name, password ?? "", failure.handler)
+          .then(() => outcomeAfterLogin(name, previousLink))
+          .catch((reason: unknown) => {
+            if (failure.reported()) return;
+            // There is no screen to stay on at start: end where every other failed stored login ends.
+            const offline = wasOffline(reason);
+            LoginPage.loginFailed({
+              code: offline ? -1 : -2,
+              profile: name,
+              ...(offline ? { text: Formatter.i18n("messages", "clientOffline") } : {}),
+            });
+          });
+      },
+      (error: unknown) => {
+        Utilities.log(`GET FAIL Error: ${String(error)}`);
+        LoginPage.loginFailed({ code: -2, profile: name });
+      },
+    );
+  },
+
+  /** Logs out (when logged in), then in to the selected profile. */
+  logoutAndLogin(): Promise<void> {
+    const next = () => LoginPage.loginToSelected();
+    return Network.logout().then(next, next);
+  },
+
+  addNewAccount(): void {
+    Loader.showLoader();
+    const name = field("loginProfileName");
+    const password = field("loginPassword");
+    if (name) name.value = "";
+    if (password) password.value = "";
+    const done = () => {
+      LoginPage.show();
+      Loader.hideLoader();
+    };
+    Network.logout().then(done, done);
+  },
+
+  /** Logs in to a stored profile, making it the selected one. */
+  loginTo(profileName: string): Promise<void> {
+    Dialogs.showProgress(Formatter.i18n("messages", "connecting"));
+    LocalStorage.selectProfile(profileName);
+    const close = () => Dialogs.hideProgress();
+    return LoginPage.logoutAndLogin().then(close, close);
+  },
+};
+
+/** Where a successful login goes: the terms screen, the changed-terms screen or the home page. */
+function outcomeAfterLogin(name: string, previousLink: LinkEntry | undefined): Promise<void> {
+  if (LocalStorage.getSelectedProfile()?.termsAccepted !== true) {
+    login.showTermsPage();
+    return Promise.resolve();
+  }
+  if (LocalStorage.isTermsLinkChanged(name, previousLink)) {
+    login.showNewTermsPage();
+    return Promise.resolve();
+  }
+  return PageManager.loadAndShowHomePage();
+}

@@ -1,0 +1,56 @@
+import "./login.css";
+import type { AppModule } from "../../common/main/Module";
+import { AccountPage } from "./AccountPage";
+import { LoginPage } from "./LoginPage";
+import type { LoginErrorRecord } from "./loginErrors";
+import { ProfilesPage } from "./ProfilesPage";
+import { SplashPage } from "./SplashPage";
+import { TermsPage } from "./TermsPage";
+
+export interface LoginModule extends AppModule {
+  initialize(): Promise<void>;
+  loginToSelected(): Promise<void>;
+  afterLogin(): Promise<void>;
+  processData(): void;
+  showProfilesPage(record?: LoginErrorRecord): void;
+  showTermsPage(): void;
+  showNewTermsPage(): void;
+}
+
+/** The static module `login`: owns the account screens and decides where the app goes after a login. */
+export const login: LoginModule = {
+  /** Builds the screens one after the other: splash, login, account, profiles, terms. */
+  initialize(): Promise<void> {
+    return SplashPage.initialize()
+      .then(() => LoginPage.initialize())
+      .then(() => AccountPage.initialize())
+      .then(() => ProfilesPage.initialize())
+      .then(() => TermsPage.initialize());
+  },
+
+  loginToSelected(): Promise<void> {
+    return LoginPage.loginToSelected();
+  },
+
+  afterLogin(): Promise<void> {
+    ProfilesPage.updateProfiles();
+    TermsPage.updateTerms();
+    return Promise.resolve();
+  },
+
+  processData(): void {},
+
+  showProfilesPage(record?: LoginErrorRecord): void {
+    ProfilesPage.show(record);
+  },
+
+  showTermsPage(): void {
+    TermsPage.show();
+  },
+
+  showNewTermsPage(): void {
+    TermsPage.showNewTerms();
+  },
+};
+
+export default login;
