@@ -1,0 +1,20 @@
+import { getBridge } from "./phone/bridge";
+
+/** The visible area of the document: its height, the scroll position, and notice of scrolling and resizing. */
+export const Viewport = {
+  /** The height of the visible area (the window's inner height). */
+  height(): number {
+    return getBridge().innerHeight();
+  },
+
+  /** How far the document is scrolled down. */
+  scrollTop(): number {
+    return window.scrollY || document.documentElement.scrollTop || 0;
+  },
+
+  /** Calls the listener on every scroll of the document and every resize of the window. */
+  onScrollOrResize(listener: () => void): void {
+    document.addEventListener("scroll", listener, { passive: true });
+    window.addEventListener("resize", listener);
+  },
+};
