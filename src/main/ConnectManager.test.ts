@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Console } from "../common/main/Console";
 import { setBridge } from "../platform/phone/bridge";
 import { FakeBridge } from "../platform/phone/FakeBridge";
-import { type ConnectManagerModule, makeConnectManager, onDeviceResume } from "./ConnectManager";
+import { ConnectManager as cm, onDeviceResume } from "./ConnectManager";
 import { Utilities } from "./Utilities";
 
 /** A scripted hub behind `Network.callService`: subscribe and unsubscribe answer by themselves, polls wait. */
@@ -68,7 +68,6 @@ const openPoll = () => {
 };
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
-let cm: ConnectManagerModule;
 let bridge: FakeBridge;
 let consoleLines: string[];
 let logLines: string[];
@@ -83,7 +82,7 @@ beforeEach(() => {
   hub.unsubscribeReply = () => ({ result: true });
   bridge = new FakeBridge();
   setBridge(bridge);
-  cm = makeConnectManager();
+  cm.resetForTests();
   cm.initialize();
   consoleLines = [];
   logLines = [];

@@ -6,6 +6,7 @@ import type { EventList, HubEvent } from "../../protocol/records";
 import type { Reply } from "../../protocol/services";
 import { Console } from "../common/main/Console";
 import { getBridge } from "../platform/phone/bridge";
+import type { BridgeHandler, PhoneBridge } from "../platform/phone/PhoneBridge";
 import { LocalStorage } from "./LocalStorage";
 import { Network } from "./Network";
 import { Utilities } from "./Utilities";
@@ -143,15 +144,29 @@ class ConnectManagerModule {
   ws: JSONSocket | undefined;
 
   private restoreTimer: ReturnType<typeof setTimeout> | undefined;
-  private initialized = false;
+  private bridgeHandlers: { bridge: PhoneBridge; pause: BridgeHandler; resume: BridgeHandler } | undefined;
 
   /** Registers the pause and resume handlers (once). Returns no completion. */
   initialize(): void {
-    if (this.initialized) return;
-    this.initialized = true;
-    const bridge = getBridge();
-    bridge.on("pause", () => this.onPause());
-    bridge.on("resume", () => this.onResume());
+    if (this.bridgeHandlers) return;
+    const handlers = { bridge: getBridge(), pause: () => this.onPause(), resume: () => this.onResume() };
+    handlers.bridge.on("pause", handlers.pause);
+    handlers.bridge.on("resume", handlers.resume);
+    this.bridgeHandlers = handlers;
+  }
+
+  /** Tests start as a fresh run: no handlers, the first pattern only, no channel, the usual interval. */
+  resetForTests(): void {
+    const handlers = this.bridgeHandlers;
+    handlers?.bridge.off("pause", handlers.pause);
+    handlers?.bridge.off("resume", handlers.resume);
+    this.bridgeHandlers = undefined;
+    this.eventsMap.clear();
+    this.eventTypes = [APPS_PATTERN];
+    this.timeoutTime = NORMAL_INTERVAL_S * 1000;
+    clearTimeout(this.restoreTimer);
+    this.restoreTimer = undefined;
+    this.ws = undefined;
   }
 
   /** Listens to the app's own resume event (see `onDeviceResume`). */
@@ -303,10 +318,3 @@ class ConnectManagerModule {
 }
 
 export const ConnectManager = new ConnectManagerModule();
-
-/** For tests: a manager with nothing registered and no channel (its own bridge handlers on `initialize`). */
-export function makeConnectManager(): ConnectManagerModule {
-  return new ConnectManagerModule();
-}
-
-export type { ConnectManagerModule };

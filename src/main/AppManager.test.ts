@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Console } from "../common/main/Console";
+import type { AppModule, DataRecord } from "../common/main/Module";
+import { ModuleManager } from "../common/main/ModuleManager";
+import { AppManager } from "./AppManager";
+import { ConnectManager } from "./ConnectManager";
+import { Utilities } from "./Utilities";
+
+/** The hub as the app infos and the event channel see it, and what the screen shell was told. */
+const h = vi.hoisted(() => ({
+  appInfos: {} as Record<string, unknown>,
+  calls: [] as { method: string; args: unknown[] }[],
+  tokens: 0,
+  visible: new Map<string, boolean>(),
+  shell: [] as string[],
+}));
+
+vi.mock("./Network", () => ({
+  Network: {
+    loggedIn: true,
+    callService: vi.fn(async (_service: string, method: string, args: unknown[] = []) => {
+      h.calls.push({ method, args });
+      if (method === "getAppInfos") return { result: structuredClone(h.appInfos) };
+      if (method === "subscribe") return { result: `token-${++h.tokens}` };
+      if (method === "unsubscribe") return { result: true };
+      return new Promise(() => {}); // long polls are held
+    }),
+  },
+}));
+vi.mock("./LocalStorage", () => ({ LocalStorage: { isRealTimeData: () => true } }));
+vi.mock("../ui/Menu", () => ({
+  Menu: {
+    setVisible: (appName: string, visible: boolean) => h.visible.set(appName, visible),
+    addMenuHook: () => h.shell.push("addMenuHook"),
+  },
+}));
+vi.mock("../ui/PageManager", () => ({
+  PageManager: {
+    addHomePageHook: () => h.shell.push("addHomePageHook"),
+    hidePage: (appName: string) => h.shell.push(`hidePage ${appName}`),
+  },
+}));
+
+/** A device module: renders its widget element on initialize and records the records it is handed. */
+const made: Device[] = [];
+class Device implements AppModule {
+  readonly records: DataRecord[] = [];
+  constructor(
+    readonly data: DataRecord,
+    readonly alias: string,
+  ) {
+    made.push(this);
+  }
+  initialize(): Promise<void> {
+    const el = document.createElement("div");
+    el.id = AppManager.cleanId(this.alias);
+    document.body.append(el);
+    return Promise.resolve();
+  }
+  processData(data: DataRecord): void {
+    this.records.push(data);
+  }
+}
+
+let gate: Promise<void> = Promise.resolve();
+const staticModule = (): AppModule & { processData: ReturnType<typeof vi.fn> } => ({
+  initialize: () => Promise.resolve(),
+  processData: vi.fn(),
+});
+const info = (alias: string, data: unknown = { UID: alias }) => ({ alias, data });
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const sent = (method: string) => h.calls.filter((c) => c.method === method);
+const removedEvent = (alias: string) =>
+  ConnectManager.dispatch([{ topic: "zet4/apps/app/removed", properties: { alias } }]);
+const addedEvent = (alias: string) =>
+  ConnectManager.dispatch([{ topic: "zet4/apps/app/added", properties: info(alias) }]);
+
+let errors: string[];
+
+beforeEach(() => {
+  h.appInfos = {};
+  h.calls = [];
+  h.tokens = 0;
+  h.visible.clear();
+  h.shell = [];
+  made.length = 0;
+  gate = Promise.resolve();
+  ModuleManager.modules.clear();
+  ModuleManager.prefix = "../../../..";
+  ModuleManager.platform = "hybrid";
+  ModuleManager.setLoader(async (name) => {
+    await gate;
+    const appName = name.split("/").at(-1) ?? "";
+    return { [appName]: Device };
+  });
+  ConnectManager.resetForTests();
+  AppManager.resetForTests();
+  document.body.replaceChildren();
+  errors = [];
+  vi.spyOn(Console, "error").mockImplementation((t) => void errors.push(t));
+  vi.spyOn(Console, "log").mockImplementation(() => undefined);
+  vi.spyOn(Utilities, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  ModuleManager.setLoader(null);
+});
+
+describe("keys", () => {
+  it.each([
+    ["wallplug_3", "wallplug"],
+    ["news", "news"],
+    ["heat_pump_2", "heat"],
+    ["_x_1", "_x_1"],
+  ])("getAlias of %s is %s", (key, appName) => {
+    expect(AppManager.getAlias(key)).toBe(appName);
+  });
+
+  it("cleanId turns blanks, colons and slashes into underscores", () => {
+    expect(AppManager.cleanId("wallplug 1:a/b")).toBe("wallplug_1_a_b");
+  });
+});
+
+describe("loadData", () => {
+  it("makes a module per device app of a known kind, hands static modules their data and sets the menu", async () => {
+    const news = staticModule();
+    const transparency = staticModule();
+    ModuleManager.setModule("transparency", transparency);
+    ModuleManager.setModule("news", news);
+    ModuleManager.setModule("settings", { initialize: () => Promise.resolve() });
+    h.appInfos = {
+      transparency: null,
+      news: info("news", { filters: true }),
+      settings: info("settings", {}),
+      wallplug_1: info("wallplug_1", '{"UID":"p1","name":"Pumpe"}'),
+      heater_1: info("heater_1"),
+      foo_1: info("foo_1"),
+    };
+
+    await AppManager.loadData();
+    await flush();
+
+    expect(made.map((d) => [d.alias, d.data])).toEqual([
+      ["wallplug_1", { UID: "p1", name: "Pumpe" }],
+      ["heater_1", { UID: "heater_1" }],
+    ]);
+    expect(ModuleManager.getAppNames()).toEqual(["transparency", "news", "settings", "wallplug", "heater"]);
+    expect(document.getElementById("wallplug_1")).not.toBeNull();
+    expect(transparency.processData).toHaveBeenCalledWith({});
+    expect(news.processData).toHaveBeenCalledWith({ filters: true });
+    expect(Object.fromEntries(h.visible)).toEqual({
+      transparency: true,
+      news: true,
+      settings: false,
+      wallplug: true,
+      heater: true,
+      foo: true,
+    });
+    expect(errors).toEqual(["module settings does not implement processData"]);
+    expect(h.shell).toEqual(["addMenuHook", "addHomePageHook", "addMenuHook", "addHomePageHook"]);
+    expect(ConnectManager.getEventTypes()).toEqual([
+      "zet4/apps/*",
+      "zet4/transparency/*",
+      "zet4/news/*",
+      "zet4/settings/*",
+      "zet4/wallplug/*",
+      "zet4/heater/*",
+    ]);
+  });
+
+  it("a second run hands the device modules their new records and makes no module", async () => {
+    h.appInfos = { wallplug_1: info("wallplug_1", { UID: "p1", state: "on" }) };
+    await AppManager.loadData();
+    await flush();
+    h.appInfos = { wallplug_1: info("wallplug_1", '{"UID":"p1","state":"off"}') };
+    await AppManager.loadData();
+    await flush();
+    expect(made).toHaveLength(1);
+    expect(made[0]?.records).toEqual([{ UID: "p1", state: "off" }]);
+  });
+
+  it("a reply without a map of app infos is logged and removes nothing", async () => {
+    h.appInfos = { wallplug_1: info("wallplug_1") };
+    await AppManager.loadData();
+    await flush();
+    const { Network } = await import("./Network");
+    vi.mocked(Network.callService).mockResolvedValueOnce(null);
+    await AppManager.loadData(true);
+    expect(ModuleManager.getAppNames()).toEqual(["wallplug"]);
+    expect(errors).toEqual(["getAppInfos gave no map of app infos"]);
+  });
+});
+
+describe("removing apps", () => {
+  it("a second smart plug keeps menu entry and page; removing it too hides the entry and leaves the page", async () => {
+    h.appInfos = { wallplug_1: info("wallplug_1"), wallplug_2: info("wallplug_2") };
+    await AppManager.loadData();
+    await flush();
+    await ConnectManager.remote();
+    AppManager.registerForEvents();
+    h.shell = [];
+
+    h.appInfos = { wallplug_2: info("wallplug_2") };
+    removedEvent("wallplug_1");
+    await flush();
+    expect(ModuleManager.getAppNames()).toEqual(["wallplug"]);
+    expect(document.getElementById("wallplug_1")).toBeNull();
+    expect(document.getElementById("wallplug_2")).not.toBeNull();
+    expect(h.visible.get("wallplug")).toBe(true);
+    expect(h.shell).toEqual([]);
+    expect(sent("unsubscribe")).toEqual([]); // the pattern stays: no new channel
+    expect(sent("getAppInfos")).toHaveLength(2);
+
+    h.appInfos = {};
+    removedEvent("wallplug_2");
+    await flush();
+    expect(ModuleManager.getAppNames()).toEqual([]);
+    expect(document.getElementById("wallplug_2")).toBeNull();
+    expect(h.visible.get("wallplug")).toBe(false);
+    expect(h.shell).toContain("hidePage wallplug");
+    expect(sent("unsubscribe")).toEqual([{ method: "unsubscribe", args: ["token-1"] }]);
+    expect(sent("subscribe").at(-1)?.args).toEqual([["zet4/apps/*"], ""]);
+    expect(sent("getAppInfos")).toHaveLength(4); // at once, and after the new channel
+  });
+
+  it("a resume with app infos lacking settings hides its menu entry and leaves its page; the module stays", async () => {
+    const settings = staticModule();
+    ModuleManager.setModule("transparency", staticModule());
+    ModuleManager.setModule("settings", settings);
+    AppManager.initialize();
+    AppManager.initialize();
+    h.appInfos = { transparency: info("transparency", {}) };
+
+    document.body.dispatchEvent(new CustomEvent("deviceResume", { bubbles: true }));
+    await flush();
+
+    expect(sent("getAppInfos")).toHaveLength(1);
+    expect(h.visible.get("settings")).toBe(false);
+    expect(h.visible.get("transparency")).toBe(true);
+    expect(h.shell).toEqual(["hidePage settings"]);
+    expect(ModuleManager.getModule("settings")).toBe(settings);
+  });
+});
+
+describe("app events", () => {
+  it("a device app of a new kind resets the channel and resynchronises; a second of that kind resets nothing", async () => {
+    await ConnectManager.remote();
+    AppManager.registerForEvents();
+    AppManager.registerForEvents();
+    expect(ConnectManager.get("zet4/apps/app/added")).toHaveLength(1);
+
+    let release = () => {};
+    gate = new Promise((r) => (release = r));
+    h.appInfos = { heatpump_1: info("heatpump_1") };
+    addedEvent("heatpump_1");
+    await flush(); // the resynchronisation meets the load still in flight
+    expect(sent("unsubscribe")).toEqual([{ method: "unsubscribe", args: ["token-1"] }]);
+    expect(sent("subscribe").at(-1)?.args).toEqual([["zet4/apps/*", "zet4/heatpump/*"], ""]);
+    expect(sent("getAppInfos")).toHaveLength(1);
+    release();
+    await flush();
+    expect(made.map((d) => d.alias)).toEqual(["heatpump_1"]);
+    expect(h.visible.get("heatpump")).toBe(true);
+
+    h.appInfos = { heatpump_1: info("heatpump_1"), heatpump_2: info("heatpump_2") };
+    addedEvent("heatpump_2");
+    await flush();
+    expect(made.map((d) => d.alias)).toEqual(["heatpump_1", "heatpump_2"]);
+    expect(sent("unsubscribe")).toHaveLength(1);
+    expect(sent("subscribe")).toHaveLength(2);
+    expect(sent("getAppInfos")).toHaveLength(1);
+  });
+
+  it("an app event without an alias is logged and changes nothing", async () => {
+    AppManager.registerForEvents();
+    ConnectManager.dispatch([{ topic: "zet4/apps/app/added", properties: { data: {} } }]);
+    ConnectManager.dispatch([{ topic: "zet4/apps/app/removed", properties: null }]);
+    await flush();
+    expect(h.calls).toEqual([]);
+    expect(errors).toEqual(["app added without alias: ignored", "app removed without alias: ignored"]);
+  });
+});

@@ -1,0 +1,194 @@
+/**
+ * Keeps the device apps in line with the hub: one device module per app alias the hub lists, menu entries of
+ * the device kinds that exist, and the two app events of the event channel.
+ */
+import type { AppInfo, AppInfoMap } from "../../protocol/records";
+import { Console } from "../common/main/Console";
+import { ModuleManager, toDataRecord } from "../common/main/ModuleManager";
+import { Menu } from "../ui/Menu";
+import { PageManager } from "../ui/PageManager";
+import { ConnectManager, onDeviceResume } from "./ConnectManager";
+import { Network } from "./Network";
+
+/** Only keys of these app names get device modules, and only they can leave the registry. */
+export const DEVICE_APP_NAMES: readonly string[] = ["wallplug", "heatpump", "wallbox", "heater"];
+
+const APP_ADDED = "zet4/apps/app/added";
+const APP_REMOVED = "zet4/apps/app/removed";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function hasAlias(value: unknown): value is AppInfo {
+  return isRecord(value) && typeof value.alias === "string" && value.alias !== "";
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) =>
+    Console.error(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+class AppManagerModule {
+  private stopResume: (() => void) | undefined;
+  private eventsRegistered = false;
+
+  /** Resynchronises the device apps whenever the app returns to the foreground. Returns no completion. */
+  initialize(): void {
+    if (this.stopResume) return;
+    this.stopResume = onDeviceResume(() => {
+      this.loadData(true).catch(logFailure("app infos after resume"));
+    });
+  }
+
+  /** Tests start as a fresh run: no resume handler, app events not registered. */
+  resetForTests(): void {
+    this.stopResume?.();
+    this.stopResume = undefined;
+    this.eventsRegistered = false;
+  }
+
+  /** The key's app name: the part before its first "_" (the whole key when it starts with "_" or has none). */
+  getAlias(key: string): string {
+    const i = key.indexOf("_");
+    return i > 0 ? key.slice(0, i) : key;
+  }
+
+  /** The element id of a key: blanks, ":" and "/" become "_". */
+  cleanId(text: string): string {
+    return text.replace(/[ :/]/g, "_");
+  }
+
+  /**
+   * Fetches the app infos and applies them; with `removeOld`, registered keys the hub no longer lists go.
+   * Resolves once every app info has been handed on (module loads go on by themselves). A failed call is
+   * reported by the service-call layer and the completion stays open.
+   */
+  async loadData(removeOld?: boolean): Promise<void> {
+    ConnectManager.setEventTypes(ModuleManager.getAppNames());
+    const reply = await Network.callService("ui", "getAppInfos", []);
+    const infos = reply?.result;
+    if (!isRecord(infos)) {
+      // Removing with no list would take every app away; leave everything as it is.
+      Console.error("getAppInfos gave no map of app infos");
+      return;
+    }
+    if (removeOld) this.removeOldData(infos);
+    for (const key of Object.keys(infos)) this.processDataForApp(key, infos[key] ?? null);
+  }
+
+  /** Hands one app info to the module of its key, or adds the app when no module has that key. */
+  processDataForApp(key: string, info: AppInfo | null): void {
+    const module = ModuleManager.getModule(key);
+    const appName = this.getAlias(key);
+    if (!module) {
+      this.addApp(hasAlias(info) ? info : { ...(isRecord(info) ? info : {}), alias: key });
+      return;
+    }
+    if (typeof module.processData !== "function") {
+      Console.error(`module ${key} does not implement processData`);
+      Menu.setVisible(appName, false);
+      return;
+    }
+    const data = toDataRecord(isRecord(info) ? info.data : undefined);
+    if (data) {
+      try {
+        module.processData(data);
+      } catch (e) {
+        logFailure(`processData of ${key}`)(e);
+      }
+    } else {
+      Console.error(`data of ${key} is not a record: not handed on`);
+    }
+    Menu.setVisible(appName, true);
+  }
+
+  /**
+   * Removes every registered key that the map lacks, static modules included (they keep their module and lose
+   * their menu entry).
+   */
+  removeOldData(infos: AppInfoMap): void {
+    for (const key of [...ModuleManager.modules.keys()]) {
+      if (!Object.hasOwn(infos, key)) this.removeApp(key);
+    }
+  }
+
+  /**
+   * Creates the module of a new device app; its page's menu and home buttons are bound once it has loaded.
+   * The app name's menu entry is made visible in every case.
+   */
+  addApp(info: AppInfo): Promise<void> {
+    if (!hasAlias(info)) {
+      Console.error("app info without alias: ignored");
+      return Promise.resolve();
+    }
+    const appName = this.getAlias(info.alias);
+    let loaded = Promise.resolve();
+    if (!ModuleManager.getModule(info.alias) && DEVICE_APP_NAMES.includes(appName)) {
+      ConnectManager.addEventType(appName);
+      loaded = ModuleManager.loadAppModule(info).then(() => {
+        Menu.addMenuHook();
+        PageManager.addHomePageHook();
+      });
+    }
+    Menu.setVisible(appName, true);
+    return loaded;
+  }
+
+  /**
+   * Removes a device app with its widget element; the menu entry and the page stay while another app of the
+   * kind exists. A key that is not a registered device app only loses its menu entry and its page.
+   */
+  removeApp(key: string): void {
+    const appName = this.getAlias(key);
+    const module = ModuleManager.getModule(key);
+    let another = false;
+    if (module && DEVICE_APP_NAMES.includes(appName)) {
+      ModuleManager.deleteModule(key);
+      document.getElementById(this.cleanId(key))?.remove();
+      another = ModuleManager.findModule(appName) !== null;
+      Menu.setVisible(appName, another);
+    } else {
+      Menu.setVisible(appName, false);
+    }
+    if (!another) PageManager.hidePage(appName);
+  }
+
+  /** Registers the handlers of the two app events, once per run. */
+  registerForEvents(): void {
+    if (this.eventsRegistered) return;
+    this.eventsRegistered = true;
+    ConnectManager.set(APP_ADDED, (properties) => this.onAppAdded(properties));
+    ConnectManager.set(APP_REMOVED, (properties) => this.onAppRemoved(properties));
+  }
+
+  private onAppAdded(properties: unknown): void {
+    if (!hasAlias(properties)) {
+      Console.error("app added without alias: ignored");
+      return;
+    }
+    if (ConnectManager.addEventType(this.getAlias(properties.alias))) this.resync();
+    this.addApp(properties).catch(logFailure(`adding ${properties.alias}`));
+  }
+
+  private onAppRemoved(properties: unknown): void {
+    if (!hasAlias(properties)) {
+      Console.error("app removed without alias: ignored");
+      return;
+    }
+    const appName = this.getAlias(properties.alias);
+    this.removeApp(properties.alias);
+    ConnectManager.setEventTypes(ModuleManager.getAppNames());
+    if (!ConnectManager.hasType(appName)) this.resync();
+    this.loadData(true).catch(logFailure("app infos after removal"));
+  }
+
+  /** A new channel with the current patterns, then the app infos with removal. */
+  private resync(): void {
+    ConnectManager.resetRemote()
+      .then(() => this.loadData(true))
+      .catch(logFailure("resynchronising the apps"));
+  }
+}
+
+export const AppManager = new AppManagerModule();
