@@ -63,9 +63,9 @@ class Device implements AppModule {
 }
 
 let gate: Promise<void> = Promise.resolve();
-const staticModule = (): AppModule & { processData: ReturnType<typeof vi.fn> } => ({
+const staticModule = () => ({
   initialize: () => Promise.resolve(),
-  processData: vi.fn(),
+  processData: vi.fn((_data: DataRecord) => undefined),
 });
 const info = (alias: string, data: unknown = { UID: alias }) => ({ alias, data });
 const flush = () => new Promise((r) => setTimeout(r, 0));
