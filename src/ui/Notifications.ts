@@ -1,0 +1,149 @@
+import { Console } from "../common/main/Console";
+import { LocalStorage } from "../main/LocalStorage";
+import { Network } from "../main/Network";
+import { Platform } from "../main/Platform";
+import { getBridge } from "../platform/phone/bridge";
+import type { PushMessage } from "../platform/phone/PhoneBridge";
+
+/** The phone's push token as the push service last reported it. Never logged. */
+let token: string | null = null;
+/**
+ * The token the hub service holds, null while none is registered ("registered" is this being set). It changes
+ * only with the hub's answers, and a removal sends exactly this token, also after a refresh replaced `token`.
+ */
+let registeredToken: string | null = null;
+/**
+ * Additions and removals run one after the other, each deciding on the state its predecessors' answers left:
+ * switching on and off before the hub has answered ends unregistered, and no addition is sent twice.
+ * Each step settles on the answer or on the failure, never waits on an open call, so the chain cannot stall.
+ */
+let queue: Promise<unknown> = Promise.resolve();
+let waiting = 0;
+
+function enqueue<T>(step: () => Promise<T>): Promise<T> {
+  // with nothing open the step starts at once, so its call goes out before the caller's next line
+  const result = waiting === 0 ? step() : queue.then(step);
+  waiting++;
+  queue = result.catch(() => undefined).finally(() => waiting--);
+  return result;
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** One call to the push service; true when answered, false on a failure (shown to nobody, logged without the token). */
+function send(method: "addToken" | "removeToken", value: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const failed = (why: string) => {
+      Console.error(`push ${method} failed: ${why}`);
+      resolve(false);
+    };
+    try {
+      Network.callService("push", method, [String(Platform.getPlatform()), value], (record) =>
+        failed(`code ${record.code}`),
+      ).then(
+        () => resolve(true),
+        // the only rejection is the offline notice, a German text for the screen
+        () => failed("offline"),
+      );
+    } catch (e) {
+      failed(reason(e));
+    }
+  });
+}
+
+function tokenReceived(next: string): void {
+  if (!next) return;
+  const changed = next !== token;
+  token = next;
+  if (!changed) return;
+  // re-register only when the hub holds a token that is no longer the phone's, once the earlier calls are answered
+  enqueue(async () => {
+    if (registeredToken === null || registeredToken === token) return;
+    await removeNow();
+    await addNow();
+  }).catch(() => undefined);
+}
+
+async function addNow(): Promise<void> {
+  const value = token;
+  if (value === null || registeredToken !== null || !LocalStorage.isPushNotifications()) return;
+  if (await send("addToken", value)) registeredToken = value;
+}
+
+async function removeNow(): Promise<void> {
+  const value = registeredToken;
+  if (value === null) return;
+  if (await send("removeToken", value)) registeredToken = null;
+  else throw new Error("push token removal failed");
+}
+
+function messageArrived(message: PushMessage | null | undefined): void {
+  if (Platform.foreground && !message?.tap && LocalStorage.isPushNotifications()) {
+    Console.log(`Displayed remote notification: ${message?.subject ?? ""}`);
+  }
+}
+
+/** Registers the phone's push token with the hub service while the selected profile wants push messages. */
+export const Notifications = {
+  initialize(): void {
+    getBridge().on("deviceready", () => Notifications.onDeviceReady());
+  },
+
+  afterLogin(): Promise<void> {
+    return Notifications.addSubscriptionToken();
+  },
+
+  onDeviceReady(): void {
+    Console.log("setting up notifications");
+    const push = getBridge().push;
+    if (!push) {
+      Console.log("no push messaging service: push notifications off");
+      return;
+    }
+    push.requestPermission().then(
+      (granted) => {
+        if (!granted) Console.log("push permission refused");
+      },
+      (e: unknown) => Console.error(`push permission: ${reason(e)}`),
+    );
+    push.getToken().then(
+      (received) => {
+        Console.log("push token received");
+        tokenReceived(received);
+      },
+      (e: unknown) => Console.error(`push token: ${reason(e)}`),
+    );
+    push.onTokenRefresh(
+      (refreshed) => {
+        Console.log("push token refreshed");
+        tokenReceived(refreshed);
+      },
+      (e: unknown) => Console.error(`push token refresh: ${reason(e)}`),
+    );
+    push.onMessage(messageArrived, (e: unknown) => Console.error(`push message: ${reason(e)}`));
+  },
+
+  /** Registers the token when one is known, none is registered and the selected profile has push messages on. */
+  addSubscriptionToken(): Promise<void> {
+    return enqueue(addNow);
+  },
+
+  /** Takes the registration back when there is one, whatever the profile's setting; rejects when that fails. */
+  removeSubscriptionToken(): Promise<void> {
+    return enqueue(removeNow);
+  },
+
+  isRegistered(): boolean {
+    return registeredToken !== null;
+  },
+
+  /** Tests start with no token and no registration. */
+  resetForTests(): void {
+    token = null;
+    registeredToken = null;
+    queue = Promise.resolve();
+    waiting = 0;
+  },
+};
