@@ -12,9 +12,13 @@ export const Viewport = {
     return window.scrollY || document.documentElement.scrollTop || 0;
   },
 
-  /** Calls the listener on every scroll of the document and every resize of the window. */
-  onScrollOrResize(listener: () => void): void {
+  /** Calls the listener on every scroll of the document and every resize of the window; returns the undo. */
+  onScrollOrResize(listener: () => void): () => void {
     document.addEventListener("scroll", listener, { passive: true });
     window.addEventListener("resize", listener);
+    return () => {
+      document.removeEventListener("scroll", listener);
+      window.removeEventListener("resize", listener);
+    };
   },
 };

@@ -1,0 +1,300 @@
+import "./menu.css";
+import { Console } from "../common/main/Console";
+import type { AppModule } from "../common/main/Module";
+import { ModuleManager } from "../common/main/ModuleManager";
+import { CompanyLinks } from "../common/ui/CompanyLinks";
+import { Config } from "../config/Config";
+import { getText } from "../i18n/Default";
+import { AccountPage } from "../login/hybrid/AccountPage";
+import { LocalStorage } from "../main/LocalStorage";
+import { openExternal } from "../platform/external";
+import { BodyLock } from "../platform/screen/BodyLock";
+import { Pages } from "../platform/screen/Pages";
+import { Panel } from "../platform/screen/Panel";
+import { Toolbar } from "../platform/screen/Toolbar";
+import { Viewport } from "../platform/viewport";
+import { ContractSettings } from "../white-labels/ContractSettings";
+import { PageManager } from "./PageManager";
+import { ProfileList } from "./ProfileList";
+
+/** How much of the footer stays in view at the bottom of the first screen, and of `footer2` below. */
+const STRIP = 12;
+
+const DEVICE_APPS = ["wallplug", "heatpump", "wallbox", "heater"] as const;
+
+interface MenuItem {
+  /** The app name: the link is "menu-" + app, the page app + "Page". */
+  app: string;
+  /** Device kinds are found by the prefix of their app alias, static modules by their exact key. */
+  lookup: "exact" | "prefix";
+}
+
+const ITEMS: readonly MenuItem[] = [
+  { app: "transparency", lookup: "exact" },
+  { app: "news", lookup: "exact" },
+  { app: "wallplug", lookup: "prefix" },
+  { app: "heatpump", lookup: "prefix" },
+  { app: "wallbox", lookup: "prefix" },
+  { app: "heater", lookup: "prefix" },
+  { app: "optimizer", lookup: "exact" },
+  { app: "settings", lookup: "exact" },
+];
+
+let panel: Panel | null = null;
+let profilesShown = false;
+let stopWatchingViewport: (() => void) | null = null;
+
+/** The one tap action of an element that the menu binds; binding again replaces it. */
+const taps = new WeakMap<Element, (e: Event) => void>();
+
+function setTap(element: Element, action: () => void): void {
+  const earlier = taps.get(element);
+  if (earlier) element.removeEventListener("click", earlier);
+  const listener = (e: Event) => {
+    e.preventDefault();
+    action();
+  };
+  taps.set(element, listener);
+  element.addEventListener("click", listener);
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function menuText(key: string): string {
+  return getText("menu", key) ?? "";
+}
+
+/** The address to open outside the app, or null when it is no web address (hub links may be relative). */
+function webAddress(address: string): string | null {
+  if (address.trim() === "") return null;
+  try {
+    const url = new URL(address, Config.serverUrl || undefined);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function showItem(item: MenuItem): unknown {
+  Menu.close();
+  const module: AppModule | null | undefined =
+    item.lookup === "prefix" ? ModuleManager.findModule(item.app) : ModuleManager.getModule(item.app);
+  return module?.show?.();
+}
+
+function item(app: string): MenuItem {
+  return ITEMS.find((i) => i.app === app)!;
+}
+
+/** Marks the item of the page shown now, so the open menu tells where the user is. */
+function markCurrentItem(): void {
+  const active = Pages.activeId();
+  for (const { app } of ITEMS) {
+    const link = byId(`menu-${app}`);
+    if (!link) continue;
+    const current = active === `${app}Page`;
+    link.classList.toggle("zet4-menu-current", current);
+    if (current) link.setAttribute("aria-current", "page");
+    else link.removeAttribute("aria-current");
+  }
+}
+
+function setHidden(element: HTMLElement | null, hidden: boolean): void {
+  if (element) element.hidden = hidden;
+}
+
+/** The side menu with the stored accounts, and the footer under the pages. */
+export const Menu = {
+  async initialize(): Promise<void> {
+    ContractSettings.load();
+    await PageManager.addMustachedFragment("menu", "menu");
+
+    const ext = byId("extMenu");
+    if (ext && !panel) {
+      panel = new Panel(ext);
+      panel.on("open", () => {
+        markCurrentItem();
+        BodyLock.fix("menu");
+      });
+      panel.on("close", () => BodyLock.release("menu"));
+    }
+
+    for (const [id, fixed] of [
+      ["footer2", true],
+      ["footer", false],
+    ] as const) {
+      const bar = byId(id);
+      if (!bar) continue;
+      Toolbar.make(bar, { fixed, edge: "bottom" });
+      Toolbar.show(bar);
+    }
+    stopWatchingViewport ??= Viewport.onScrollOrResize(() => Menu.adjustFooter());
+
+    Menu.addExternalLink(byId("privacyLink"), ContractSettings.footerPrivacyLink);
+    Menu.addExternalLink(byId("imprintLink"), ContractSettings.footerImprintLink);
+    setHidden(byId("link3"), true);
+    setHidden(byId("link3Divider"), true);
+
+    const switchButton = document.querySelector(".menuSwitchButton");
+    if (switchButton) setTap(switchButton, () => Menu.switchMenuView());
+    for (const entry of ITEMS) {
+      const link = byId(`menu-${entry.app}`);
+      if (link) setTap(link, () => showItem(entry));
+    }
+
+    for (const app of DEVICE_APPS) Menu.setVisible(app, false);
+    Menu.updateProfilesInMenu();
+  },
+
+  afterLogin(): Promise<void> {
+    Menu.updateProfilesInMenu();
+    Menu.updateFooter();
+    return Promise.resolve();
+  },
+
+  /** Footer links and copyright line from the selected profile. */
+  updateFooter(): void {
+    const profile = LocalStorage.getSelectedProfile();
+    const links: readonly unknown[] = Array.isArray(profile?.links) ? profile.links : [];
+
+    Menu.addExternalLink(
+      byId("privacyLink"),
+      CompanyLinks.createLinkUrl(links[0], ContractSettings.footerPrivacyLink),
+      CompanyLinks.createLinkLabel(links[0], menuText("footerPrivacy")),
+    );
+    Menu.addExternalLink(
+      byId("imprintLink"),
+      CompanyLinks.createLinkUrl(links[1], ContractSettings.footerImprintLink),
+      CompanyLinks.createLinkLabel(links[1], menuText("footerImprint")),
+    );
+
+    const address3 = CompanyLinks.createLinkUrl(links[3]);
+    const label3 = CompanyLinks.createLinkLabel(links[3]);
+    const link3 = byId("link3");
+    const showLink3 = !!address3 && !!label3;
+    if (showLink3) Menu.addExternalLink(link3, address3, label3);
+    setHidden(link3, !showLink3);
+    setHidden(byId("link3Divider"), !showLink3);
+
+    const copyright = byId("footerCopyright");
+    if (!copyright) return;
+    const company: unknown = Array.isArray(profile?.company) ? profile.company[0] : undefined;
+    copyright.replaceChildren();
+    if (typeof company === "string" && company !== "") {
+      // the hub's company name is text, never markup
+      copyright.append(`\u00a9 ${company}`);
+    } else {
+      copyright.insertAdjacentHTML("beforeend", menuText("footerCopyright"));
+    }
+    copyright.append(document.createElement("br"));
+    copyright.insertAdjacentHTML("beforeend", menuText("footerReserved"));
+    const year = copyright.querySelector("#year");
+    if (year) year.textContent = String(new Date().getFullYear());
+  },
+
+  /**
+   * On a short page the footer starts 12 px above the bottom of the first screen; on a long page it follows
+   * the content; while less than 12 px of it would be in view, the strip of `footer2` stands in its place.
+   */
+  adjustFooter(): void {
+    const footer = byId("footer");
+    const footer2 = byId("footer2");
+    if (!footer || !footer2) return;
+    const height = Viewport.height();
+    const footerTop = () => footer.getBoundingClientRect().top + Viewport.scrollTop();
+
+    if (footerTop() + STRIP < height) {
+      footer.classList.add("zet4-footer-placed");
+      footer.style.top = `${height - STRIP}px`;
+    }
+    const pageHeight = Pages.active()?.getBoundingClientRect().height ?? 0;
+    if (pageHeight > height) {
+      footer.classList.remove("zet4-footer-placed");
+      footer.style.removeProperty("top");
+    }
+
+    // measured again: the steps above may have moved the footer
+    const inView = height - footerTop() + Viewport.scrollTop();
+    const strip = inView < STRIP;
+    footer2.classList.toggle("zet4-footer2-shown", strip);
+    footer.classList.toggle("zet4-footer-invisible", strip);
+  },
+
+  /** The account name and the profile list in the panel; the panel shows its items again. */
+  updateProfilesInMenu(): void {
+    const profile = LocalStorage.getSelectedProfile();
+    const user = byId("menuUser");
+    if (profile && user) user.textContent = profile.profileName;
+    ProfileList.updateProfiles("menuProfileArea", (p) => {
+      AccountPage.show(p.profileName);
+      Menu.close();
+    });
+    if (profilesShown) Menu.switchMenuView();
+  },
+
+  /** Flips the panel between its items and the profile list. */
+  switchMenuView(): void {
+    profilesShown = !profilesShown;
+    setHidden(byId("menuProfileArea"), !profilesShown);
+    setHidden(byId("menuItemsArea"), profilesShown);
+    const button = document.querySelector(".menuSwitchButton");
+    button?.classList.toggle("selected", profilesShown);
+    button?.setAttribute("aria-pressed", String(profilesShown));
+  },
+
+  /** Every menu button opens the panel and every close button closes it, with exactly one action each. */
+  addMenuHook(): void {
+    for (const el of document.querySelectorAll(".zet4-menubutton")) setTap(el, () => Menu.open());
+    for (const el of document.querySelectorAll(".zet4-menubutton-close")) setTap(el, () => Menu.close());
+  },
+
+  open(): void {
+    panel?.open();
+  },
+
+  close(): void {
+    panel?.close();
+  },
+
+  /** Shows or hides the row of the item "menu-" + app name. */
+  setVisible(appName: string, visible: boolean): void {
+    setHidden(byId(`menu-${appName}`)?.parentElement ?? null, !visible);
+  },
+
+  /**
+   * A tap on the element opens the address in the system browser, outside the app. Only web addresses
+   * (http, https) are opened. With a label, the element's text becomes the label.
+   */
+  addExternalLink(element: HTMLElement | null, address: string | undefined, label?: string): void {
+    if (!element) return;
+    if (label) element.textContent = label;
+    const target = webAddress(address ?? "");
+    if (element instanceof HTMLAnchorElement) {
+      element.href = target ?? "#";
+      element.rel = "noopener";
+    }
+    setTap(element, () => {
+      if (target) openExternal(target);
+      else Console.error(`refused to open a link that is not an http or https address: "${address ?? ""}"`);
+    });
+  },
+
+  showTransparencyPage: (): unknown => showItem(item("transparency")),
+  showNewsPage: (): unknown => showItem(item("news")),
+  showWallplugPage: (): unknown => showItem(item("wallplug")),
+  showHeatpumpPage: (): unknown => showItem(item("heatpump")),
+  showWallboxPage: (): unknown => showItem(item("wallbox")),
+  showHeaterPage: (): unknown => showItem(item("heater")),
+  showOptimizerPage: (): unknown => showItem(item("optimizer")),
+  showSettingsPage: (): unknown => showItem(item("settings")),
+
+  /** Tests start with a closed menu showing its items. */
+  resetForTests(): void {
+    panel = null;
+    profilesShown = false;
+    stopWatchingViewport?.();
+    stopWatchingViewport = null;
+  },
+};
