@@ -33,7 +33,6 @@ function focusInside(el: HTMLElement): void {
 export const Popup = {
   /** Prepares an element as a popup; harmless when called again. */
   make(el: HTMLElement, options: PopupOptions = {}): void {
-    el.classList.add("zet4-popup");
     if (prepared.has(el)) return;
     prepared.add(el);
     el.addEventListener("cancel", (e) => {

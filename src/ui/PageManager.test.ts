@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const state = vi.hoisted(() => ({
+  productNames: {} as Record<string, string> | undefined,
+  modules: new Map<string, { show: () => unknown }>(),
+  sections: {
+    menu: { menuTitle: "{{ProduktName}}", infoText: "<b>Hilfe</b>" },
+    texts: {
+      plain: "Energie",
+      markup: "<b>fett</b>",
+      withName: "Hallo {{name}}!",
+      withProduct: "Mit {{ProduktName}} verbinden...",
+      checkbox: { label: "Ich akzeptiere" },
+    },
+  } as Record<string, Record<string, unknown>>,
+}));
+
+vi.mock("../i18n/Default", () => ({
+  getSection: (name: string) => state.sections[name],
+  getText: (section: string, key: string) => {
+    const text = state.sections[section]?.[key];
+    return typeof text === "string" ? text : undefined;
+  },
+}));
+vi.mock("../main/LocalStorage", () => ({ LocalStorage: { getProductNames: () => state.productNames } }));
+vi.mock("../common/main/ModuleManager", () => ({
+  ModuleManager: { getModule: (key: string) => state.modules.get(key) },
+}));
+vi.mock("../main/AppManager", () => ({ AppManager: { loadData: vi.fn(), registerForEvents: vi.fn() } }));
+vi.mock("../main/ConnectManager", () => ({ ConnectManager: { remote: vi.fn() } }));
+vi.mock("../main/Platform", () => ({ Platform: { ensureFullScreen: vi.fn() } }));
+
+import { AppManager } from "../main/AppManager";
+import { ConnectManager } from "../main/ConnectManager";
+import { Platform } from "../main/Platform";
+import { PageHistory } from "../platform/screen/PageHistory";
+import { Pages } from "../platform/screen/Pages";
+import { Templates } from "../platform/templates";
+import { Dialogs } from "./Dialogs";
+import { PageManager } from "./PageManager";
+
+function page(id: string, extra = ""): string {
+  return `<div id="${id}" class="zet4-page"><header class="zet4-header">${extra}</header></div>`;
+}
+
+function addPage(id: string, extra = ""): void {
+  PageManager.appendToPage(page(id, extra));
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.useFakeTimers();
+  Pages.resetForTests();
+  PageHistory.resetForTests();
+  PageManager.resetForTests();
+  Templates.resetForTests();
+  document.body.innerHTML = "";
+  state.productNames = {};
+  state.modules.clear();
+  vi.mocked(AppManager.loadData).mockResolvedValue(undefined);
+  vi.mocked(ConnectManager.remote).mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("rendering in two passes", () => {
+  it.each([
+    {
+      case: "a product-name tag in a section text, under triple braces, is filled in and escaped",
+      template: "<h1>{{{menuTitle}}}</h1>",
+      section: "menu",
+      names: { ProduktName: "Haus & Hof <1>" },
+      expected: "<h1>Haus &amp; Hof &lt;1&gt;</h1>",
+    },
+    {
+      case: "a product-name tag written into the template is emptied",
+      template: "<p>{{ProduktName}}</p>",
+      section: "texts",
+      names: { ProduktName: "pelmora Hub" },
+      expected: "<p></p>",
+    },
+    {
+      case: "a tag of other data in a section text is emptied",
+      template: "<p>{{withName}}</p>",
+      section: "texts",
+      names: { ProduktName: "pelmora Hub" },
+      expected: "<p>Hallo !</p>",
+    },
+    {
+      case: "a product-name tag under double braces survives the first pass",
+      template: "<p>{{withProduct}}</p>",
+      section: "texts",
+      names: { ProduktName: "pelmora Hub" },
+      expected: "<p>Mit pelmora Hub verbinden...</p>",
+    },
+    {
+      case: "a section missing from the catalogue gives empty texts",
+      template: "<p>[{{plain}}]</p>",
+      section: "noSuchSection",
+      names: {},
+      expected: "<p>[]</p>",
+    },
+    {
+      case: "a section tag pair renders with the section's member as data",
+      template: "{{#checkbox}}<label>{{label}}</label>{{/checkbox}}",
+      section: "texts",
+      names: {},
+      expected: "<label>Ich akzeptiere</label>",
+    },
+  ] as {
+    case: string;
+    template: string;
+    section: string;
+    names: Record<string, string>;
+    expected: string;
+  }[])("$case", async ({ template, section, names, expected }) => {
+    Templates.register("t", template);
+    state.productNames = names;
+    await expect(PageManager.renderMustache("t", section)).resolves.toBe(expected);
+  });
+
+  it("shows section markup literally under double braces and formatted under triple braces", async () => {
+    Templates.register("t", "<p id='a'>{{markup}}</p><p id='b'>{{{markup}}}</p>");
+    const html = await PageManager.renderMustache("t", "texts");
+    const box = document.createElement("div");
+    box.innerHTML = html;
+    expect(box.querySelector("#a")?.textContent).toBe("<b>fett</b>");
+    expect(box.querySelector("#a b")).toBeNull();
+    expect(box.querySelector("#b b")?.textContent).toBe("fett");
+  });
+
+  it("renders without product names when none are stored", async () => {
+    state.productNames = undefined;
+    Templates.register("t", "<p>{{withProduct}}</p>");
+    await expect(PageManager.renderMustache("t", "texts")).resolves.toBe("<p>Mit  verbinden...</p>");
+  });
+
+  it("takes the product names when called, not when the template arrives", async () => {
+    Templates.register("t", "{{{menuTitle}}}");
+    state.productNames = { ProduktName: "alt" };
+    const rendering = PageManager.renderMustache("t", "menu");
+    state.productNames = { ProduktName: "neu" };
+    await expect(rendering).resolves.toBe("alt");
+  });
+
+  it("rejects for a template the app does not hold", async () => {
+    await expect(PageManager.addMustachedFragment("missing", "texts")).rejects.toThrow("missing");
+    expect(document.getElementById("zet4-pages")?.children.length ?? 0).toBe(0);
+  });
+});
+
+describe("adding fragments", () => {
+  it("adds the same template twice as one page and binds the section's info icons each time", async () => {
+    Templates.register(
+      "menu",
+      `${page("menu", '<button class="zet4-infoIcon">i</button>')}<div id="extra"></div>`,
+    );
+    const showInfoBox = vi.spyOn(Dialogs, "showInfoBox").mockImplementation(() => undefined);
+
+    await PageManager.addMustachedFragment("menu", "menu");
+    await PageManager.addMustachedFragment("menu", "menu");
+
+    expect(document.querySelectorAll("#menu")).toHaveLength(1);
+    expect(document.querySelectorAll("#extra")).toHaveLength(1);
+    document.querySelector<HTMLElement>(".zet4-infoIcon")!.click();
+    expect(showInfoBox).toHaveBeenCalledTimes(2);
+    expect(showInfoBox).toHaveBeenCalledWith("<b>Hilfe</b>", false, expect.anything());
+  });
+
+  it("appends every element of a fragment, in order, to the page container", () => {
+    PageManager.appendToPage(`${page("aPage")}<dialog id="pop"></dialog>\n<div id="tail"></div>`);
+    const ids = [...Pages.container().children].map((c) => c.id);
+    expect(ids).toEqual(["aPage", "pop", "tail"]);
+  });
+});
+
+describe("showing pages", () => {
+  it("plays no transition and records nothing for the page that is already active", () => {
+    addPage("aPage");
+    addPage("bPage");
+    PageManager.showPage("aPage");
+    const push = vi.spyOn(window.history, "pushState");
+
+    PageManager.showPage("aPage");
+
+    expect(Pages.isSliding()).toBe(false);
+    expect(push).not.toHaveBeenCalled();
+    PageManager.showPage("bPage");
+    expect(Pages.isSliding()).toBe(true);
+    expect(PageHistory.activePageId()).toBe("bPage");
+  });
+
+  it.each([
+    { active: "wallplugPage", shown: "transparencyPage" },
+    { active: "newsPage", shown: "newsPage" },
+  ])("hidePage of wallplug while $active is active shows $shown", ({ active, shown }) => {
+    for (const id of ["transparencyPage", "newsPage", "wallplugPage"]) addPage(id);
+    state.modules.set("news", { show: vi.fn() });
+    PageManager.showPage(active);
+    PageManager.hidePage("wallplug");
+    expect(PageHistory.activePageId()).toBe(shown);
+  });
+});
+
+describe("home page", () => {
+  it.each([
+    { registered: ["transparency", "news"], shown: "transparency" },
+    { registered: ["settings", "news"], shown: "news" },
+    { registered: ["wallplug_3", "heater"], shown: "heater" },
+  ])("shows the first listed module that exists ($shown of $registered)", async ({ registered, shown }) => {
+    const shows = new Map(registered.map((name) => [name, vi.fn(() => `${name} shown`)]));
+    for (const [name, show] of shows) state.modules.set(name, { show });
+
+    await expect(PageManager.showHomePage()).resolves.toBe(`${shown} shown`);
+    for (const [name, show] of shows) expect(show).toHaveBeenCalledTimes(name === shown ? 1 : 0);
+  });
+
+  it("resolves at once and keeps the active page when no listed module exists", async () => {
+    addPage("splashPage");
+    PageManager.showPage("splashPage");
+    state.modules.set("wallbox", { show: vi.fn() });
+    await expect(PageManager.showHomePage()).resolves.toBeUndefined();
+    expect(PageHistory.activePageId()).toBe("splashPage");
+  });
+
+  it("gives each home button one action however often the hook is added", () => {
+    addPage("aPage", '<button class="zet4-homebutton">h</button>');
+    addPage("bPage", '<button class="zet4-homebutton">h</button>');
+    const show = vi.fn();
+    state.modules.set("transparency", { show });
+
+    PageManager.addHomePageHook();
+    PageManager.addHomePageHook();
+    for (const button of document.querySelectorAll<HTMLElement>(".zet4-homebutton")) button.click();
+
+    expect(show).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("from login to the home page", () => {
+  it("loads the app infos first, then full screen, event channel and home page, without waiting for show", async () => {
+    const order: string[] = [];
+    let finishLoad: () => void = () => undefined;
+    vi.mocked(AppManager.loadData).mockImplementation(() => {
+      order.push("loadData");
+      return new Promise<void>((resolve) => {
+        finishLoad = resolve;
+      });
+    });
+    vi.mocked(Platform.ensureFullScreen).mockImplementation(() => void order.push("fullScreen"));
+    vi.mocked(ConnectManager.remote).mockImplementation(() => {
+      order.push("remote");
+      return new Promise<void>(() => undefined);
+    });
+    state.modules.set("transparency", {
+      show: () => {
+        order.push("show");
+        return new Promise(() => undefined);
+      },
+    });
+    vi.mocked(AppManager.registerForEvents).mockImplementation(() => void order.push("events"));
+
+    const done = PageManager.loadAndShowHomePage();
+    await Promise.resolve();
+    expect(order).toEqual(["loadData"]);
+
+    finishLoad();
+    await done;
+    expect(order).toEqual(["loadData", "fullScreen", "remote", "show", "events"]);
+  });
+
+  it("registers the app-event handlers once per run", async () => {
+    state.modules.set("transparency", { show: vi.fn() });
+    await PageManager.loadAndShowHomePage();
+    await PageManager.loadAndShowHomePage();
+    expect(AppManager.registerForEvents).toHaveBeenCalledTimes(1);
+    expect(Platform.ensureFullScreen).toHaveBeenCalledTimes(2);
+  });
+
+  it("stops when the app infos cannot be loaded", async () => {
+    vi.mocked(AppManager.loadData).mockReturnValue(new Promise(() => undefined));
+    const show = vi.fn();
+    state.modules.set("transparency", { show });
+    void PageManager.loadAndShowHomePage();
+    await vi.runAllTimersAsync();
+    expect(Platform.ensureFullScreen).not.toHaveBeenCalled();
+    expect(ConnectManager.remote).not.toHaveBeenCalled();
+    expect(show).not.toHaveBeenCalled();
+  });
+});
