@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeBridge } from "../platform/phone/FakeBridge";
 import { setBridge } from "../platform/phone/bridge";
+import { FakeBridge } from "../platform/phone/FakeBridge";
 import { backButtonLeaves, Platform, platformOf } from "./Platform";
 
 describe("platform code from the user agent", () => {

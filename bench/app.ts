@@ -1,0 +1,121 @@
+import { gzipSync } from "node:zlib";
+import type { Browser } from "@playwright/test";
+import { line, median } from "./browser";
+import { phoneShellScript } from "./phoneShell";
+
+const DEMO = { name: "musterhaus", password: "sonne2026" };
+/** The first figure on the energy monitor: a value cell of the table. */
+const FIRST_FIGURES = "#transparencyPage.zet4-page-active #transparencyTable .transColValue";
+
+/** First load weight: every HTML, JS, CSS and picture response of the first screen, gzip-compressed. */
+export async function benchFirstLoad(browser: Browser, url: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  const sizes = new Map<string, number>();
+  page.on("response", async (res) => {
+    const type = res.request().resourceType();
+    if (!["document", "script", "stylesheet", "image", "font"].includes(type)) return;
+    try {
+      const body = await res.body();
+      sizes.set(res.url(), gzipSync(body, { level: 9 }).length);
+    } catch {
+      // redirects and aborted loads have no body
+    }
+  });
+  await page.goto(`${url}/`, { waitUntil: "networkidle" });
+  await page.waitForTimeout(500);
+  await context.close();
+  const total = [...sizes.values()].reduce((a, b) => a + b, 0);
+  const kb = total / 1024;
+  return [
+    line(
+      "first load weight",
+      kb.toFixed(1),
+      "KB gzip",
+      "at most 50 KB",
+      `(${sizes.size} files; ${(kb / 120).toFixed(2)}× the ~120 KB of the classic framework stack)`,
+    ),
+  ];
+}
+
+/** One cold start on a phone-like shell; returns ms from navigation to the first figures and the hub calls made. */
+async function coldStartOnce(browser: Browser, url: string): Promise<{ ms: number; calls: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  await context.addInitScript(phoneShellScript(DEMO));
+  const page = await context.newPage();
+  const calls: string[] = [];
+  page.on("request", (req) => {
+    const u = new URL(req.url());
+    if (u.pathname.startsWith("/rs/") || u.pathname === "/ProductNames.js") {
+      calls.push(`${req.method()} ${u.pathname}${u.search}`);
+    }
+  });
+  await page.goto(`${url}/`, { waitUntil: "commit" });
+  await page.waitForSelector(FIRST_FIGURES, { timeout: 30_000 });
+  const ms = await page.evaluate(() => performance.now());
+  await context.close();
+  return { ms, calls };
+}
+
+/**
+ * The floor: the same hub calls, made one after another straight from a page of the same origin,
+ * measured from that page's navigation.
+ */
+async function floorOnce(browser: Browser, url: string, calls: string[]): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  await page.goto(`${url}/ProductNames.js`, { waitUntil: "commit" });
+  return await page
+    .evaluate(
+      async ({ calls, demo }) => {
+        const bodies: Record<string, string> = {
+          "/rs/login?login": JSON.stringify([demo.name, demo.password]),
+          "/rs/login?logClientInfo": JSON.stringify([3, ["Login from app: bench"]]),
+        };
+        let token = "";
+        for (const c of calls) {
+          const [method, path] = c.split(" ") as [string, string];
+          if (method === "GET") {
+            await (await fetch(path)).text();
+            continue;
+          }
+          let body = bodies[path] ?? "[]";
+          if (path === "/rs/events?subscribe")
+            body = JSON.stringify([["zet4/transparency/*", "zet4/news/*"], ""]);
+          if (path === "/rs/events?longPoll") body = JSON.stringify([token, 10]);
+          if (path === "/rs/events?unsubscribe") continue;
+          const res = await fetch(path, {
+            method: "POST",
+            body,
+            headers: { "Content-Type": "text/plain; charset=utf-8" },
+          });
+          const text = await res.text();
+          if (path === "/rs/events?subscribe") token = JSON.parse(text).result;
+          if (path === "/rs/events?longPoll") break;
+        }
+        return performance.now();
+      },
+      { calls, demo: DEMO },
+    )
+    .finally(() => context.close());
+}
+
+export async function benchColdStart(browser: Browser, url: string, runs = 7): Promise<string[]> {
+  const app: number[] = [];
+  const floor: number[] = [];
+  let sequence: string[] = [];
+  await coldStartOnce(browser, url); // warm the server's caches and the browser's disk cache out of the picture
+  for (let i = 0; i < runs; i++) {
+    const run = await coldStartOnce(browser, url);
+    app.push(run.ms);
+    sequence = run.calls;
+    floor.push(await floorOnce(browser, url, run.calls));
+  }
+  const a = median(app);
+  const f = median(floor);
+  return [
+    line("cold start to first figures", a.toFixed(0), "ms", "at most 1.3× the floor", `(median of ${runs})`),
+    line("cold start floor (same hub calls)", f.toFixed(0), "ms", "reference", `(${sequence.length} calls)`),
+    `cold start ratio: ${(a / f).toFixed(2)} (goal: at most 1.3)`,
+  ];
+}
