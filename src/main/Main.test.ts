@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const order: string[] = [];
+const resolvers: Array<() => void> = [];
+const loginModule = { loginToSelected: vi.fn(() => order.push("loginToSelected")) };
+
+vi.mock("./Network", () => ({
+  Network: {
+    callbacks: [] as unknown[],
+    updateProductNames: vi.fn(async () => {
+      order.push("productNames");
+    }),
+  },
+}));
+vi.mock("./Platform", () => ({
+  Platform: {
+    initialize: () => order.push("Platform.initialize"),
+    ensureFullScreen: () => order.push("ensureFullScreen"),
+    backbutton: () => order.push("backbutton"),
+    hideSplashScreen: () => order.push("hideSplashScreen"),
+  },
+}));
+vi.mock("../common/main/ModuleManager", () => ({
+  ModuleManager: {
+    prefix: "apps",
+    platform: "www",
+    loadStaticModule: vi.fn((name: string) => {
+      order.push(`load ${name}`);
+      return new Promise<void>((r) => resolvers.push(r));
+    }),
+    getModule: (key: string) => (key === "login" ? loginModule : undefined),
+  },
+}));
+const manager = (name: string, result: () => unknown) => ({
+  [name]: { initialize: vi.fn(() => (order.push(`init ${name}`), result())) },
+});
+vi.mock("./ConnectManager", () => manager("ConnectManager", () => undefined));
+vi.mock("../ui/Menu", () => ({
+  Menu: {
+    initialize: () => (order.push("init Menu"), Promise.resolve()),
+    addMenuHook: () => order.push("addMenuHook"),
+  },
+}));
+vi.mock("../ui/Dialogs", () => manager("Dialogs", () => Promise.resolve()));
+vi.mock("../ui/Notifications", () => manager("Notifications", () => undefined));
+vi.mock("./AppManager", () => manager("AppManager", () => undefined));
+vi.mock("../ui/PageManager", () => ({
+  PageManager: { addHomePageHook: () => order.push("addHomePageHook") },
+}));
+vi.mock("./Utilities", () => ({ Utilities: { initialize: () => order.push("Utilities.initialize") } }));
+
+const { Main } = await import("./Main");
+const { Network } = await import("./Network");
+const { ModuleManager } = await import("../common/main/ModuleManager");
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+describe("start-up", () => {
+  beforeEach(() => {
+    order.length = 0;
+    resolvers.length = 0;
+    document.body.className = "zet4-booting";
+  });
+
+  it("waits for the product names, starts all ten at once, and logs in only when all have completed", async () => {
+    const done = Main.initialize();
+    await flush();
+    expect(order.slice(0, 4)).toEqual([
+      "productNames",
+      "Platform.initialize",
+      "ensureFullScreen",
+      "backbutton",
+    ]);
+    expect(ModuleManager.platform).toBe("hybrid");
+    expect(ModuleManager.prefix).toBe("../../../..");
+    // all ten started, none waiting for another; managers without a promise count as completed
+    expect(order.filter((o) => o.startsWith("load ") || o.startsWith("init "))).toEqual([
+      "load login",
+      "load transparency",
+      "load news",
+      "load optimizer",
+      "load settings",
+      "init ConnectManager",
+      "init Menu",
+      "init Dialogs",
+      "init Notifications",
+      "init AppManager",
+    ]);
+    expect(order).not.toContain("loginToSelected");
+    expect(document.body.classList.contains("zet4-booting")).toBe(true);
+
+    for (const r of resolvers) r();
+    await done;
+    expect(order.slice(-5)).toEqual([
+      "loginToSelected",
+      "hideSplashScreen",
+      "addMenuHook",
+      "addHomePageHook",
+      "Utilities.initialize",
+    ]);
+    expect(document.body.classList.contains("zet4-booting")).toBe(false);
+    expect((Network.callbacks as { initialize: unknown }[]).length).toBe(5);
+  });
+
+  it("still shows the page when a static module fails to load", async () => {
+    const err = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    vi.mocked(ModuleManager.loadStaticModule).mockImplementationOnce(() =>
+      Promise.reject(new Error("chunk")),
+    );
+    const done = Main.initialize();
+    await flush();
+    for (const r of resolvers) r();
+    await done;
+    expect(order).toContain("loginToSelected");
+    expect(document.body.classList.contains("zet4-booting")).toBe(false);
+    expect(err).toHaveBeenCalledWith(expect.stringContaining("start-up: login failed"));
+  });
+});
