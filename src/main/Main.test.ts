@@ -32,12 +32,20 @@ vi.mock("../common/main/ModuleManager", () => ({
   },
 }));
 const manager = (name: string, result: () => unknown) => ({
-  [name]: { initialize: vi.fn(() => (order.push(`init ${name}`), result())) },
+  [name]: {
+    initialize: vi.fn(() => {
+      order.push(`init ${name}`);
+      return result();
+    }),
+  },
 });
 vi.mock("./ConnectManager", () => manager("ConnectManager", () => undefined));
 vi.mock("../ui/Menu", () => ({
   Menu: {
-    initialize: () => (order.push("init Menu"), Promise.resolve()),
+    initialize: () => {
+      order.push("init Menu");
+      return Promise.resolve();
+    },
     addMenuHook: () => order.push("addMenuHook"),
   },
 }));
