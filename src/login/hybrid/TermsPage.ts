@@ -10,6 +10,8 @@ import { clearErrorMarks, type LoginErrorRecord, showErrorIn } from "./loginErro
 
 const PAGE_ID = "termsPage";
 
+let stopResumeCheck: (() => void) | null = null;
+
 function prepare(newTerms: boolean): void {
   const notice = document.getElementById("newTerms");
   if (notice) notice.hidden = !newTerms;
@@ -32,7 +34,9 @@ export const TermsPage = {
           .getElementById("termsAcceptButton")
           ?.addEventListener("click", () => TermsPage.loginClickHandler());
       }
-      ConnectManager.onDeviceResume(() => TermsPage.checkTermsLinkChanged());
+      // one resume check per run, also when the screens are built again
+      stopResumeCheck?.();
+      stopResumeCheck = ConnectManager.onDeviceResume(() => TermsPage.checkTermsLinkChanged());
     });
   },
 

@@ -1,0 +1,167 @@
+/**
+ * The app's shell with the account screens, for module tests: real profile store, vault, service calls, page
+ * manager, screen layer, dialogs and menu, against a scripted hub and a fake phone.
+ *
+ *   const app = await startAccounts({ record, vault: { musterhaus: "sonne2026" } });
+ *   app.hub.script("login", "login", reply({ loggedin: true }));
+ *   await app.login.loginToSelected();
+ *   expect(app.activePage()).toBe("transparencyPage");
+ */
+
+import { ModuleManager } from "../../common/main/ModuleManager";
+import { Loader } from "../../common/ui/Loader";
+import { AppManager } from "../../main/AppManager";
+import { ConnectManager } from "../../main/ConnectManager";
+import { LocalStorage } from "../../main/LocalStorage";
+import type { PersistedRecord } from "../../main/LocalStorageTypes";
+import { Network } from "../../main/Network";
+import { Platform } from "../../main/Platform";
+import { SecureStorage } from "../../main/SecureStorage";
+import { Http } from "../../platform/http";
+import type { FakeBridge } from "../../platform/phone/FakeBridge";
+import type { PhoneServices } from "../../platform/phone/PhoneBridge";
+import { BodyLock } from "../../platform/screen/BodyLock";
+import { PageHistory } from "../../platform/screen/PageHistory";
+import { Pages } from "../../platform/screen/Pages";
+import type { MemoryStore } from "../../platform/storage";
+import { Templates } from "../../platform/templates";
+import { reply, type ScriptedHub, scriptedHub, unanswered } from "../../testing/scriptedHub";
+import { freshLocalState } from "../../testing/testEnv";
+import { Dialogs } from "../../ui/Dialogs";
+import { Menu } from "../../ui/Menu";
+import { Notifications } from "../../ui/Notifications";
+import { PageManager } from "../../ui/PageManager";
+import { login } from "../hybrid/login";
+
+export const PRODUCT_NAMES = {
+  ProduktName: "Varnelo",
+  Ihr_ProduktName: "Ihr Varnelo",
+  des_ProduktNamen: "des Varnelo",
+  dem_ProduktNamen: "dem Varnelo",
+  Dieser_ProduktName: "Dieser Varnelo",
+  vorhandenem_ProduktNamen: "vorhandenem Varnelo",
+};
+
+/** The system info of a hub whose terms-of-use link is `terms`. */
+export function systemInfo(terms: unknown = "https://docs.example/terms-1.pdf", spid = "SP-4711") {
+  return {
+    apps: [],
+    spid,
+    "links.hybrid": ["https://docs.example/privacy.pdf", "https://docs.example/imprint.pdf", terms],
+    company: ["Beispiel Energie"],
+    version: "8.1",
+  };
+}
+
+export interface StartOptions {
+  /** The persisted record found at start. */
+  record?: PersistedRecord;
+  /** Phone services of the fake bridge (a credential store, a phone user agent). */
+  services?: PhoneServices;
+  userAgent?: string;
+  /** Entries of the in-memory vault before start. */
+  vault?: Record<string, string>;
+  /** The persistent store to start from (a restart keeps it). */
+  persistent?: MemoryStore;
+}
+
+export interface AccountsApp {
+  hub: ScriptedHub;
+  bridge: FakeBridge;
+  persistent: MemoryStore;
+  login: typeof login;
+  activePage(): string | null;
+  byId<T extends HTMLElement = HTMLElement>(id: string): T;
+  /** The text the message dialog shows ("" when it was never filled). */
+  messageText(): string;
+  isMessageOpen(): boolean;
+  /** Lets every pending promise callback and 0 ms timer run (real timers). */
+  settle(): Promise<void>;
+}
+
+/** The energy monitor stands in as home page; its module shows a bare page. */
+function addHomeModule(): void {
+  PageManager.appendToPage(
+    '<div id="transparencyPage" class="zet4-page"><h1 class="zet4-title">Energiemonitor</h1></div>',
+  );
+  ModuleManager.setModule("transparency", {
+    initialize: () => Promise.resolve(),
+    show: () => PageManager.showPage("transparencyPage"),
+  });
+}
+
+function resetShell(): void {
+  Http.reset();
+  Pages.resetForTests();
+  PageHistory.resetForTests();
+  PageManager.resetForTests();
+  Templates.resetForTests();
+  Dialogs.resetForTests();
+  Menu.resetForTests();
+  Loader.resetForTests();
+  BodyLock.resetForTests();
+  Network.resetForTests();
+  ConnectManager.resetForTests();
+  AppManager.resetForTests();
+  Notifications.resetForTests();
+  Platform.resetForTests();
+  ModuleManager.modules.clear();
+  document.body.innerHTML = "";
+}
+
+/** Starts the shell and the account screens as start-up does, without the automatic login. */
+export async function startAccounts(options: StartOptions = {}): Promise<AccountsApp> {
+  resetShell();
+  const state = freshLocalState(options.services ?? {});
+  const persistent = options.persistent ?? state.persistent;
+  if (options.persistent) {
+    // a restart: the same stored record, read anew
+    const { KeyValueStorage } = await import("../../platform/storage");
+    KeyValueStorage.use({ persistent, session: state.session });
+  }
+  if (options.userAgent) state.bridge.userAgent = options.userAgent;
+  if (options.record) persistent.setItem("data", JSON.stringify(options.record));
+  state.bridge.fireDeviceReady();
+  for (const [name, password] of Object.entries(options.vault ?? {})) await SecureStorage.set(name, password);
+  LocalStorage.updateProductNames(PRODUCT_NAMES);
+
+  const hub = scriptedHub().install();
+  hub.always("login", "getSystemInfoHybrid", reply(systemInfo()));
+  hub.always("ui", "getAppInfos", reply({}));
+  // the event channel opens after the home page; it stays waiting, so nothing polls
+  hub.always("events", "subscribe", unanswered);
+
+  ConnectManager.initialize();
+  await Dialogs.initialize();
+  await Menu.initialize();
+  ModuleManager.setModule("login", login);
+  await login.initialize();
+  addHomeModule();
+  Network.callbacks = [ConnectManager, Menu, Dialogs, Notifications, AppManager];
+
+  const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
+    const el = document.getElementById(id);
+    if (!el) throw new Error(`no element #${id}`);
+    return el as T;
+  };
+  return {
+    hub,
+    bridge: state.bridge,
+    persistent,
+    login,
+    activePage: () => PageHistory.activePageId(),
+    byId,
+    messageText: () => byId("popupMessageText").textContent ?? "",
+    isMessageOpen: () => byId<HTMLDialogElement>("popupMessage").open === true,
+    settle: async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+}
+
+/** Types into the login form and submits it as the user would (Enter in the password field). */
+export function submitLogin(app: AccountsApp, name: string, password: string): void {
+  app.byId<HTMLInputElement>("loginProfileName").value = name;
+  app.byId<HTMLInputElement>("loginPassword").value = password;
+  app.byId<HTMLFormElement>("loginForm").requestSubmit();
+}
