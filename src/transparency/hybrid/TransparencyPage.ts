@@ -1,0 +1,282 @@
+import "./transparency.css";
+import type { Reply } from "../../../protocol/services";
+import { Console } from "../../common/main/Console";
+import { ConnectManager } from "../../main/ConnectManager";
+import { Formatter } from "../../main/Formatter";
+import { LocalStorage } from "../../main/LocalStorage";
+import { Network } from "../../main/Network";
+import { getBridge } from "../../platform/phone/bridge";
+import { Viewport } from "../../platform/viewport";
+import { Menu } from "../../ui/Menu";
+import { PageManager } from "../../ui/PageManager";
+
+const PAGE_ID = "transparencyPage";
+const SECTION = "transparencyPage";
+const METER_TOPIC = "zet4/transparency/dashboard/meter_updated";
+const STATUS_TOPIC = "zet4/news/status/changed";
+/** The drawing's own size; it is scaled to the window width. */
+const DRAWING_WIDTH = 720;
+
+/** The meter record's type index selects the name, which is also the style class of picture, arrow and row. */
+export const FLOW_TYPES = [
+  "Verbrauch",
+  "Bezug",
+  "Einspeisung",
+  "Erzeugung",
+  "Ladezustand",
+  "Entladezustand",
+  "Batterielevel",
+] as const;
+export type FlowType = (typeof FLOW_TYPES)[number];
+
+/** The flows that have a picture and an arrow in the drawing. */
+const FLOWS = ["Bezug", "Einspeisung", "Entladezustand", "Erzeugung", "Ladezustand"] as const;
+
+export interface MeterEntry {
+  type: number;
+  power: number;
+}
+
+/** The properties of a meter event; every member may be missing or malformed on the wire. */
+export interface MeterRecord {
+  current?: MeterEntry[];
+  autarky?: number;
+  own_consum?: number;
+}
+
+export interface SystemStateRecord {
+  status?: string;
+}
+
+type RowProperty = FlowType | "autarky" | "own_consum";
+type TitleKey =
+  "autarky" | "ownConsumptionRate" | "totalPower" | "currentGeneration" | "network" | "batteryLevel";
+type SubtitleKey = "withdrawal" | "infeed" | "discharging" | "charging";
+
+interface Row {
+  readonly titleKey: TitleKey;
+  readonly property: RowProperty;
+  readonly low: number;
+  readonly high: number | null;
+  readonly unit: string;
+  readonly subtitles: readonly [SubtitleKey, SubtitleKey] | null;
+  value: number;
+  subtitle: 0 | 1 | null;
+}
+
+function makeRows(): Row[] {
+  const row = (
+    titleKey: TitleKey,
+    property: RowProperty,
+    high: number | null,
+    unit: string,
+    subtitles: readonly [SubtitleKey, SubtitleKey] | null = null,
+    subtitle: 0 | 1 | null = null,
+  ): Row => ({ titleKey, property, low: 0, high, unit, subtitles, value: 0, subtitle });
+  return [
+    row("autarky", "autarky", 50, "%"),
+    row("ownConsumptionRate", "own_consum", 50, "%"),
+    row("totalPower", "Verbrauch", null, "W"),
+    row("currentGeneration", "Erzeugung", null, "W"),
+    row("network", "Bezug", null, "W", ["withdrawal", "infeed"], 0),
+    row("batteryLevel", "Batterielevel", null, "%", ["discharging", "charging"]),
+  ];
+}
+
+let rows = makeRows();
+let initialized = false;
+let lastScale: number | null = null;
+
+type Values = Partial<Record<FlowType, number>>;
+
+/** A number as the hub may send it: a finite number, or a text that reads as one. */
+function toNumber(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value === "string" && value.trim() !== "") {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function flowOf(type: unknown): FlowType | undefined {
+  const index = toNumber(type);
+  return index !== undefined && Number.isInteger(index) ? FLOW_TYPES[index] : undefined;
+}
+
+function positive(value: number | undefined): boolean {
+  return value !== undefined && value > 0;
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function drawingParts(kind: "transparencyImage" | "transparencyArrow", flow: string): HTMLElement[] {
+  const graphics = byId("transparencyGraphics");
+  return graphics ? [...graphics.querySelectorAll<HTMLElement>(`.${kind}.${flow}`)] : [];
+}
+
+function setShown(elements: HTMLElement[], shown: boolean): void {
+  for (const el of elements) el.hidden = !shown;
+}
+
+function element(className: string, text?: string): HTMLDivElement {
+  const el = document.createElement("div");
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function stateClass(row: Row): "lowValue" | "highValue" | "normalValue" {
+  if (row.value <= row.low) return "lowValue";
+  if (row.high !== null && row.value >= row.high) return "highValue";
+  return "normalValue";
+}
+
+function text(key: TitleKey | SubtitleKey | "success" | "warning" | "error"): string {
+  return Formatter.i18n(SECTION, key);
+}
+
+function renderRow(row: Row): HTMLElement {
+  const el = element(`transparencyRow ${row.property} ${stateClass(row)}`);
+  el.setAttribute("role", "listitem");
+  const inner = element("transparencyCell");
+  inner.append(element("transColTitle", text(row.titleKey)));
+  if (row.subtitle !== null && row.subtitles) {
+    el.classList.add("withSubtitle", `c${row.subtitle}`);
+    inner.append(element("transColSubtitle", text(row.subtitles[row.subtitle])));
+  }
+  inner.append(element("transColValue", `${Formatter.formatNumber(Math.floor(row.value))} ${row.unit}`));
+  inner.append(element("transColIcon"));
+  el.append(inner);
+  return el;
+}
+
+function rebuildTable(): void {
+  byId("transparencyTable")?.replaceChildren(...rows.map(renderRow));
+}
+
+/** The energy monitor: the drawing of the house with the live flows, the table of figures and the system state. */
+export const TransparencyPage = {
+  async initialize(): Promise<void> {
+    if (!initialized) {
+      initialized = true;
+      ConnectManager.set(METER_TOPIC, (properties: unknown) => TransparencyPage.processData(properties));
+      ConnectManager.set(STATUS_TOPIC, (properties: unknown) =>
+        TransparencyPage.updateSystemState(properties),
+      );
+      Viewport.onScrollOrResize(() => TransparencyPage.adjustHouse());
+    }
+    await PageManager.addMustachedFragment(PAGE_ID, SECTION);
+    const title = byId("transparencyTitle");
+    // a catalogue text, which may carry markup
+    if (title) title.innerHTML = Formatter.i18n(SECTION, "transparencyTitle");
+  },
+
+  show(): void {
+    PageManager.showPage(PAGE_ID);
+    Menu.adjustFooter();
+    TransparencyPage.adjustHouse();
+    const status = byId("transparencyStatus");
+    if (!LocalStorage.isShowNewsFilters()) {
+      if (status) status.hidden = true;
+      return;
+    }
+    if (status) status.hidden = false;
+    Network.callService("news", "getNewsStatus", []).then(
+      (reply: Reply<unknown> | null | undefined) => TransparencyPage.updateSystemState(reply?.result),
+      (reason: unknown) => Console.log(`system state not loaded: ${String(reason)}`),
+    );
+  },
+
+  /** Updates drawing and table from a meter record; a record without `current` changes nothing. */
+  processData(record: MeterRecord | unknown): void {
+    if (!isRecord(record) || !Array.isArray(record.current)) return;
+
+    const values: Values = {};
+    for (const entry of record.current as unknown[]) {
+      if (!isRecord(entry)) continue;
+      const flow = flowOf(entry.type);
+      const power = toNumber(entry.power);
+      if (flow !== undefined && power !== undefined) values[flow] = power;
+    }
+    // only one direction of the grid and of the battery is shown, the one with power
+    if (positive(values.Einspeisung)) delete values.Bezug;
+    else delete values.Einspeisung;
+    if (positive(values.Ladezustand)) delete values.Entladezustand;
+    else delete values.Ladezustand;
+
+    for (const flow of FLOWS) {
+      const shown = positive(values[flow]);
+      setShown(drawingParts("transparencyImage", flow), shown);
+      setShown(drawingParts("transparencyArrow", flow), shown);
+    }
+    // both pictures are the battery: a charged battery stays drawn while it rests
+    if (positive(values.Batterielevel)) {
+      setShown(drawingParts("transparencyImage", "Ladezustand"), true);
+      setShown(drawingParts("transparencyImage", "Entladezustand"), false);
+    }
+
+    const figures: Partial<Record<RowProperty, number>> = {
+      ...values,
+      autarky: toNumber(record.autarky),
+      own_consum: toNumber(record.own_consum),
+    };
+    for (const row of rows) row.value = figures[row.property] || 0;
+
+    const grid = rows[4]!;
+    if (!values.Bezug && values.Einspeisung !== undefined) {
+      grid.value = values.Einspeisung;
+      grid.subtitle = 1;
+    } else {
+      grid.subtitle = 0;
+    }
+    const battery = rows[5]!;
+    if (positive(values.Entladezustand)) battery.subtitle = 0;
+    else if (positive(values.Ladezustand)) battery.subtitle = 1;
+    else battery.subtitle = null;
+
+    rebuildTable();
+
+    const page = byId(PAGE_ID);
+    const hasBattery = values.Batterielevel !== undefined;
+    page?.classList.toggle("withbattery", hasBattery);
+    page?.classList.toggle("withoutbattery", !hasBattery);
+  },
+
+  /** Rewrites the status row; "WARN" and "ERROR" have a meaning, anything else is optimal. */
+  updateSystemState(record: SystemStateRecord | unknown): void {
+    const status = isRecord(record) ? record.status : undefined;
+    const state = status === "WARN" ? "warning" : status === "ERROR" ? "error" : "success";
+    const row = element(`transparencyRow status ${state}`);
+    row.setAttribute("role", "listitem");
+    const inner = element("transparencyCell");
+    inner.append(element("transColTitle", "Anlagenstatus"), element("transColValue", text(state)));
+    inner.append(element("transColIcon"));
+    row.append(inner);
+    byId("transparencyStatus")?.replaceChildren(row);
+  },
+
+  /** Scales the drawing from its top-left corner to the window width. */
+  adjustHouse(): void {
+    const graphics = byId("transparencyGraphics");
+    const width = getBridge().innerWidth();
+    if (!graphics || !(width > 0)) return;
+    const scale = width / DRAWING_WIDTH;
+    if (scale === lastScale && graphics.style.transform) return;
+    lastScale = scale;
+    graphics.style.transform = `scale(${scale})`;
+  },
+
+  /** Tests start with fresh rows and handlers. */
+  resetForTests(): void {
+    rows = makeRows();
+    initialized = false;
+    lastScale = null;
+  },
+};
