@@ -101,6 +101,21 @@ function markCurrentItem(): void {
   }
 }
 
+function onPanelOpen(): void {
+  markCurrentItem();
+  BodyLock.fix("menu");
+}
+
+function onPanelClose(): void {
+  BodyLock.release("menu");
+}
+
+function detachPanel(): void {
+  panel?.off("open", onPanelOpen);
+  panel?.off("close", onPanelClose);
+  panel = null;
+}
+
 function setHidden(element: HTMLElement | null, hidden: boolean): void {
   if (element) element.hidden = hidden;
 }
@@ -112,13 +127,11 @@ export const Menu = {
     await PageManager.addMustachedFragment("menu", "menu");
 
     const ext = byId("extMenu");
-    if (ext && !panel) {
-      panel = new Panel(ext);
-      panel.on("open", () => {
-        markCurrentItem();
-        BodyLock.fix("menu");
-      });
-      panel.on("close", () => BodyLock.release("menu"));
+    if (ext && panel?.element !== ext) {
+      detachPanel();
+      panel = Panel.of(ext);
+      panel.on("open", onPanelOpen);
+      panel.on("close", onPanelClose);
     }
 
     for (const [id, fixed] of [
@@ -292,7 +305,7 @@ export const Menu = {
 
   /** Tests start with a closed menu showing its items. */
   resetForTests(): void {
-    panel = null;
+    detachPanel();
     profilesShown = false;
     stopWatchingViewport?.();
     stopWatchingViewport = null;

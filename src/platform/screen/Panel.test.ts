@@ -96,6 +96,12 @@ describe("side panel", () => {
     expect(closed).not.toHaveBeenCalled();
   });
 
+  it("makes one panel of an element, however often it is asked for", () => {
+    const { panel } = setUp();
+    expect(Panel.of(panel.element)).toBe(panel);
+    expect(document.querySelectorAll(".zet4-panel-backdrop")).toHaveLength(1);
+  });
+
   it("focuses the panel itself when it holds no control", () => {
     document.body.innerHTML = `<div id="side"><p>nur Text</p></div>`;
     const panel = new Panel(document.getElementById("side")!);

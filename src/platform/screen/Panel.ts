@@ -19,6 +19,8 @@ const FOCUSABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(",");
 
+const panels = new WeakMap<HTMLElement, Panel>();
+
 export class Panel {
   readonly element: HTMLElement;
   readonly backdrop: HTMLElement;
@@ -26,8 +28,14 @@ export class Panel {
   private returnFocus: HTMLElement | null = null;
   private readonly listeners: Record<PanelEvent, PanelListener[]> = { open: [], close: [] };
 
+  /** The panel made of that element, made now if it is none yet, so that an element is one panel only. */
+  static of(element: HTMLElement): Panel {
+    return panels.get(element) ?? new Panel(element);
+  }
+
   /** Turns the element into a closed panel; the dimmed area is put right before it. */
   constructor(element: HTMLElement) {
+    panels.set(element, this);
     this.element = element;
     element.classList.add("zet4-panel");
     if (!element.hasAttribute("role")) element.setAttribute("role", "dialog");
