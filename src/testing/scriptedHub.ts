@@ -29,6 +29,8 @@ export interface RecordedRequest {
   /** The parsed body; undefined for an empty body or one that is not JSON. */
   args: unknown;
   contentType: string;
+  /** `Date.now()` when the request was sent (the fake clock's time under fake timers). */
+  at: number;
 }
 
 export interface PlainAnswer {
@@ -173,6 +175,7 @@ export function scriptedHub(options: { fallback?: Answer } = {}): ScriptedHub {
       body,
       args: parseBody(body),
       contentType,
+      at: Date.now(),
     };
     requests.push(request);
     return request;

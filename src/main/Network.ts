@@ -1,0 +1,425 @@
+import type { Flag, SystemInfo } from "../../protocol/records";
+import type { ArgsOf, MethodName, Reply, ResultOf, ServiceName } from "../../protocol/services";
+import { Console } from "../common/main/Console";
+import { ModuleManager } from "../common/main/ModuleManager";
+import { Config } from "../config/Config";
+import { LoginPage } from "../login/hybrid/LoginPage";
+import { Http, type HttpResponse } from "../platform/http";
+import { getBridge } from "../platform/phone/bridge";
+import { Dialogs } from "../ui/Dialogs";
+import { Notifications } from "../ui/Notifications";
+import { ConnectManager } from "./ConnectManager";
+import { Formatter } from "./Formatter";
+import { LocalStorage } from "./LocalStorage";
+import { Platform } from "./Platform";
+import { Utilities } from "./Utilities";
+
+/** What a failed call hands to its failure handler or to the message dialog. */
+export interface ErrorRecord {
+  /** HTTP status of the failed attempt, 0 without an answer; the login's own -1 (locked, offline) and -2. */
+  code: number;
+  /** The message's style: "tempError" marks a passing condition. Missing on the login's own records. */
+  type?: "error" | "tempError";
+  /** German text for the user. Missing on the login's records -1 (locked) and -2. */
+  text?: string;
+  /** Short English diagnosis for developers. */
+  hint?: string;
+  /** The profile name; set only on login failures. */
+  profile?: string;
+}
+
+export type FailureHandler = (record: ErrorRecord) => void;
+
+/** The parsed reply of a call; null for an empty body. */
+export type CallReply<S extends ServiceName, M extends MethodName<S>> = Reply<ResultOf<S, M>> | null;
+
+/** Anything on the broadcast list; an operation of the broadcast's name is called when it has one. */
+export type BroadcastReceiver = object;
+
+const CALL_CONTENT_TYPE = "text/plain; charset=utf-8";
+const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
+const REPEAT_DELAY_MS = 1000;
+const MAX_REPEATS = 5;
+const REPEATED_CODES = new Set([0, 400, 404]);
+const RELOGIN_CODES = new Set([401, 403, 407]);
+/** The services of the page list: a call to one of them makes the event channel poll faster for a while. */
+const PAGE_SERVICES = new Set([
+  "transparency",
+  "news",
+  "wallplug",
+  "optimizer",
+  "settings",
+  "heatpump",
+  "heater",
+]);
+const INVALID_JSON = "invalid JSON answer";
+
+type MessageKey = "clientOffline" | "baseOffline" | "wrongUserPassword";
+
+interface Call {
+  service: string;
+  method: string;
+  url: string;
+  body: string;
+  failureHandler: FailureHandler | undefined;
+  /** The profile name that the error texts carry. */
+  profile: string | null;
+  resolve(reply: unknown): void;
+  reject(reason: unknown): void;
+}
+
+/** One count per call address, shared by every call to it. */
+const failureCounts = new Map<string, number>();
+
+function isTrue(flag: Flag | null | undefined): boolean {
+  return flag === true || flag === "true";
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function callUrl(service: string, method: string): string {
+  return `${Network.getServerUrl()}/rs/${service}?${method}`;
+}
+
+function messageText(key: MessageKey, profile: string | null): string {
+  return Formatter.i18n("messages", key, { name: profile ?? "" });
+}
+
+/** The text of an offline rejection. */
+function offlineText(): string {
+  return Formatter.i18n("messages", "clientOffline");
+}
+
+function classify(call: Call, response: HttpResponse): ErrorRecord {
+  const transport = response.error ? `${response.error}` : "";
+  console.error(
+    `Fehler: Fehler beim Aufruf von ${call.url} : ${transport} ${response.status} ${response.statusText}`,
+  );
+  const code = response.status;
+  let key: MessageKey = "clientOffline";
+  let type: "error" | "tempError" = "tempError";
+  let hint: string;
+  if (!Network.isOnline()) {
+    hint = "Mobile is offline";
+  } else if (code === 0) {
+    hint = response.error === INVALID_JSON ? INVALID_JSON : "XAMPP not started or CORS active";
+  } else if (code === 401) {
+    [key, type, hint] = ["wrongUserPassword", "error", "Wrong password"];
+  } else if (code === 408) {
+    [key, type, hint] = ["baseOffline", "error", "VN sleeps or remote access deactivated"];
+  } else if (code === 404 || code === 503) {
+    [key, type, hint] = ["baseOffline", "error", "VN not started"];
+  } else {
+    hint = response.statusText;
+  }
+  return { code, type, text: messageText(key, call.profile), hint };
+}
+
+function giveUp(call: Call, record: ErrorRecord): void {
+  failureCounts.delete(call.url);
+  if (call.failureHandler) call.failureHandler(record);
+  else Dialogs.showMessage(record.text ?? "", record.type);
+}
+
+function repeat(call: Call, n: number): void {
+  Utilities.log(`repeat call (${n}):${call.url}`);
+  attempt(call);
+}
+
+/** The session is lost: log in again to the selected profile, then repeat the call once. */
+function relogin(call: Call, record: ErrorRecord, n: number): void {
+  const profile = LocalStorage.getSelectedProfile();
+  if (!profile || profile.password === undefined) {
+    // without a name (or a password) a login cannot succeed; report the lost session instead
+    giveUp(call, record);
+    return;
+  }
+  const onLoginFailed: FailureHandler = (loginRecord) => {
+    call.reject(loginRecord);
+    LoginPage.loginFailed(loginRecord);
+  };
+  Network.login(profile.profileName, profile.password, onLoginFailed).then(
+    () => repeat(call, n),
+    // a rejection that no failure handler reported (offline, vault refused) still ends the call
+    (reason: unknown) => call.reject(reason),
+  );
+}
+
+function fail(call: Call, record: ErrorRecord): void {
+  Utilities.log(`call failed: ${call.url}`);
+  const n = (failureCounts.get(call.url) ?? 0) + 1;
+  failureCounts.set(call.url, n);
+  if (REPEATED_CODES.has(record.code) && Network.isOnline() && n <= MAX_REPEATS) {
+    setTimeout(() => repeat(call, n), REPEAT_DELAY_MS);
+    return;
+  }
+  if (RELOGIN_CODES.has(record.code) && call.method !== "login" && n === 1) {
+    relogin(call, record, n);
+    return;
+  }
+  giveUp(call, record);
+}
+
+function answered(call: Call, response: HttpResponse): void {
+  if (response.status !== 200) {
+    fail(call, classify(call, response));
+    return;
+  }
+  let reply: unknown = null;
+  if (response.body.trim() !== "") {
+    try {
+      reply = JSON.parse(response.body);
+    } catch {
+      // an answer that cannot be read is no success: it is repeated like a missing answer
+      fail(
+        call,
+        classify(call, { status: 0, statusText: response.statusText, body: "", error: INVALID_JSON }),
+      );
+      return;
+    }
+  }
+  Utilities.log(`call ok: ${call.url}`);
+  failureCounts.delete(call.url);
+  call.resolve(reply);
+}
+
+function attempt(call: Call): void {
+  Utilities.log(`calling ${call.url}`);
+  if (!Network.isOnline()) {
+    call.reject(offlineText());
+    return;
+  }
+  let sent: Promise<HttpResponse>;
+  try {
+    sent = Http.post(call.url, call.body, CALL_CONTENT_TYPE);
+  } catch (e) {
+    sent = Promise.reject(e);
+  }
+  sent.then(
+    (response) => answered(call, response),
+    (e: unknown) => answered(call, { status: 0, statusText: "", body: "", error: message(e) }),
+  );
+}
+
+/** Makes a call and runs its first attempt; the completion settles with the call's outcome. */
+function execute(
+  service: string,
+  method: string,
+  args: unknown[] | undefined,
+  failureHandler: FailureHandler | undefined,
+  profile: string | null,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    attempt({
+      service,
+      method,
+      url: callUrl(service, method),
+      body: args === undefined ? "" : JSON.stringify(args),
+      failureHandler,
+      profile,
+      resolve,
+      reject,
+    });
+  });
+}
+
+/** Runs a step whose failure must not stop the sequence it belongs to. */
+function settled(step: () => unknown): Promise<void> {
+  return Promise.resolve()
+    .then(step)
+    .then(
+      () => undefined,
+      (e: unknown) => Console.log(`step failed, going on: ${message(e)}`),
+    );
+}
+
+/** A call whose failure is ignored: resolves when answered, given up or rejected. */
+function quietCall(service: "login" | "auth", method: string, args: unknown[]): Promise<void> {
+  return new Promise((resolve) => {
+    execute(service, method, args, () => resolve(), LocalStorage.getSelected()).then(
+      () => resolve(),
+      () => resolve(),
+    );
+  });
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The app's only door to the hub service: service calls with repeat, re-login and error records, the login and
+ * logout sequences, the system info, the product names and the broadcast to managers and modules.
+ */
+export const Network = {
+  /** True from a login reply that reports success until the logout. */
+  loggedIn: false,
+  /** The broadcast list; start-up sets it to the five managers. */
+  callbacks: [] as BroadcastReceiver[],
+
+  /**
+   * One service call: POST of the JSON argument list (no list: an empty body). Resolves with the parsed reply
+   * (null for an empty body). Rejects only with the offline text when the phone is offline; after a give-up
+   * the failure handler (or the message dialog) is the only report and the completion stays open.
+   */
+  callService<S extends ServiceName, M extends MethodName<S>>(
+    service: S,
+    method: M,
+    args?: ArgsOf<S, M>,
+    failureHandler?: FailureHandler,
+  ): Promise<CallReply<S, M>> {
+    if (PAGE_SERVICES.has(service)) {
+      try {
+        ConnectManager.setLongPollsTempTo1s();
+      } catch (e) {
+        Console.error(`poll speed-up failed: ${message(e)}`);
+      }
+    }
+    return execute(
+      service,
+      method,
+      args as unknown[] | undefined,
+      failureHandler,
+      LocalStorage.getSelected(),
+    ) as Promise<CallReply<S, M>>;
+  },
+
+  getServerUrl(): string {
+    return Config.serverUrl;
+  },
+
+  /** Online as the web view reports it, and, where the phone reports a connection type, not "no connection". */
+  isOnline(): boolean {
+    const bridge = getBridge();
+    if (!bridge.isOnlineReported()) return false;
+    if (bridge.getConnectionType && bridge.noConnectionType !== undefined) {
+      return bridge.getConnectionType() !== bridge.noConnectionType;
+    }
+    return true;
+  },
+
+  /**
+   * The login call and, on success, `afterLogin`. Every failure reaches the failure handler with `profile` set;
+   * the completion rejects (without a value) for a locked account, a refused login and an offline phone, and
+   * stays open when the call gave up.
+   */
+  login(name: string, password: string, failureHandler: FailureHandler): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const onFailure: FailureHandler = (record) => failureHandler({ ...record, profile: name });
+      (
+        execute("login", "login", [name, password], onFailure, name) as Promise<CallReply<"login", "login">>
+      ).then(
+        (reply) => {
+          const result = reply?.result;
+          if (isTrue(result?.lock)) {
+            failureHandler({ code: -1, profile: name });
+            reject();
+          } else if (isTrue(result?.loggedin)) {
+            Network.loggedIn = true;
+            Network.afterLogin(name, password, failureHandler).then(resolve, reject);
+          } else {
+            failureHandler({ code: -2, profile: name });
+            reject();
+          }
+        },
+        (reason: unknown) => {
+          failureHandler({
+            code: -1,
+            profile: name,
+            text: typeof reason === "string" ? reason : message(reason),
+          });
+          reject();
+        },
+      );
+    });
+  },
+
+  /** Vault and profile, selection, system info, the "afterLogin" broadcast, then the client-info line. */
+  async afterLogin(name: string, password: string, failureHandler?: FailureHandler): Promise<void> {
+    await LocalStorage.updateProfile(name, password);
+    LocalStorage.selectProfile(name);
+    // in memory only, for the re-login after a lost session; the writer leaves it out
+    const profile = LocalStorage.getProfile(name);
+    if (profile) profile.password = password;
+    await Network.updateSystemInfo(name, failureHandler);
+    await Network.broadcast("afterLogin");
+    const line = `Login from app: ${Platform.getAppName()}, version: ${Platform.getAppVersion()}, user agent: ${Platform.getUserAgent()}`;
+    await quietCall("login", "logClientInfo", [3, [line]]);
+  },
+
+  /** Copies `apps`, `spid`, `links.hybrid`, `company` and `version` of the hub's system info into the profile. */
+  async updateSystemInfo(name: string, failureHandler?: FailureHandler): Promise<void> {
+    const reply = await Network.callService("login", "getSystemInfoHybrid", [], failureHandler);
+    const info: unknown = reply?.result;
+    if (!isPlainObject(info)) {
+      // a reply without a record must not wipe what the profile holds
+      Console.error("system info without a record; profile left as it was");
+      return;
+    }
+    const system = info as SystemInfo;
+    LocalStorage.updateAppList(name, system.apps);
+    LocalStorage.updateSpid(name, system.spid ?? "");
+    LocalStorage.updateLinks(name, system["links.hybrid"]);
+    LocalStorage.updateCompany(name, system.company);
+    LocalStorage.updateApiVersion(name, system.version);
+  },
+
+  /** Fetches the product names; stores an empty map when that fails. Always resolves. */
+  async updateProductNames(): Promise<void> {
+    let names: Record<string, string> = {};
+    try {
+      const response = await Http.get(`${Network.getServerUrl()}/ProductNames.js`, JSON_CONTENT_TYPE);
+      if (response.status === 200) {
+        const parsed: unknown = JSON.parse(response.body);
+        if (isPlainObject(parsed)) names = parsed as Record<string, string>;
+      } else {
+        Console.error(`product names not available: ${response.status} ${response.statusText}`);
+      }
+    } catch (e) {
+      Console.error(`product names not available: ${message(e)}`);
+    }
+    LocalStorage.updateProductNames(names);
+  },
+
+  /** Closes the channel, takes the push token back, tells the hub, then broadcasts "afterLogout". */
+  async logout(): Promise<void> {
+    if (!Network.loggedIn) return;
+    await settled(() => ConnectManager.close());
+    await settled(() => Notifications.removeSubscriptionToken());
+    await quietCall("auth", "logout", []);
+    Network.loggedIn = false;
+    await Network.broadcast("afterLogout");
+  },
+
+  /** Calls the named operation on every manager and then every module that has it; does not wait for them. */
+  broadcast(operation: string): Promise<void> {
+    const receivers: BroadcastReceiver[] = [...Network.callbacks, ...ModuleManager.getModuleList()];
+    for (const receiver of receivers) {
+      const op = (receiver as Record<string, unknown>)[operation];
+      if (typeof op !== "function") continue;
+      try {
+        const outcome: unknown = op.call(receiver);
+        if (outcome instanceof Promise) {
+          outcome.catch((e: unknown) => Console.error(`${operation} failed: ${message(e)}`));
+        }
+      } catch (e) {
+        Console.error(`${operation} failed: ${message(e)}`);
+      }
+    }
+    return Promise.resolve();
+  },
+
+  /** The failure count of an address (0 without an entry). */
+  getFailureCount(service: string, method: string): number {
+    return failureCounts.get(callUrl(service, method)) ?? 0;
+  },
+
+  /** Tests start from a module just loaded. */
+  resetForTests(): void {
+    Network.loggedIn = false;
+    Network.callbacks = [];
+    failureCounts.clear();
+  },
+};
