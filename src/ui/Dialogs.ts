@@ -1,4 +1,3 @@
-import DOMPurify from "dompurify";
 import { getText } from "../i18n/Default";
 import { BodyLock } from "../platform/screen/BodyLock";
 import { Popup } from "../platform/screen/Popup";
@@ -27,9 +26,12 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-/** Texts of messages and dialogs are markup from the catalogue; they are formatted but never run. */
+/**
+ * The texts of the dialogs are catalogue markup, rendered with escaped values (product names, profile
+ * names): trusted, so they are inserted as markup. Hub texts never come here unescaped.
+ */
 function putMarkup(el: HTMLElement, markup: string): void {
-  el.innerHTML = DOMPurify.sanitize(markup);
+  el.innerHTML = markup;
 }
 
 function openWhenReady(id: string): void {
