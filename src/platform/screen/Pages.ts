@@ -78,6 +78,18 @@ function scrollTo(y: number): void {
   }
 }
 
+let linkRuleBound = false;
+
+/** Links to "#" are controls of the app: following them would add an entry to the page history. */
+function bindLinkRule(): void {
+  if (linkRuleBound) return;
+  linkRuleBound = true;
+  document.addEventListener("click", (e) => {
+    const link = e.target instanceof Element ? e.target.closest("a[href]") : null;
+    if (link?.getAttribute("href") === "#") e.preventDefault();
+  });
+}
+
 /** Keeps the keyboard focus on screen: it moves to the title of the page that is now shown. */
 function focusTitle(page: HTMLElement): void {
   const title = page.querySelector<HTMLElement>(".zet4-title") ?? page;
@@ -95,6 +107,7 @@ export const Pages = {
       el.id = CONTAINER_ID;
       el.className = "zet4-pages";
       document.body.prepend(el);
+      bindLinkRule();
     }
     return el;
   },

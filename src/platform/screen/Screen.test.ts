@@ -144,6 +144,20 @@ describe("page history", () => {
   });
 });
 
+describe("links to #", () => {
+  it("are kept from adding an entry to the page history", () => {
+    addPages("aPage");
+    document
+      .getElementById("aPage")!
+      .insertAdjacentHTML("beforeend", '<a id="l" href="#">x</a><a id="m" href="#top">y</a>');
+    const clicks: boolean[] = [];
+    document.addEventListener("click", (e) => clicks.push(e.defaultPrevented));
+    document.getElementById("l")!.click();
+    document.getElementById("m")!.click();
+    expect(clicks).toEqual([true, false]);
+  });
+});
+
 describe("popups", () => {
   function dialog(): HTMLDialogElement {
     document.body.insertAdjacentHTML(
