@@ -1,3 +1,4 @@
+import type { LinkEntry } from "../../../protocol/records";
 /**
  * The app's shell with the account screens, for module tests: real profile store, vault, service calls, page
  * manager, screen layer, dialogs and menu, against a scripted hub and a fake phone.
@@ -43,11 +44,12 @@ export const PRODUCT_NAMES = {
 };
 
 /** The system info of a hub whose terms-of-use link is `terms`. */
-export function systemInfo(terms: unknown = "https://docs.example/terms-1.pdf", spid = "SP-4711") {
+export function systemInfo(terms: LinkEntry = "https://docs.example/terms-1.pdf", spid = "SP-4711") {
+  const links: LinkEntry[] = ["https://docs.example/privacy.pdf", "https://docs.example/imprint.pdf", terms];
   return {
     apps: [],
     spid,
-    "links.hybrid": ["https://docs.example/privacy.pdf", "https://docs.example/imprint.pdf", terms],
+    "links.hybrid": links,
     company: ["Beispiel Energie"],
     version: "8.1",
   };

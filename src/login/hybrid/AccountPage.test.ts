@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { PersistedRecord, Profile } from "../../main/LocalStorageTypes";
+import { Network } from "../../main/Network";
+import { SecureStorage } from "../../main/SecureStorage";
+import { Http } from "../../platform/http";
+import { captureLogs } from "../../testing/captureLogs";
+import { reply } from "../../testing/scriptedHub";
+import { Dialogs } from "../../ui/Dialogs";
+import { type AccountsApp, startAccounts, systemInfo } from "../testing/accountsHarness";
+import { AccountPage } from "./AccountPage";
+import { LoginPage } from "./LoginPage";
+import { login } from "./login";
+
+function profile(name: string, spid = ""): Profile {
+  const links = systemInfo()["links.hybrid"];
+  return { profileName: name, realTimeData: "1", pushNotifications: "0", spid, links, termsAccepted: true };
+}
+
+const VAULT = { haus: "pw-haus", laube: "pw-laube", hof: "pw-hof" };
+
+let app: AccountsApp;
+
+beforeEach(() => {
+  captureLogs();
+});
+afterEach(() => Http.reset());
+
+/** Started with these profiles and logged in to the selected one. */
+async function loggedIn(selected: string, ...names: string[]): Promise<void> {
+  const record: PersistedRecord = { profiles: names.map((n) => profile(n, `SP-${n}`)), selected };
+  app = await startAccounts({ record, vault: VAULT });
+  app.hub.always("login", "login", reply({ loggedin: true }));
+  await login.loginToSelected();
+  expect(app.activePage()).toBe("transparencyPage");
+}
+
+function stored(): PersistedRecord {
+  return JSON.parse(app.persistent.getItem("data") ?? "{}") as PersistedRecord;
+}
+
+function rows(containerId: string): { name: string; selected: boolean }[] {
+  return [...app.byId(containerId).children].map((row) => ({
+    name: row.textContent ?? "",
+    selected: row.classList.contains("selected"),
+  }));
+}
+
+function serviceCalls(from: number): string[] {
+  return app.hub.requests.slice(from).map((r) => `${r.service}?${r.method}`);
+}
+
+describe("the profiles screen", () => {
+  it("opened from the login screen's link: no error, the profiles in stored order, the selected one marked", async () => {
+    await loggedIn("laube", "haus", "laube", "hof");
+    login.showProfilesPage({ code: 404, text: "alt" });
+    LoginPage.show();
+    app.byId("loginToProfiles").click();
+    expect(app.activePage()).toBe("profilesPage");
+    expect(app.byId("profilesError").hidden).toBe(true);
+    expect(rows("profilesContainer")).toEqual([
+      { name: "haus", selected: false },
+      { name: "laube", selected: true },
+      { name: "hof", selected: false },
+    ]);
+  });
+
+  it("shows a failure's text as plain text: an escaped name reads as typed and never becomes markup", async () => {
+    app = await startAccounts();
+    login.showProfilesPage({ code: 404, text: "Ihr Varnelo &#39;&lt;b&gt;villa&amp;co&#39; ist weg." });
+    expect(app.byId("profilesError").textContent).toBe("Ihr Varnelo '<b>villa&co' ist weg.");
+    expect(app.byId("profilesError").querySelector("b")).toBeNull();
+  });
+
+  it("shows a profile name with markup as text", async () => {
+    app = await startAccounts({ record: { profiles: [profile("<i>villa</i>")], selected: null } });
+    login.showProfilesPage();
+    expect(rows("profilesContainer")).toEqual([{ name: "<i>villa</i>", selected: false }]);
+    expect(app.byId("profilesContainer").querySelector("i")).toBeNull();
+  });
+
+  it("tapping the selected profile logs in to it again: log out, then log in", async () => {
+    await loggedIn("haus", "haus", "laube");
+    login.showProfilesPage();
+    const from = app.hub.requests.length;
+    app.byId("profilesContainer").querySelector<HTMLElement>(".selected a")?.click();
+    await app.settle();
+    const calls = serviceCalls(from);
+    expect(calls.indexOf("auth?logout")).toBeGreaterThanOrEqual(0);
+    expect(calls.indexOf("auth?logout")).toBeLessThan(calls.indexOf("login?login"));
+    expect(app.activePage()).toBe("transparencyPage");
+    expect(Dialogs.isProgressShown()).toBe(false);
+  });
+
+  it("its add line starts adding an account", async () => {
+    await loggedIn("haus", "haus");
+    login.showProfilesPage();
+    app.byId("profilesAddAccount").click();
+    await app.settle();
+    expect(app.activePage()).toBe("loginPage");
+    expect(Network.loggedIn).toBe(false);
+  });
+});
+
+describe("the account screen", () => {
+  it("of the selected profile says so, and tapping it does nothing", async () => {
+    await loggedIn("haus", "haus", "laube");
+    AccountPage.show("haus");
+    expect(app.activePage()).toBe("accountPage");
+    expect(app.byId("accountVarneloName").textContent).toBe("haus");
+    expect(app.byId("accountVarneloName2").textContent).toBe("haus");
+    expect(app.byId("accountProvisioningId").textContent).toBe("SP-4711");
+    const action = app.byId("accountSetSelected");
+    expect(action.textContent).toBe("Dieser Varnelo wird bereits für den Datenabruf verwendet.");
+    for (const id of ["accountSetSelected", "accountSetSelectedTitle"]) {
+      expect(app.byId(id).classList.contains("zet4-inactive-link")).toBe(true);
+      expect(app.byId(id).classList.contains("zet4-active-link")).toBe(false);
+    }
+
+    const from = app.hub.requests.length;
+    action.click();
+    app.byId("accountSetSelectedTitle").click();
+    await app.settle();
+    expect(app.hub.requests.length).toBe(from);
+    expect(app.activePage()).toBe("accountPage");
+  });
+
+  it("of another profile offers it for the data, and tapping switches the login to it", async () => {
+    await loggedIn("haus", "haus", "laube");
+    AccountPage.show("laube");
+    expect(app.byId("accountProvisioningId").textContent).toBe("SP-laube");
+    expect(app.byId("accountSetSelected").textContent).toBe("Dieser Varnelo für den Datenabruf verwenden");
+    expect(app.byId("accountSetSelected").classList.contains("zet4-active-link")).toBe(true);
+
+    app.byId("accountSetSelected").click();
+    await app.settle();
+    expect(stored().selected).toBe("laube");
+    expect(app.hub.callsTo("login", "login").at(-1)?.args).toEqual(["laube", "pw-laube"]);
+    expect(app.activePage()).toBe("transparencyPage");
+    expect(rows("menuProfileArea").find((r) => r.selected)?.name).toBe("laube");
+    expect(rows("profilesContainer").find((r) => r.selected)?.name).toBe("laube");
+  });
+});
+
+describe("removing an account", () => {
+  it.each([
+    {
+      label: "the only account: nothing selected, logged out, the splash screen",
+      names: ["haus"],
+      remove: "haus",
+      selectedAfter: null,
+      loginAfter: null,
+      page: "splashPage",
+    },
+    {
+      label: "the selected one of three: the first remaining one is selected and logged in to",
+      names: ["laube", "haus", "hof"],
+      remove: "haus",
+      selectedAfter: "laube",
+      loginAfter: "laube",
+      page: "transparencyPage",
+    },
+    {
+      label: "one that is not selected: the current login stays, the energy monitor shows",
+      names: ["haus", "laube"],
+      remove: "laube",
+      selectedAfter: "haus",
+      loginAfter: undefined,
+      page: "transparencyPage",
+    },
+  ])("$label", async ({ names, remove, selectedAfter, loginAfter, page }) => {
+    await loggedIn("haus", ...names);
+    AccountPage.show(remove);
+    const from = app.hub.requests.length;
+    app.byId("accountLogout").click();
+    expect(app.byId("popupProgressText").textContent).toBe("Benutzerkonto entfernen...");
+    await app.settle();
+
+    const left = names.filter((n) => n !== remove);
+    expect(stored().profiles.map((p) => p.profileName)).toEqual(left);
+    expect(stored().selected).toBe(selectedAfter);
+    expect(rows("profilesContainer").map((r) => r.name)).toEqual(left);
+    expect(rows("menuProfileArea").map((r) => r.name)).toEqual(left);
+    const calls = serviceCalls(from);
+    if (loginAfter === undefined) {
+      expect(calls).not.toContain("auth?logout");
+      expect(Network.loggedIn).toBe(true);
+    } else {
+      expect(calls).toContain("auth?logout");
+      if (loginAfter === null) expect(calls).not.toContain("login?login");
+      else expect(app.hub.callsTo("login", "login").at(-1)?.args).toEqual([loginAfter, VAULT.laube]);
+    }
+    expect(app.activePage()).toBe(page);
+    expect(Dialogs.isProgressShown()).toBe(false);
+    // the vault keeps the entry; a later login under the name overwrites it
+    expect(await SecureStorage.get(remove)).toBe(VAULT[remove as keyof typeof VAULT]);
+  });
+});
