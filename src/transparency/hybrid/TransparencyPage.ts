@@ -1,4 +1,5 @@
 import "./transparency.css";
+import type { MeterRecord, NewsStatus } from "../../../protocol/records";
 import type { Reply } from "../../../protocol/services";
 import { Console } from "../../common/main/Console";
 import { ConnectManager } from "../../main/ConnectManager";
@@ -31,22 +32,6 @@ export type FlowType = (typeof FLOW_TYPES)[number];
 
 /** The flows that have a picture and an arrow in the drawing. */
 const FLOWS = ["Bezug", "Einspeisung", "Entladezustand", "Erzeugung", "Ladezustand"] as const;
-
-export interface MeterEntry {
-  type: number;
-  power: number;
-}
-
-/** The properties of a meter event; every member may be missing or malformed on the wire. */
-export interface MeterRecord {
-  current?: MeterEntry[];
-  autarky?: number;
-  own_consum?: number;
-}
-
-export interface SystemStateRecord {
-  status?: string;
-}
 
 type RowProperty = FlowType | "autarky" | "own_consum";
 type TitleKey =
@@ -194,7 +179,10 @@ export const TransparencyPage = {
     );
   },
 
-  /** Updates drawing and table from a meter record; a record without `current` changes nothing. */
+  /**
+   * Updates drawing and table from a meter record; a record without `current` changes nothing. The record comes
+   * off the wire unchecked, so every member is read with care.
+   */
   processData(record: MeterRecord | unknown): void {
     if (!isRecord(record) || !Array.isArray(record.current)) return;
 
@@ -250,7 +238,7 @@ export const TransparencyPage = {
   },
 
   /** Rewrites the status row; "WARN" and "ERROR" have a meaning, anything else is optimal. */
-  updateSystemState(record: SystemStateRecord | unknown): void {
+  updateSystemState(record: NewsStatus | unknown): void {
     const status = isRecord(record) ? record.status : undefined;
     const state = status === "WARN" ? "warning" : status === "ERROR" ? "error" : "success";
     const row = element(`transparencyRow status ${state}`);
