@@ -1,0 +1,238 @@
+/**
+ * The event channel's hub side: subscriptions by topic pattern, a bounded queue per subscription,
+ * and long polls that are held until an event arrives or their time is up.
+ */
+import { randomBytes } from "node:crypto";
+import type { HubEvent } from "../protocol/records";
+import { HttpError } from "./errors";
+
+export interface BusLimits {
+  /** Subscriptions the hub holds at most. */
+  maxSubscriptions: number;
+  /** Subscriptions one session may hold. */
+  maxPerSession: number;
+  /** Events queued for one subscription; the oldest go first. */
+  maxQueue: number;
+  /** Patterns in one subscription. */
+  maxPatterns: number;
+  /** The longest a long poll is held, seconds. */
+  maxWaitSeconds: number;
+  /** A subscription nobody polled for this long is dropped, ms. */
+  idleMs: number;
+}
+
+export const DEFAULT_LIMITS: BusLimits = {
+  maxSubscriptions: 25_000,
+  maxPerSession: 1_000,
+  maxQueue: 200,
+  maxPatterns: 50,
+  maxWaitSeconds: 60,
+  idleMs: 5 * 60_000,
+};
+
+type Matcher = (topic: string) => boolean;
+
+/**
+ * "zet4/wallplug/*" matches every topic below "zet4/wallplug/"; a "*" inside a pattern matches one
+ * level ("zet4/*\/updated"); anything else must match exactly.
+ */
+export function compilePattern(pattern: string): Matcher {
+  const parts = pattern.split("/");
+  const last = parts.length - 1;
+  return (topic) => {
+    const levels = topic.split("/");
+    for (let i = 0; i < parts.length; i++) {
+      const p = parts[i]!;
+      if (p === "*" && i === last) return levels.length > i;
+      if (i >= levels.length) return false;
+      if (p !== "*" && p !== levels[i]) return false;
+    }
+    return levels.length === parts.length;
+  };
+}
+
+interface Waiter {
+  resolve: (events: HubEvent[]) => void;
+  timer: ReturnType<typeof setTimeout>;
+  onAbort?: () => void;
+  signal?: AbortSignal;
+}
+
+interface Subscription {
+  token: string;
+  sessionId: string;
+  matchers: Matcher[];
+  queue: HubEvent[];
+  dropped: number;
+  waiter: Waiter | null;
+  flushScheduled: boolean;
+  lastPoll: number;
+}
+
+export class EventBus {
+  private subs = new Map<string, Subscription>();
+  private bySession = new Map<string, Set<string>>();
+
+  constructor(
+    private readonly now: () => number,
+    readonly limits: BusLimits = DEFAULT_LIMITS,
+  ) {}
+
+  get size(): number {
+    return this.subs.size;
+  }
+
+  /** Long polls being held right now. */
+  get waiting(): number {
+    let n = 0;
+    for (const s of this.subs.values()) if (s.waiter) n++;
+    return n;
+  }
+
+  subscribe(sessionId: string, patterns: readonly string[]): string {
+    if (patterns.length > this.limits.maxPatterns)
+      throw new HttpError(
+        400,
+        "bad_request",
+        `events?subscribe takes at most ${this.limits.maxPatterns} patterns`,
+      );
+    const own = this.bySession.get(sessionId) ?? new Set<string>();
+    if (own.size >= this.limits.maxPerSession)
+      throw new HttpError(429, "too_many_subscriptions", "this session holds too many subscriptions");
+    if (this.subs.size >= this.limits.maxSubscriptions) this.dropIdlest();
+    const token = randomBytes(16).toString("hex");
+    this.subs.set(token, {
+      token,
+      sessionId,
+      matchers: patterns.map(compilePattern),
+      queue: [],
+      dropped: 0,
+      waiter: null,
+      flushScheduled: false,
+      lastPoll: this.now(),
+    });
+    own.add(token);
+    this.bySession.set(sessionId, own);
+    return token;
+  }
+
+  /** The token's subscription when it belongs to the session. */
+  private owned(token: string, sessionId: string): Subscription | null {
+    const sub = this.subs.get(token);
+    return sub && sub.sessionId === sessionId ? sub : null;
+  }
+
+  has(token: string, sessionId: string): boolean {
+    return this.owned(token, sessionId) !== null;
+  }
+
+  unsubscribe(token: string, sessionId: string): boolean {
+    const sub = this.owned(token, sessionId);
+    if (!sub) return false;
+    this.remove(sub);
+    return true;
+  }
+
+  private remove(sub: Subscription): void {
+    this.answer(sub, []);
+    this.subs.delete(sub.token);
+    const own = this.bySession.get(sub.sessionId);
+    own?.delete(sub.token);
+    if (own && own.size === 0) this.bySession.delete(sub.sessionId);
+  }
+
+  /**
+   * A long poll: the queued events at once, or the first events to arrive within `seconds`, or an empty
+   * list when the time is up. Null for a token the session does not hold.
+   */
+  poll(token: string, sessionId: string, seconds: number, signal?: AbortSignal): Promise<HubEvent[]> | null {
+    const sub = this.owned(token, sessionId);
+    if (!sub) return null;
+    sub.lastPoll = this.now();
+    // a second poll on one token replaces the first, which ends empty
+    this.answer(sub, []);
+    if (sub.queue.length > 0 || seconds <= 0) return Promise.resolve(this.take(sub));
+    const wait = Math.min(seconds, this.limits.maxWaitSeconds) * 1000;
+    return new Promise<HubEvent[]>((resolve) => {
+      const waiter: Waiter = {
+        resolve,
+        timer: setTimeout(() => this.answer(sub, this.take(sub)), wait),
+      };
+      if (signal) {
+        waiter.signal = signal;
+        waiter.onAbort = () => this.answer(sub, []);
+        signal.addEventListener("abort", waiter.onAbort, { once: true });
+      }
+      sub.waiter = waiter;
+    });
+  }
+
+  private take(sub: Subscription): HubEvent[] {
+    const events = sub.queue;
+    sub.queue = [];
+    return events;
+  }
+
+  private answer(sub: Subscription, events: HubEvent[]): void {
+    const w = sub.waiter;
+    if (!w) return;
+    sub.waiter = null;
+    sub.lastPoll = this.now();
+    clearTimeout(w.timer);
+    if (w.signal && w.onAbort) w.signal.removeEventListener("abort", w.onAbort);
+    w.resolve(events);
+  }
+
+  /** Queues an event for every matching subscription and wakes their polls; returns how many matched. */
+  publish(topic: string, properties: unknown): number {
+    const event: HubEvent = { topic, properties };
+    let matched = 0;
+    for (const sub of this.subs.values()) {
+      if (!sub.matchers.some((m) => m(topic))) continue;
+      matched++;
+      sub.queue.push(event);
+      if (sub.queue.length > this.limits.maxQueue) {
+        sub.queue.shift();
+        sub.dropped++;
+      }
+      if (sub.waiter && !sub.flushScheduled) {
+        sub.flushScheduled = true;
+        // answer after the current task, so events published together go out in one answer
+        queueMicrotask(() => {
+          sub.flushScheduled = false;
+          if (sub.waiter && sub.queue.length > 0) this.answer(sub, this.take(sub));
+        });
+      }
+    }
+    return matched;
+  }
+
+  /** Drops every subscription of a session (logout, expiry). */
+  dropSession(sessionId: string): void {
+    for (const token of [...(this.bySession.get(sessionId) ?? [])]) {
+      const sub = this.subs.get(token);
+      if (sub) this.remove(sub);
+    }
+  }
+
+  /** Drops subscriptions nobody polled for a while. */
+  sweep(): void {
+    const limit = this.now() - this.limits.idleMs;
+    for (const sub of [...this.subs.values()]) if (!sub.waiter && sub.lastPoll < limit) this.remove(sub);
+  }
+
+  private dropIdlest(): void {
+    let idlest: Subscription | null = null;
+    for (const sub of this.subs.values()) {
+      if (sub.waiter) continue;
+      if (!idlest || sub.lastPoll < idlest.lastPoll) idlest = sub;
+    }
+    if (!idlest) throw new HttpError(503, "busy", "the hub holds too many subscriptions");
+    this.remove(idlest);
+  }
+
+  /** Ends every poll (empty) and forgets every subscription. */
+  close(): void {
+    for (const sub of [...this.subs.values()]) this.remove(sub);
+  }
+}

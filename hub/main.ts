@@ -1,0 +1,134 @@
+/** Command line of the hub simulator. */
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { serve } from "@hono/node-server";
+import { isLoopback } from "./control";
+import { accountsFromSetting, loadScenario } from "./scenario";
+import { createHub } from "./server";
+
+const HELP = `Hub simulator: stands in for the hub service, simulates a household and serves the built app.
+
+Usage: tsx hub/main.ts [options]
+
+  --port N           port to listen on (default 8080)
+  --host ADDRESS     address to listen on (default 127.0.0.1)
+  --scenario NAME    scenario name (default, older-hub) or a scenario file
+  --static DIR       folder of the built app (default dist/)
+  --control          serve the test control API under /_sim/ (loopback callers only)
+  --time T           fix the clock ("2026-06-21T12:00") or shift it ("+3h", "-1d")
+  --seed N           seed of the household's random source (default 2026)
+  --cors ORIGINS     comma-separated origins allowed to call across origins
+  --quiet            no line per request
+  --help             this text
+
+Environment: HUB_ACCOUNTS="name:password[,name:password]" replaces the scenario's accounts.
+`;
+
+function fail(message: string): never {
+  console.error(`hub: ${message}\n\n${HELP}`);
+  process.exit(2);
+}
+
+function main(): void {
+  // the household is a German one: its day, its summer time and its plan follow Berlin time
+  process.env.TZ ||= "Europe/Berlin";
+  let values: ReturnType<typeof parse>["values"];
+  try {
+    values = parse().values;
+  } catch (e) {
+    fail(e instanceof Error ? e.message : String(e));
+  }
+  if (values.help) {
+    console.log(HELP);
+    return;
+  }
+  const port = Number(values.port ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`not a port: ${values.port}`);
+  const host = values.host ?? "127.0.0.1";
+  const seed = values.seed === undefined ? undefined : Number(values.seed);
+  if (seed !== undefined && (!Number.isInteger(seed) || seed < 0)) fail(`not a seed: ${values.seed}`);
+  const staticDir = resolve(values.static ?? "dist");
+
+  let hub: ReturnType<typeof createHub>;
+  try {
+    const scenario = loadScenario(values.scenario ?? "default");
+    const accounts = accountsFromSetting(process.env.HUB_ACCOUNTS) ?? undefined;
+    hub = createHub({
+      scenario,
+      seed,
+      time: values.time,
+      accounts,
+      control: values.control === true,
+      staticDir,
+      corsOrigins: values.cors
+        ?.split(",")
+        .map((s) => s.trim())
+        .filter(Boolean),
+      log: values.quiet ? undefined : (line) => console.log(line),
+    });
+  } catch (e) {
+    fail(e instanceof Error ? e.message : String(e));
+  }
+
+  const server = serve({ fetch: hub.app.fetch, port, hostname: host }, (info) => {
+    const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+    const url = `http://${shown}:${info.port}/`;
+    const demo = hub.state.scenario.accounts[0];
+    const accounts = accountsFromSetting(process.env.HUB_ACCOUNTS);
+    const account = accounts?.[0] ?? demo;
+    console.log(
+      `Hub simulator (scenario "${hub.state.scenario.name}", hub version ${hub.model.version}) is running.`,
+    );
+    console.log(`Open ${url} in a browser.`);
+    if (account) console.log(`Demo account: name "${account.name}", password "${account.password}"`);
+    if (!existsSync(join(staticDir, "index.html")))
+      console.log(`No built app in ${staticDir}: run "npm run build" first (or "npm start").`);
+    if (values.control) {
+      console.log(`Control API: ${url}_sim/ (loopback callers only)`);
+      if (!isLoopback(host) && host !== "localhost")
+        console.log("Note: the control API refuses callers that are not on loopback.");
+    }
+  });
+  // ten thousand held polls need room; the default of the server is unlimited, the socket timeout is not
+  server.on("error", (e: NodeJS.ErrnoException) => {
+    console.error(e.code === "EADDRINUSE" ? `hub: port ${port} is in use` : `hub: ${e.message}`);
+    process.exit(1);
+  });
+  if ("requestTimeout" in server) (server as unknown as { requestTimeout: number }).requestTimeout = 0;
+  if ("headersTimeout" in server) (server as unknown as { headersTimeout: number }).headersTimeout = 60_000;
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    hub.stop();
+    server.close(() => process.exit(0));
+    // held connections must not keep the process alive
+    (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+    setTimeout(() => process.exit(0), 2000).unref();
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+function parse() {
+  return parseArgs({
+    options: {
+      help: { type: "boolean", short: "h" },
+      port: { type: "string", short: "p" },
+      host: { type: "string" },
+      scenario: { type: "string" },
+      static: { type: "string" },
+      control: { type: "boolean" },
+      time: { type: "string" },
+      seed: { type: "string" },
+      cors: { type: "string" },
+      quiet: { type: "boolean" },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+}
+
+main();

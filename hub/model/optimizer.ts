@@ -1,0 +1,85 @@
+/**
+ * The optimizer's plan: for each planned consumption action of today and tomorrow, the start within the
+ * asked-for period that the forecast surplus covers best.
+ */
+import type { CalculatedData, PlannedAction } from "../../protocol/records";
+import type { PlanEntry } from "../scenario";
+import { atLocalMinutes, hhmm, localTime, minutesOf } from "./time";
+
+const SLOT_MIN = 15;
+/** Without an end, the period the optimizer may use lasts this long. */
+const DEFAULT_PERIOD_MIN = 8 * 60;
+
+/** Forecast surplus in W at an instant. */
+export type Forecast = (t: number) => number;
+
+/** The best start (minutes after midnight) for an action in its period, the earliest of equal ones. */
+export function bestStart(dayT: number, entry: PlanEntry, forecast: Forecast): number | null {
+  const from = minutesOf(entry.startTime);
+  if (from === null) return null;
+  const until = entry.endTime ? minutesOf(entry.endTime) : Math.min(from + DEFAULT_PERIOD_MIN, 24 * 60 - 1);
+  if (until === null) return null;
+  const latest = Math.max(from, until - entry.duration);
+  let best = from;
+  let bestScore = -1;
+  for (let start = from; start <= latest; start += SLOT_MIN) {
+    let score = 0;
+    for (let m = start; m < start + entry.duration; m += SLOT_MIN) {
+      const covered = Math.min(Math.max(forecast(atLocalMinutes(dayT, m + SLOT_MIN / 2)), 0), entry.power);
+      score += covered * Math.min(SLOT_MIN, start + entry.duration - m);
+    }
+    if (score > bestScore + 1e-6) {
+      bestScore = score;
+      best = start;
+    }
+  }
+  return best;
+}
+
+export function calculatePlan(t: number, entries: readonly PlanEntry[], forecast: Forecast): CalculatedData {
+  const today = localTime(t);
+  // noon of tomorrow: safe from summer-time changes at night
+  const tomorrowT = atLocalMinutes(today.midnight + 36 * 3_600_000, 12 * 60);
+  const items: PlannedAction[] = [];
+  for (const dayT of [t, tomorrowT]) {
+    const weekDay = localTime(dayT).weekDay;
+    for (const entry of entries) {
+      if (!entry.weekDays.includes(weekDay)) continue;
+      const item: PlannedAction = {
+        id: `${entry.id}-${weekDay}`,
+        consumer: entry.consumer,
+        name: entry.name,
+        duration: entry.duration,
+        power: entry.power,
+        startTime: entry.startTime,
+        weekDay,
+        tipp: false,
+        icon: entry.icon,
+        active: entry.active,
+        activity: "consumption",
+        activityType: "single",
+      };
+      if (entry.endTime) item.endTime = entry.endTime;
+      if (entry.description) item.description = entry.description;
+      const start = entry.recommend === "none" ? null : bestStart(dayT, entry, forecast);
+      if (start !== null) {
+        const at = atLocalMinutes(dayT, start);
+        item.optimizedStartTime = entry.recommend === "text" ? hhmm(at) : Math.floor(at / 1000);
+        item.tipp = true;
+      }
+      items.push(item);
+    }
+  }
+  return { optimized_workitems: items };
+}
+
+/** The recommended start of an item in milliseconds, for the day it belongs to. */
+export function startOf(item: PlannedAction, dayT: number): number | null {
+  const s = item.optimizedStartTime;
+  if (typeof s === "number" && s > 0) return s * 1000;
+  if (typeof s === "string") {
+    const m = minutesOf(s);
+    return m === null ? null : atLocalMinutes(dayT, m);
+  }
+  return null;
+}

@@ -1,0 +1,193 @@
+/** Scenario files: the accounts, the hub's system info and the household that a simulator run starts from. */
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { LinkEntry, NewsConfiguration, NewsType, ProductNames } from "../protocol/records";
+
+export interface Account {
+  name: string;
+  password: string;
+}
+
+export interface SecuritySettings {
+  /** A session ends after this many minutes without a call. */
+  sessionIdleMinutes: number;
+  /** Wrong passwords within the window that lock the account. */
+  lockAttempts: number;
+  lockWindowMinutes: number;
+  lockMinutes: number;
+}
+
+export interface BatterySettings {
+  capacityWh: number;
+  maxChargeWatts: number;
+  maxDischargeWatts: number;
+  /** Percent at the start. */
+  initialSoc: number;
+}
+
+export interface HouseholdSettings {
+  pvPeakWatts: number;
+  baseLoadWatts: number;
+  battery: BatterySettings | null;
+}
+
+interface DeviceBase {
+  alias: string;
+  UID: string | number;
+  name: string;
+  offline?: boolean;
+}
+
+export interface WallplugSettings extends DeviceBase {
+  service: "wallplug";
+  loadWatts: number;
+  on: boolean;
+  optimizingModeEnabled: boolean;
+  totalKwh?: number;
+}
+
+export interface WallboxSettings extends DeviceBase {
+  service: "wallbox";
+  maxPowerWatts: number;
+  minPowerWatts: number;
+  ecoModeEnabled: boolean;
+  totalKwh?: number;
+  /** Local times between which the vehicle is away ("07:30" to "11:00"); none: always plugged in. */
+  away?: { from: string; until: string } | null;
+  /** kWh a vehicle wants when it is plugged in, chosen between these. */
+  needKwh: [number, number];
+}
+
+export interface HeatpumpSettings extends DeviceBase {
+  service: "heatpump";
+  optimizingModeEnabled: boolean;
+  normalWatts: number;
+  boostWatts: number;
+  totalKwh?: number;
+}
+
+export interface HeaterSettings extends DeviceBase {
+  service: "heater";
+  optimizingModeEnabled: boolean;
+  maxWatts: number;
+  storeLitres: number;
+  targetTemperature: number;
+  currentTemperature: number;
+  totalKwh?: number;
+}
+
+export type DeviceSettings = WallplugSettings | WallboxSettings | HeatpumpSettings | HeaterSettings;
+
+export interface PlanEntry {
+  id: string;
+  consumer: string;
+  name: string;
+  duration: number;
+  power: number;
+  startTime: string;
+  endTime?: string;
+  /** 1 = Sunday … 7 = Saturday. */
+  weekDays: number[];
+  icon: string;
+  active: boolean;
+  /** How the recommended start is given: seconds since 1970, an HH:MM text, or not at all. */
+  recommend: "seconds" | "text" | "none";
+  description?: string;
+}
+
+export interface MessageTemplate {
+  type: NewsType;
+  icon: string;
+  subject: string;
+  body: string;
+  category: string;
+}
+
+export interface Scenario {
+  name: string;
+  accounts: Account[];
+  security: SecuritySettings;
+  hub: {
+    version: string;
+    spid: string;
+    company: string[];
+    /** "{origin}" in an address becomes the simulator's own address. */
+    links: LinkEntry[];
+    /** Keys of static modules that the app infos list besides the device apps. */
+    staticApps: string[];
+  };
+  productNames: ProductNames;
+  household: HouseholdSettings;
+  devices: DeviceSettings[];
+  messages: { historyDays: number; perDay: number; templates: MessageTemplate[] };
+  newsConfiguration: NewsConfiguration;
+  optimizer: { plan: PlanEntry[] };
+}
+
+export const SCENARIO_DIR = join(dirname(fileURLToPath(import.meta.url)), "scenarios");
+
+/** Names of the scenarios that ship with the simulator. */
+export const BUILT_IN_SCENARIOS = ["default", "older-hub"] as const;
+
+/** Loads a scenario by name (a file in hub/scenarios) or by path. */
+export function loadScenario(nameOrFile: string): Scenario {
+  const byName = join(SCENARIO_DIR, `${nameOrFile}.json`);
+  const file = /^[\w-]+$/.test(nameOrFile) && existsSync(byName) ? byName : resolve(nameOrFile);
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch {
+    throw new Error(`scenario not found: ${nameOrFile}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    throw new Error(`scenario ${file} is not JSON: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return checkScenario(parsed, file);
+}
+
+function fail(source: string, what: string): never {
+  throw new Error(`scenario ${source}: ${what}`);
+}
+
+/** Checks the members the simulator cannot run without; the rest is trusted as written. */
+export function checkScenario(value: unknown, source = "(given)"): Scenario {
+  if (typeof value !== "object" || value === null) fail(source, "not an object");
+  const s = value as Partial<Scenario>;
+  if (typeof s.name !== "string") fail(source, "name missing");
+  if (!Array.isArray(s.accounts) || s.accounts.length === 0) fail(source, "no accounts");
+  for (const a of s.accounts) {
+    if (typeof a?.name !== "string" || typeof a.password !== "string" || a.name === "")
+      fail(source, "an account needs a name and a password");
+  }
+  if (!s.hub || typeof s.hub.version !== "string") fail(source, "hub.version missing");
+  if (!s.household || typeof s.household.pvPeakWatts !== "number") fail(source, "household missing");
+  if (!Array.isArray(s.devices)) fail(source, "devices missing");
+  const aliases = new Set<string>();
+  for (const d of s.devices) {
+    if (!["wallplug", "wallbox", "heatpump", "heater"].includes(d?.service))
+      fail(source, "unknown device service");
+    if (aliases.has(d.alias)) fail(source, `device alias twice: ${d.alias}`);
+    aliases.add(d.alias);
+  }
+  if (!s.security || !s.productNames || !s.messages || !s.newsConfiguration || !s.optimizer)
+    fail(source, "security, productNames, messages, newsConfiguration or optimizer missing");
+  return s as Scenario;
+}
+
+/**
+ * Accounts from a setting such as "name:password,other:secret" (the environment's HUB_ACCOUNTS),
+ * which replace the scenario's accounts. Null when the setting is empty.
+ */
+export function accountsFromSetting(setting: string | undefined): Account[] | null {
+  if (!setting?.trim()) return null;
+  const accounts = setting.split(",").map((pair) => {
+    const at = pair.indexOf(":");
+    if (at <= 0) throw new Error("HUB_ACCOUNTS must look like name:password[,name:password]");
+    return { name: pair.slice(0, at).trim(), password: pair.slice(at + 1) };
+  });
+  return accounts;
+}

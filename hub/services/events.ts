@@ -1,0 +1,24 @@
+/** Service "events": subscribe by topic patterns, hold long polls, unsubscribe. */
+import { argList, number, text, textList } from "./args";
+import { ErrorReply, type ServiceDef, sessionOf } from "./types";
+
+const unknownToken = (): ErrorReply =>
+  new ErrorReply({ code: "unknown_token", message: "no subscription with this token; subscribe again" });
+
+export const events: ServiceDef<"events"> = {
+  subscribe: {
+    args: argList(textList("topic patterns", 50), text("filter", 200)),
+    handle: (ctx, [patterns]) => ctx.state.bus.subscribe(sessionOf(ctx).id, patterns),
+  },
+  longPoll: {
+    args: argList(text("subscription token", 100), number("seconds", 0, 3600)),
+    async handle(ctx, [token, seconds]) {
+      const pending = ctx.state.bus.poll(token, sessionOf(ctx).id, seconds, ctx.signal);
+      return pending ? await pending : unknownToken();
+    },
+  },
+  unsubscribe: {
+    args: argList(text("subscription token", 100)),
+    handle: (ctx, [token]) => ctx.state.bus.unsubscribe(token, sessionOf(ctx).id),
+  },
+};

@@ -1,0 +1,62 @@
+/** Serving the built app from one folder, never anything outside it. */
+import { readFile, realpath, stat } from "node:fs/promises";
+import { extname, resolve, sep } from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".map": "application/json; charset=utf-8",
+};
+
+/** A file below the root for a URL path, or null when there is none (or the path leaves the root). */
+export async function findStatic(
+  root: string,
+  urlPath: string,
+): Promise<{ file: string; type: string } | null> {
+  let path: string;
+  try {
+    path = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (path.includes("\0") || path.includes("\\")) return null;
+  if (path === "/" || path === "") path = "/index.html";
+  const base = resolve(root);
+  const candidate = resolve(base, `.${path}`);
+  if (candidate !== base && !candidate.startsWith(base + sep)) return null;
+  try {
+    // a link inside the folder may point outside it: compare the real paths too
+    const [realBase, realFile] = await Promise.all([realpath(base), realpath(candidate)]);
+    if (!realFile.startsWith(realBase + sep)) return null;
+    const info = await stat(realFile);
+    if (!info.isFile()) return null;
+    return { file: realFile, type: TYPES[extname(realFile).toLowerCase()] ?? "application/octet-stream" };
+  } catch {
+    return null;
+  }
+}
+
+export async function readStatic(file: string): Promise<ArrayBuffer> {
+  const data = await readFile(file);
+  return data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
+}
+
+export const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="de"><head><meta charset="utf-8"><title>App nicht gebaut</title></head>
+<body><h1>Die App ist noch nicht gebaut</h1>
+<p>Bitte zuerst <code>npm run build</code> ausführen (oder <code>npm start</code>, das baut und startet).</p>
+<p lang="en">The app has not been built yet: run <code>npm run build</code> first.</p></body></html>
+`;
