@@ -29,7 +29,6 @@ function csp(dev: boolean): Plugin {
         "object-src 'none'",
         "base-uri 'self'",
         "form-action 'none'",
-        "frame-ancestors 'none'",
       ].join("; ");
       return html.replace("%APP_CSP%", policy);
     },
