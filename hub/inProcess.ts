@@ -6,7 +6,12 @@ import type { HttpClient, HttpResponse } from "../src/platform/http";
 
 /** Anything that answers requests like a Hono app. */
 export interface RequestHandler {
-  request(input: string, init?: RequestInit): Response | Promise<Response>;
+  request(input: string, init?: RequestInit, env?: InProcessEnv): Response | Promise<Response>;
+}
+
+/** The cookies beside the request (see CookieBinding of the server). */
+export interface InProcessEnv {
+  cookies: { get(name: string): string | undefined; set(name: string, value: string | null): void };
 }
 
 export interface InProcessClient extends HttpClient {
@@ -34,6 +39,15 @@ const STATUS_TEXT: Record<number, string> = {
 
 export function inProcessClient(app: RequestHandler, baseUrl = "http://hub.test"): InProcessClient {
   const jar = new Map<string, string>();
+  const env: InProcessEnv = {
+    cookies: {
+      get: (name) => jar.get(name),
+      set: (name, value) => {
+        if (value === null) jar.delete(name);
+        else jar.set(name, value);
+      },
+    },
+  };
 
   function store(res: Response): void {
     for (const line of res.headers.getSetCookie()) {
@@ -57,7 +71,7 @@ export function inProcessClient(app: RequestHandler, baseUrl = "http://hub.test"
     const headers = new Headers(init.headers);
     if (jar.size > 0) headers.set("Cookie", [...jar].map(([k, v]) => `${k}=${v}`).join("; "));
     try {
-      const res = await app.request(new URL(url, baseUrl).toString(), { ...init, headers });
+      const res = await app.request(new URL(url, baseUrl).toString(), { ...init, headers }, env);
       store(res);
       const body = await res.text();
       return { status: res.status, statusText: res.statusText || STATUS_TEXT[res.status] || "", body };

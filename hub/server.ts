@@ -74,7 +74,16 @@ export interface Hub {
   stop(): void;
 }
 
-type Env = { Bindings: { incoming?: IncomingMessage } };
+/**
+ * How an in-process caller hands over its cookies: test environments that imitate a browser drop the
+ * Cookie and Set-Cookie headers, so the session travels beside the request as well.
+ */
+export interface CookieBinding {
+  get(name: string): string | undefined;
+  set(name: string, value: string | null): void;
+}
+
+type Env = { Bindings: { incoming?: IncomingMessage; cookies?: CookieBinding } };
 
 function resolveScenario(scenario: string | Scenario | undefined): Scenario {
   if (scenario === undefined) return loadScenario("default");
@@ -200,7 +209,7 @@ export function createHub(options: HubOptions = {}): Hub {
     try {
       const def = lookup(service, method);
       await applyFault(c, service, method);
-      const session = state.sessions.get(getCookie(c, SESSION_COOKIE));
+      const session = state.sessions.get(c.env?.cookies?.get(SESSION_COOKIE) ?? getCookie(c, SESSION_COOKIE));
       if (!def.public && !session) throw new HttpError(401, "unauthorized", "no session: log in first");
       args = await readArgs(c, `${service}?${method}`);
       const parsed = def.args(args, `${service}?${method}`);
@@ -299,11 +308,13 @@ export function createHub(options: HubOptions = {}): Hub {
       startSession(s) {
         ctx.session = s;
         setCookie(c, SESSION_COOKIE, s.id, { path: "/", httpOnly: true, sameSite: "Lax", secure });
+        c.env?.cookies?.set(SESSION_COOKIE, s.id);
       },
       endSession() {
         if (ctx.session) state.sessions.end(ctx.session.id);
         ctx.session = null;
         deleteCookie(c, SESSION_COOKIE, { path: "/", httpOnly: true, sameSite: "Lax", secure });
+        c.env?.cookies?.set(SESSION_COOKIE, null);
       },
     };
     return ctx;
