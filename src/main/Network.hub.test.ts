@@ -1,0 +1,99 @@
+/** Whole sequences against the hub simulator in process: login, system info, calls, lost session, logout. */
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../ui/Dialogs", () => ({ Dialogs: { showMessage: vi.fn() } }));
+vi.mock("../ui/Notifications", () => ({
+  Notifications: { removeSubscriptionToken: vi.fn(() => Promise.resolve()) },
+}));
+vi.mock("./ConnectManager", () => ({
+  ConnectManager: { setLongPollsTempTo1s: vi.fn(), close: vi.fn(() => Promise.resolve()) },
+}));
+vi.mock("../login/hybrid/LoginPage", () => ({ LoginPage: { loginFailed: vi.fn() } }));
+vi.mock("../common/main/ModuleManager", () => ({ ModuleManager: { getModuleList: () => [] } }));
+
+import { inProcessClient } from "../../hub/inProcess";
+import { createHub, type Hub } from "../../hub/server";
+import { LoginPage } from "../login/hybrid/LoginPage";
+import { Http } from "../platform/http";
+import type { MemoryStore } from "../platform/storage";
+import { freshLocalState } from "../testing/testEnv";
+import { Dialogs } from "../ui/Dialogs";
+import { LocalStorage } from "./LocalStorage";
+import { Network } from "./Network";
+import { SecureStorage } from "./SecureStorage";
+
+let hub: Hub;
+let persistent: MemoryStore;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  ({ persistent } = freshLocalState());
+  Network.resetForTests();
+  hub = createHub({ timers: false });
+  Http.setClient(inProcessClient(hub.app));
+});
+
+afterEach(() => {
+  hub.stop();
+  Http.reset();
+});
+
+describe("against the simulator", () => {
+  it("logs in, copies the system info into the profile, calls, and logs out", async () => {
+    await Network.updateProductNames();
+    expect(LocalStorage.getProductNames()?.Ihr_ProduktName).toBe("Ihr Energiemanager");
+
+    const failed = vi.fn();
+    await Network.login("musterhaus", "sonne2026", failed);
+    expect(failed).not.toHaveBeenCalled();
+    expect(Network.loggedIn).toBe(true);
+    expect(LocalStorage.getSelected()).toBe("musterhaus");
+    const profile = LocalStorage.getSelectedProfile();
+    expect(profile).toMatchObject({
+      profileName: "musterhaus",
+      realTimeData: "1",
+      pushNotifications: "0",
+      spid: "VN-4711-2026-0815",
+      company: ["Pelmora Energie GmbH"],
+      apiVersion: "7.6.2",
+    });
+    expect(profile?.links).toHaveLength(4);
+    expect(LocalStorage.isShowNewsFilters()).toBe(true);
+    expect(await SecureStorage.get("musterhaus")).toBe("sonne2026");
+    expect(persistent.getItem("data")).not.toContain("sonne2026");
+
+    const status = await Network.callService("news", "getNewsStatus", []);
+    expect(status?.result).toBeDefined();
+
+    await Network.logout();
+    expect(Network.loggedIn).toBe(false);
+    // the session is gone: a call now meets 401 and, with the profile still held, logs in again by itself
+    const handler = vi.fn();
+    const again = await Network.callService("news", "getNewsStatus", [], handler);
+    expect(again?.result).toBeDefined();
+    expect(handler).not.toHaveBeenCalled();
+    expect(Dialogs.showMessage).not.toHaveBeenCalled();
+    expect(hub.calls.list({ service: "auth", method: "logout" }).map((c) => c.status)).toEqual([200]);
+    expect(hub.calls.list({ service: "news" }).map((c) => c.status)).toEqual([200, 401, 200]);
+  });
+
+  it("logs in again by itself after the hub has forgotten the session", async () => {
+    await Network.login("musterhaus", "sonne2026", vi.fn());
+    hub.state.sessions.expireAll();
+    const handler = vi.fn();
+    const reply = await Network.callService("optimizer", "getCalculatedData", [], handler);
+    expect(reply?.result).toBeDefined();
+    expect(handler).not.toHaveBeenCalled();
+    expect(LoginPage.loginFailed).not.toHaveBeenCalled();
+  });
+
+  it("reports a refused password as -2 without storing a profile", async () => {
+    const failed = vi.fn();
+    await expect(Network.login("musterhaus", "falsch", failed)).rejects.toBeUndefined();
+    expect(failed).toHaveBeenCalledWith({ code: -2, profile: "musterhaus" });
+    expect(Network.loggedIn).toBe(false);
+    expect(LocalStorage.getProfiles()).toEqual([]);
+  });
+});
