@@ -1,3 +1,4 @@
+import "./styles/index.css";
 import { Main } from "./main/Main";
 
 if (document.readyState === "loading") {
