@@ -219,8 +219,11 @@ export const Menu = {
     const footerTop = () => footer.getBoundingClientRect().top + Viewport.scrollTop();
 
     if (footerTop() + STRIP < height) {
+      // the position is taken from the document's top, wherever the footer's positioned container begins
+      const container = footer.offsetParent;
+      const containerTop = container ? container.getBoundingClientRect().top + Viewport.scrollTop() : 0;
       footer.classList.add("zet4-footer-placed");
-      footer.style.top = `${height - STRIP}px`;
+      footer.style.top = `${height - STRIP - containerTop}px`;
     }
     const pageHeight = Pages.active()?.getBoundingClientRect().height ?? 0;
     if (pageHeight > height) {
