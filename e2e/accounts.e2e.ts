@@ -1,0 +1,336 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { DEMO, expectAccessible, resetHub, snap } from "./helpers";
+
+/** The scenario's second account. */
+const SECOND = { name: "ferienhaus", password: "meer2026" };
+const SECRETS = [DEMO.password, SECOND.password];
+
+let consoleLines: string[] = [];
+
+test.beforeEach(async ({ page, request }) => {
+  await resetHub(request);
+  consoleLines = [];
+  page.on("console", (msg) => consoleLines.push(msg.text()));
+  page.on("pageerror", (err) => consoleLines.push(err.message));
+});
+
+test.afterEach(async ({ page }) => {
+  // whatever the journey did: no password in a console line or in the stored record
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage })).catch(() => "");
+  for (const secret of SECRETS) {
+    expect(stored, "stored record").not.toContain(secret);
+    expect(
+      consoleLines.filter((line) => line.includes(secret)),
+      "console lines",
+    ).toEqual([]);
+  }
+});
+
+const screen = (page: Page, id: string): Locator => page.locator(`#${id}`);
+
+async function expectScreen(page: Page, id: string): Promise<void> {
+  await expect(screen(page, id)).toBeVisible();
+  await expect(screen(page, id)).toHaveClass(/zet4-page-active/);
+}
+
+function nameField(page: Page): Locator {
+  return page.getByLabel("Name des Energiemanagers");
+}
+
+function passwordField(page: Page): Locator {
+  return page.getByLabel("Passwort", { exact: true });
+}
+
+async function submitLogin(page: Page, name: string, password: string): Promise<void> {
+  await nameField(page).fill(name);
+  await passwordField(page).fill(password);
+  await passwordField(page).press("Enter");
+}
+
+async function acceptTerms(page: Page): Promise<void> {
+  await expectScreen(page, "termsPage");
+  await page.getByRole("checkbox", { name: "Ich akzeptiere die Datenschutzerklärung" }).check();
+  await screen(page, "termsPage").getByRole("button", { name: "Hinzufügen" }).click();
+  await expectScreen(page, "transparencyPage");
+}
+
+/** First start up to the home page: splash, login form, terms. */
+async function firstLogin(page: Page, account = DEMO): Promise<void> {
+  await page.goto("/");
+  await expectScreen(page, "splashPage");
+  await page.getByRole("button", { name: "Los geht′s" }).click();
+  await expectScreen(page, "loginPage");
+  await submitLogin(page, account.name, account.password);
+  await acceptTerms(page);
+}
+
+/** Adds an account from the logged-in app: profiles screen, its add line, the form, the terms. */
+async function addAccountThroughProfiles(
+  page: Page,
+  account: { name: string; password: string },
+): Promise<void> {
+  await expectScreen(page, "profilesPage");
+  await page.getByRole("button", { name: "Neues Benutzerkonto mit Energiemanager anlegen" }).click();
+  await expectScreen(page, "loginPage");
+  await expect(nameField(page)).toHaveValue("");
+  await submitLogin(page, account.name, account.password);
+  await acceptTerms(page);
+}
+
+async function openMenuProfiles(page: Page): Promise<Locator> {
+  await page.locator(".zet4-page-active .zet4-menubutton").click();
+  const menu = page.locator("#extMenu");
+  await expect(menu).toBeVisible();
+  await menu.locator(".menuSwitchButton").click();
+  const list = page.locator("#menuProfileArea");
+  await expect(list).toBeVisible();
+  return list;
+}
+
+/** The names in a profile list, the selected one marked with "*". */
+async function listedProfiles(list: Locator): Promise<string[]> {
+  return list
+    .locator(":scope > *")
+    .evaluateAll((rows) =>
+      rows.map((r) => `${r.textContent?.trim() ?? ""}${r.classList.contains("selected") ? "*" : ""}`),
+    );
+}
+
+async function loginCalls(request: APIRequestContext): Promise<number> {
+  const res = await request.get("/_sim/calls?service=login&method=login");
+  return ((await res.json()) as { calls: unknown[] }).calls.length;
+}
+
+/** The page going to the background and coming back, as the browser reports it. */
+async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => s === "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+test("first start: splash, login form, refused empty name, demo login, terms, home page", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expectScreen(page, "splashPage");
+  await expect(page.getByRole("heading", { name: "Erleben Sie die Energiewelt von morgen" })).toBeVisible();
+  await snap(page, "accounts-splash");
+  await expectAccessible(page, "splash screen");
+
+  await page.getByRole("button", { name: "Los geht′s" }).click();
+  await expectScreen(page, "loginPage");
+  await expect(nameField(page)).toBeFocused();
+  await expect(page.getByRole("link", { name: "Bekannte Benutzerkonten anzeigen" })).toBeHidden();
+  await expect(nameField(page)).toHaveAttribute("autocomplete", "username");
+  await expect(passwordField(page)).toHaveAttribute("autocomplete", "current-password");
+
+  await screen(page, "loginPage").getByRole("button", { name: "Hinzufügen" }).click();
+  await expect(page.locator("#loginFormError")).toHaveText("Bitte geben Sie Ihre Benutzerkennung ein.");
+  await expect(nameField(page)).toHaveAttribute("aria-invalid", "true");
+  await snap(page, "accounts-login-empty-name");
+  await expectAccessible(page, "login screen with an error");
+
+  await submitLogin(page, DEMO.name, DEMO.password);
+  await expectScreen(page, "termsPage");
+  await expect(page.locator("#newTerms")).toBeHidden();
+  await screen(page, "termsPage").getByRole("button", { name: "Hinzufügen" }).click();
+  await expect(page.locator("#termsError")).toHaveText(
+    "Bitte akzeptieren Sie die Datenschutzerklärung durch Markieren der Checkbox",
+  );
+  await snap(page, "accounts-terms-refused");
+  await expectAccessible(page, "terms screen");
+
+  await acceptTerms(page);
+  await snap(page, "accounts-home");
+});
+
+test("a reload: the automatic login finds no password and ends on the form; logging in goes straight home", async ({
+  page,
+}) => {
+  await firstLogin(page);
+  await page.reload();
+  await expectScreen(page, "loginPage");
+  await expect(nameField(page)).toHaveValue(DEMO.name);
+  await expect(passwordField(page)).toHaveValue("");
+  await expect(page.getByRole("link", { name: "Bekannte Benutzerkonten anzeigen" })).toBeVisible();
+
+  await passwordField(page).fill(DEMO.password);
+  await passwordField(page).press("Enter");
+  await expectScreen(page, "transparencyPage");
+});
+
+test("a wrong password: back on the form with the name kept, the password emptied and the message", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Los geht′s" }).click();
+  await submitLogin(page, DEMO.name, "falsch");
+  await expectScreen(page, "loginPage");
+  await expect(nameField(page)).toHaveValue(DEMO.name);
+  await expect(passwordField(page)).toHaveValue("");
+  const error = page.locator("#loginFormError");
+  await expect(error).toContainText("Die Anmeldung ist fehlgeschlagen. Bitte probieren Sie es erneut.");
+  await expect(error).toContainText(" - Debug hint: ");
+  await expect(page.locator("#popupProgress")).toBeHidden();
+  await snap(page, "accounts-wrong-password");
+  await expectAccessible(page, "login screen after a wrong password");
+});
+
+test("the hub is down: the profiles screen names the profile that cannot be reached", async ({
+  page,
+  request,
+}) => {
+  await request.post("/_sim/fail", { data: { service: "login", method: "login", status: 404, count: 6 } });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Los geht′s" }).click();
+  await submitLogin(page, DEMO.name, DEMO.password);
+  await expectScreen(page, "profilesPage");
+  await expect(page.locator("#profilesError")).toHaveText(
+    "Ihr Energiemanager 'musterhaus' ist aktuell nicht erreichbar.",
+  );
+  await snap(page, "accounts-hub-down");
+  await expectAccessible(page, "profiles screen with an error");
+});
+
+test("a locked account: the profiles screen without an error text", async ({ page, request }) => {
+  // wrong passwords straight at the hub until it locks the account
+  for (let i = 0; i < 5; i++)
+    await request.post("/rs/login?login", { data: JSON.stringify([DEMO.name, "falsch"]) });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Los geht′s" }).click();
+  await submitLogin(page, DEMO.name, DEMO.password);
+  await expectScreen(page, "profilesPage");
+  await expect(page.locator("#profilesError")).toBeHidden();
+});
+
+/** From the logged-in app to the login form, as a user adds an account: side menu, settings, "add account". */
+async function openAddAccount(page: Page): Promise<void> {
+  await page.locator(".zet4-page-active .zet4-menubutton").click();
+  await page.locator("#menu-settings").click();
+  await expectScreen(page, "settingsPage");
+  await page.locator("#settingsPage").getByText("Benutzerkonto hinzufügen", { exact: true }).click();
+  await expectScreen(page, "loginPage");
+}
+
+/** A second account added in the same run, so that this run's vault knows both passwords. */
+async function twoAccounts(page: Page): Promise<void> {
+  await firstLogin(page);
+  await openAddAccount(page);
+  await page.getByRole("link", { name: "Bekannte Benutzerkonten anzeigen" }).click();
+  await addAccountThroughProfiles(page, SECOND);
+}
+
+test("two accounts: one added from the profiles screen, switched through the menu and the account screen", async ({
+  page,
+}) => {
+  await firstLogin(page);
+  await openAddAccount(page);
+  await expect(nameField(page)).toHaveValue("");
+  await page.getByRole("link", { name: "Bekannte Benutzerkonten anzeigen" }).click();
+  await expectScreen(page, "profilesPage");
+  await expect(page.locator("#profilesError")).toBeHidden();
+  expect(await listedProfiles(page.locator("#profilesContainer"))).toEqual(["musterhaus*"]);
+  await snap(page, "accounts-profiles");
+  await expectAccessible(page, "profiles screen");
+
+  await addAccountThroughProfiles(page, SECOND);
+  let menuList = await openMenuProfiles(page);
+  expect(await listedProfiles(menuList)).toEqual(["musterhaus", "ferienhaus*"]);
+  expect(await listedProfiles(page.locator("#profilesContainer"))).toEqual(["musterhaus", "ferienhaus*"]);
+
+  await menuList.getByRole("link", { name: "musterhaus" }).click();
+  await expectScreen(page, "accountPage");
+  await expect(page.locator("#accountVarneloName")).toHaveText("musterhaus");
+  await snap(page, "accounts-account-other");
+  await expectAccessible(page, "account screen");
+  await page.getByRole("button", { name: "Dieser Energiemanager für den Datenabruf verwenden" }).click();
+  await expectScreen(page, "transparencyPage");
+  menuList = await openMenuProfiles(page);
+  expect(await listedProfiles(menuList)).toEqual(["musterhaus*", "ferienhaus"]);
+  expect(await listedProfiles(page.locator("#profilesContainer"))).toEqual(["musterhaus*", "ferienhaus"]);
+
+  // the selected one's account screen only says so, and tapping it changes nothing
+  await menuList.getByRole("link", { name: "musterhaus" }).click();
+  await expectScreen(page, "accountPage");
+  const already = page.getByRole("button", {
+    name: "Dieser Energiemanager wird bereits für den Datenabruf verwendet.",
+  });
+  await expect(already).toHaveAttribute("aria-disabled", "true");
+  await already.click();
+  await expectScreen(page, "accountPage");
+  await snap(page, "accounts-account-selected");
+});
+
+test("removing accounts: one not selected, the selected one of two, the last one", async ({ page }) => {
+  await twoAccounts(page);
+
+  // not the selected one: the login stays, the energy monitor shows
+  let menuList = await openMenuProfiles(page);
+  await menuList.getByRole("link", { name: "musterhaus" }).click();
+  await expectScreen(page, "accountPage");
+  await page.getByRole("button", { name: /Benutzerkonto entfernen/ }).click();
+  await expectScreen(page, "transparencyPage");
+  menuList = await openMenuProfiles(page);
+  expect(await listedProfiles(menuList)).toEqual(["ferienhaus*"]);
+  await page.locator("#extMenu .zet4-menubutton-close").click();
+
+  // the first one back, then removed while it is selected: the other one logs in
+  await openAddAccount(page);
+  await submitLogin(page, DEMO.name, DEMO.password);
+  await acceptTerms(page);
+  menuList = await openMenuProfiles(page);
+  expect(await listedProfiles(menuList)).toEqual(["ferienhaus", "musterhaus*"]);
+  await menuList.getByRole("link", { name: "musterhaus" }).click();
+  await page.getByRole("button", { name: /Benutzerkonto entfernen/ }).click();
+  await expectScreen(page, "transparencyPage");
+  menuList = await openMenuProfiles(page);
+  expect(await listedProfiles(menuList)).toEqual(["ferienhaus*"]);
+
+  // the last one: nothing left, the splash screen
+  await menuList.getByRole("link", { name: "ferienhaus" }).click();
+  await page.getByRole("button", { name: /Benutzerkonto entfernen/ }).click();
+  await expectScreen(page, "splashPage");
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("data") ?? "{}"));
+  expect(stored).toMatchObject({ profiles: [], selected: null });
+});
+
+test("sessions expired while logged in: the next service call logs in again by itself", async ({
+  page,
+  request,
+}) => {
+  await firstLogin(page);
+  const before = await loginCalls(request);
+  await request.post("/_sim/sessions/expire");
+  await page.locator("#transparencyPage .zet4-menubutton").click();
+  await page.locator("#menu-news").click();
+  await expectScreen(page, "newsPage");
+  await expect.poll(() => loginCalls(request)).toBeGreaterThan(before);
+  await expect(page.locator("#popupMessage")).toBeHidden();
+  await expect(page.locator("#loginPage")).toBeHidden();
+});
+
+test("a new terms link while in the background: the changed-terms screen on return, accepting leads home", async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await firstLogin(page);
+  await setVisibility(page, "hidden");
+  const res = await request.post("/_sim/terms", {
+    data: { link: { Nutzungsbedingungen: `${baseURL}/docs/nutzungsbedingungen.html?fassung=2` } },
+  });
+  expect(res.ok()).toBeTruthy();
+  await setVisibility(page, "visible");
+
+  await expectScreen(page, "termsPage");
+  await expect(page.locator("#newTerms")).toBeVisible();
+  await expect(page.getByRole("link", { name: "Nutzungsbedingungen" })).toHaveAttribute(
+    "href",
+    `${baseURL}/docs/nutzungsbedingungen.html?fassung=2`,
+  );
+  await snap(page, "accounts-new-terms");
+  await expectAccessible(page, "changed-terms screen");
+  await acceptTerms(page);
+});
