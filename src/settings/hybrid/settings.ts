@@ -5,6 +5,9 @@ export const settings: AppModule = {
   initialize(): Promise<void> {
     return Promise.resolve();
   },
+  processData(): void {
+    // the hub lists this module; nothing to show yet
+  },
 };
 
 export default settings;
