@@ -25,7 +25,9 @@ export function bestStart(dayT: number, entry: PlanEntry, forecast: Forecast): n
   for (let start = from; start <= latest; start += SLOT_MIN) {
     let score = 0;
     for (let m = start; m < start + entry.duration; m += SLOT_MIN) {
-      const covered = Math.min(Math.max(forecast(atLocalMinutes(dayT, m + SLOT_MIN / 2)), 0), entry.power);
+      const surplus = Math.max(forecast(atLocalMinutes(dayT, m + SLOT_MIN / 2)), 0);
+      // what the sun covers counts; of two starts it covers equally, the sunnier one leaves more headroom
+      const covered = Math.min(surplus, entry.power) + surplus * 1e-3;
       score += covered * Math.min(SLOT_MIN, start + entry.duration - m);
     }
     if (score > bestScore + 1e-6) {

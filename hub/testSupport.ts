@@ -1,0 +1,53 @@
+/** Helpers of the simulator's own tests: a hub in process and typed calls against it. */
+import type { ArgsOf, MethodName, ServiceName } from "../protocol/services";
+import { type InProcessClient, inProcessClient } from "./inProcess";
+import { createHub, type Hub, type HubOptions } from "./server";
+
+export interface Answer {
+  status: number;
+  /** The parsed body, or null when it was empty or not JSON. */
+  json: { result?: unknown; error?: { code?: string; message?: string } } | null;
+  body: string;
+}
+
+export interface TestHub {
+  hub: Hub;
+  client: InProcessClient;
+  /** A service call as the app makes it: body = the JSON argument list, or empty without one. */
+  call<S extends ServiceName, M extends MethodName<S>>(
+    service: S,
+    method: M,
+    args?: ArgsOf<S, M>,
+  ): Promise<Answer>;
+  /** A call with any body text, for malformed input. */
+  raw(path: string, body: string): Promise<Answer>;
+  login(name?: string, password?: string): Promise<Answer>;
+}
+
+function parse(status: number, body: string): Answer {
+  let json: Answer["json"] = null;
+  try {
+    json = body ? JSON.parse(body) : null;
+  } catch {
+    json = null;
+  }
+  return { status, json, body };
+}
+
+export function testHub(options: HubOptions = {}): TestHub {
+  const hub = createHub({ timers: false, time: "2026-06-21T12:00", seed: 7, ...options });
+  const client = inProcessClient(hub.app);
+  const raw = async (path: string, body: string): Promise<Answer> => {
+    const res = await client.post(path, body, "text/plain; charset=utf-8");
+    return parse(res.status, res.body);
+  };
+  return {
+    hub,
+    client,
+    raw,
+    call: (service, method, args) =>
+      raw(`/rs/${service}?${method}`, args === undefined ? "" : JSON.stringify(args)),
+    login: (name = "musterhaus", password = "sonne2026") =>
+      raw("/rs/login?login", JSON.stringify([name, password])),
+  };
+}
