@@ -152,9 +152,9 @@ describe("product names and documents", () => {
   it("links every contract document to a German page of its own", async () => {
     t = testHub();
     await t.login();
-    const links = (
-      (await t.call("login", "getSystemInfoHybrid", [])).json?.result as { "links.hybrid": LinkEntry[] }
-    )["links.hybrid"];
+    const links = resultOf<{ "links.hybrid": LinkEntry[] }>(await t.call("login", "getSystemInfoHybrid", []))[
+      "links.hybrid"
+    ];
     expect(links.map((l) => Object.keys(l)[0])).toEqual([
       "Datenschutz",
       "Impressum",

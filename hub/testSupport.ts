@@ -51,3 +51,10 @@ export function testHub(options: HubOptions = {}): TestHub {
       raw("/rs/login?login", JSON.stringify([name, password])),
   };
 }
+
+/** The `result` of an answer; fails the test when there is none. */
+export function resultOf<T>(answer: Answer): T {
+  if (!answer.json || !("result" in answer.json))
+    throw new Error(`no result in ${answer.status} ${answer.body}`);
+  return answer.json.result as T;
+}

@@ -142,7 +142,7 @@ describe("device services", () => {
   it("finds a device whose UID is a number when the app sends it as text", async () => {
     await loggedIn();
     expect((await t.call("heatpump", "enableOptimizingMode", ["5501", false])).status).toBe(200);
-    expect((t.hub.model.findAlias("heatpump_1")?.record() as HeatpumpRecord).optimizingModeEnabled).toBe(
+    expect((t.hub.model.findAlias("heatpump_1")!.record() as HeatpumpRecord).optimizingModeEnabled).toBe(
       false,
     );
   });
@@ -287,7 +287,7 @@ describe("optimizer service", () => {
     expect(items.find((i) => i.id === "sr-1")?.optimizedStartTime).toBeUndefined();
     expect(items.find((i) => i.id === "bg-1")?.active).toBe(false);
     // the dryer runs on Mondays but not on Sundays
-    expect(items.filter((i) => i.id.startsWith("tr-")).map((i) => i.weekDay)).toEqual([2]);
+    expect(items.filter((i) => String(i.id).startsWith("tr-")).map((i) => i.weekDay)).toEqual([2]);
   });
 
   it("recalculates when the day changes and says so", async () => {
