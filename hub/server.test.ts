@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LinkEntry } from "../protocol/records";
 import { services } from "./services/index";
-import { type TestHub, testHub } from "./testSupport";
+import { resultOf, type TestHub, testHub } from "./testSupport";
 
 let t: TestHub;
 afterEach(() => t?.hub.stop());
