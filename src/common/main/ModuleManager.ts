@@ -15,8 +15,11 @@ import type { AppModule, AppModuleExport, AppModuleFactory, DataRecord } from ".
 /** Loads a module file by its module name and gives its exports. */
 export type ModuleLoader = (moduleName: string) => Promise<Record<string, unknown>>;
 
-// Lazy, so that a device module's code is fetched only when the hub lists a device of its kind.
-const files = import.meta.glob<Record<string, unknown>>(["../../*/hybrid/*.ts", "!../../*/hybrid/*.test.ts"]);
+// Lazy, so that a device module's code is fetched only when the hub lists a device of its kind. Only files
+// named like a module: the page modules beside them are reached by import from their module.
+const files = import.meta.glob<Record<string, unknown>>(
+  "../../*/hybrid/{login,transparency,news,optimizer,settings,wallplug,heatpump,wallbox,heater}.ts",
+);
 
 const ROOT = "../..";
 
