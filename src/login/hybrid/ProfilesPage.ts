@@ -1,3 +1,4 @@
+import { Menu } from "../../ui/Menu";
 import { PageManager } from "../../ui/PageManager";
 import { ProfileList } from "../../ui/ProfileList";
 import { LoginPage } from "./LoginPage";
@@ -31,6 +32,7 @@ export const ProfilesPage = {
     }
     ProfilesPage.updateProfiles();
     PageManager.showPage("profilesPage");
+    Menu.adjustFooter();
   },
 
   updateProfiles(): void {

@@ -1,3 +1,4 @@
+import { Menu } from "../../ui/Menu";
 import { PageManager } from "../../ui/PageManager";
 import { LoginPage } from "./LoginPage";
 
@@ -11,5 +12,7 @@ export const SplashPage = {
 
   show(): void {
     PageManager.showPage("splashPage");
+    // the footer is placed per page; without this it keeps the flow place it had before any page showed
+    Menu.adjustFooter();
   },
 };
