@@ -377,6 +377,24 @@ describe("closing", () => {
     expect(sent("unsubscribe")).toEqual([]);
   });
 
+  it.each([
+    ["a second opening", () => cm.remote()],
+    ["live data switched off", () => cm.close()],
+  ])("%s while the subscribe is out takes that subscription back when it arrives", async (_case, act) => {
+    hub.subscribeReply = () => null;
+    const first = cm.remote();
+    await tick(0);
+    const pending = hub.calls.find((c) => c.method === "subscribe");
+    expect(pending).toBeDefined();
+    hub.subscribeReply = () => ({ result: `token-${++hub.tokens}` });
+    await act();
+    pending?.resolve({ result: "token-early" });
+    await first;
+    await tick(60000);
+    expect(sent("unsubscribe")).toEqual([["unsubscribe", ["token-early"]]]);
+    expect(polls().map((c) => c.args[0])).not.toContain("token-early");
+  });
+
   it("a failed unsubscribe rejects and leaves the channel closing", async () => {
     await openChannel();
     const { Network } = await import("./Network");

@@ -59,6 +59,8 @@ export class JSONSocket {
 
   private token: string | undefined;
   private inFlight = false;
+  /** Closed while subscribing: the subscription is taken back as soon as it arrives. */
+  private abandoned = false;
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -80,6 +82,13 @@ export class JSONSocket {
     Utilities.log("event channel: subscription token received");
     this.token = reply.result;
     this.readyState = 1;
+    if (this.abandoned) {
+      // Replaced or closed meanwhile: a second channel polling beside the current one would deliver twice.
+      this.close().catch((e: unknown) =>
+        Console.error(`event channel: unsubscribe failed: ${describeValue(e)}`),
+      );
+      return;
+    }
     this.pollTimer = setTimeout(() => this.resetTimeout(), 0);
   }
 
@@ -104,8 +113,9 @@ export class JSONSocket {
     );
   }
 
-  /** Unsubscribes an open channel; in any other state there is nothing to take back. */
+  /** Unsubscribes an open channel; in any other state there is nothing to take back yet. */
   close(): Promise<void> {
+    if (this.readyState === 0) this.abandoned = true;
     if (this.readyState !== 1) return Promise.resolve();
     this.readyState = 2;
     clearTimeout(this.pollTimer);
