@@ -365,6 +365,20 @@ describe("footer placement", () => {
     expect(byId("footer").style.top).toBe("");
   });
 
+  it("stands under pages that were added after the menu, and is placed at every change of page", async () => {
+    await menuWith([]);
+    const later = document.createElement("div");
+    later.id = "accountPage";
+    later.className = "zet4-page";
+    Pages.append([later]);
+    const adjust = vi.spyOn(Menu, "adjustFooter");
+
+    Pages.change("accountPage", { transition: "none" });
+    expect(adjust).toHaveBeenCalledTimes(1);
+    const order = [...Pages.container().children].map((el) => el.id);
+    expect(order.slice(-3)).toEqual(["accountPage", "footer", "footer2"]);
+  });
+
   it("runs on every scroll of the page", async () => {
     await layout(300, 0);
     const adjust = vi.spyOn(Menu, "adjustFooter");

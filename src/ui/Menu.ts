@@ -143,7 +143,11 @@ export const Menu = {
       Toolbar.make(bar, { fixed, edge: "bottom" });
       Toolbar.show(bar);
     }
-    stopWatchingViewport ??= Viewport.onScrollOrResize(() => Menu.adjustFooter());
+    if (!stopWatchingViewport) {
+      stopWatchingViewport = Viewport.onScrollOrResize(() => Menu.adjustFooter());
+      // every page, not only those that ask for it, gets its footer placed when it is shown
+      Pages.onChange(() => Menu.adjustFooter());
+    }
 
     Menu.addExternalLink(byId("privacyLink"), ContractSettings.footerPrivacyLink);
     Menu.addExternalLink(byId("imprintLink"), ContractSettings.footerImprintLink);
@@ -215,6 +219,9 @@ export const Menu = {
     const footer = byId("footer");
     const footer2 = byId("footer2");
     if (!footer || !footer2) return;
+    // pages added after the menu would stand after the footer; it belongs under all of them
+    if (footer.nextElementSibling !== footer2 || footer2.nextElementSibling)
+      footer.parentElement?.append(footer, footer2);
     const height = Viewport.height();
     const footerTop = () => footer.getBoundingClientRect().top + Viewport.scrollTop();
 
