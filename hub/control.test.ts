@@ -1,0 +1,263 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AppInfoMap, HubEvent, NewsConfiguration, SystemInfo } from "../protocol/records";
+import { isLoopback } from "./control";
+import { resultOf, type TestHub, testHub } from "./testSupport";
+
+let t: TestHub;
+afterEach(() => {
+  t?.hub.stop();
+  vi.useRealTimers();
+});
+
+async function control(
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res =
+    body === undefined && !path.startsWith("POST ")
+      ? await t.client.get(`/_sim/${path}`, "application/json")
+      : await t.client.post(
+          `/_sim/${path.replace(/^POST /, "")}`,
+          JSON.stringify(body ?? {}),
+          "application/json",
+        );
+  return { status: res.status, json: JSON.parse(res.body || "{}") };
+}
+
+async function withLogin(options: Parameters<typeof testHub>[0] = {}): Promise<void> {
+  t = testHub({ control: true, ...options });
+  await t.login();
+}
+
+async function listen(patterns: string[]): Promise<() => Promise<HubEvent[]>> {
+  const token = resultOf<string>(await t.call("events", "subscribe", [patterns, ""]));
+  return async () => resultOf<HubEvent[]>(await t.call("events", "longPoll", [token, 0]));
+}
+
+describe("the control API", () => {
+  it("is not there without --control", async () => {
+    t = testHub();
+    expect((await t.client.post("/_sim/reset", "{}", "application/json")).status).toBe(404);
+  });
+
+  it.each([
+    ["127.0.0.1", true],
+    ["127.5.5.5", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["192.168.1.20", false],
+    ["::ffff:10.0.0.1", false],
+  ])("takes %s as loopback: %s", (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+
+  it("fails the next calls of a service and method with a status, then answers normally", async () => {
+    await withLogin();
+    await control("fail", { service: "news", method: "getNewsStatus", status: 503, count: 2 });
+    expect((await t.call("news", "getNewsStatus", [])).status).toBe(503);
+    expect((await t.call("news", "getConfiguration", [])).status).toBe(200);
+    expect((await t.call("news", "getNewsStatus", [])).status).toBe(503);
+    expect((await t.call("news", "getNewsStatus", [])).status).toBe(200);
+  });
+
+  it("fails even the login, and every method of a service with method *", async () => {
+    t = testHub({ control: true });
+    await control("fail", { service: "login", method: "*", status: 404, count: 1 });
+    expect((await t.login()).status).toBe(404);
+    expect(resultOf(await t.login())).toEqual({ loggedin: true });
+  });
+
+  it("drops the connection of a call, which an in-process caller sees as no answer", async () => {
+    await withLogin();
+    await control("fail", { service: "ui", method: "getAppInfos", mode: "close" });
+    const res = await t.client.post("/rs/ui?getAppInfos", "[]", "text/plain");
+    expect(res.status).toBe(0);
+    expect(res.error).toMatch(/dropped/);
+  });
+
+  it("holds a call without answer until the faults are cleared", async () => {
+    await withLogin();
+    await control("fail", { service: "ui", method: "getAppInfos", mode: "hang" });
+    let answered = false;
+    const pending = t.client.post("/rs/ui?getAppInfos", "[]", "text/plain").then((r) => {
+      answered = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(false);
+    expect(t.hub.faults.holding).toBe(1);
+    await t.hub.app.request("http://hub.test/_sim/fail", { method: "DELETE" });
+    expect((await pending).status).toBe(0);
+  });
+
+  it("answers slowly when asked to", async () => {
+    vi.useFakeTimers();
+    await withLogin();
+    await control("fail", { service: "news", method: "getNewsStatus", mode: "slow", delayMs: 2000 });
+    let answered = false;
+    const pending = t.call("news", "getNewsStatus", []).then((a) => {
+      answered = true;
+      return a;
+    });
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect((await pending).status).toBe(200);
+  });
+
+  it("expires every session", async () => {
+    await withLogin();
+    expect((await control("POST sessions/expire")).json.expired).toBe(1);
+    expect((await t.call("ui", "getAppInfos", [])).status).toBe(401);
+  });
+
+  it("patches a device and reports the patched record", async () => {
+    await withLogin();
+    const poll = await listen(["zet4/wallplug/*"]);
+    const res = await control("device", { alias: "wallplug_1", patch: { state: 3, name: "Lampe" } });
+    expect(res.json.record).toMatchObject({ state: 3, name: "Lampe" });
+    const [event] = await poll();
+    expect(event).toMatchObject({
+      topic: "zet4/wallplug/name_updated",
+      properties: { state: 3, name: "Lampe" },
+    });
+    expect((await control("device", { alias: "nope", patch: {} })).status).toBe(404);
+    expect((await control("device", { alias: "wallplug_1", patch: [] })).status).toBe(400);
+  });
+
+  it("adds and removes device apps with their app events", async () => {
+    await withLogin();
+    const poll = await listen(["zet4/apps/*"]);
+    const added = await control("apps/add", {
+      service: "wallplug",
+      name: "Kaffeemaschine",
+      record: { state: 1 },
+    });
+    expect(added.json.alias).toBe("wallplug_3");
+    const events = await poll();
+    expect(events[0]).toMatchObject({
+      topic: "zet4/apps/app/added",
+      properties: { alias: "wallplug_3", data: { UID: "SIM-wallplug_3", name: "Kaffeemaschine" } },
+    });
+    expect(Object.keys(resultOf<AppInfoMap>(await t.call("ui", "getAppInfos", [])))).toContain("wallplug_3");
+
+    await control("apps/remove", { alias: "wallplug_3" });
+    await control("apps/remove", { alias: "settings" });
+    expect(await poll()).toEqual([
+      { topic: "zet4/apps/app/removed", properties: { alias: "wallplug_3" } },
+      { topic: "zet4/apps/app/removed", properties: { alias: "settings" } },
+    ]);
+    const keys = Object.keys(resultOf<AppInfoMap>(await t.call("ui", "getAppInfos", [])));
+    expect(keys).not.toContain("wallplug_3");
+    expect(keys).not.toContain("settings");
+    expect((await control("apps/remove", { alias: "settings" })).status).toBe(404);
+  });
+
+  it("adds a message, changes the terms link, the version and the news configuration", async () => {
+    await withLogin();
+    const poll = await listen(["zet4/news/*"]);
+    const added = await control("messages", {
+      type: "Warnung",
+      subject: "Test <b>fett</b>",
+      category: "zwave",
+    });
+    expect(added.json.message).toMatchObject({
+      type: "Warnung",
+      subject: "Test <b>fett</b>",
+      category: "zwave",
+    });
+    expect((await poll())[0]?.topic).toBe("zet4/news/note/added");
+
+    await control("terms", { link: { Nutzungsbedingungen: "{origin}/docs/nutzungsbedingungen.html?v=2" } });
+    await control("version", { version: "7.4.0" });
+    const info = resultOf<SystemInfo>(await t.call("login", "getSystemInfoHybrid", []));
+    expect(info["links.hybrid"]?.[2]).toEqual({
+      Nutzungsbedingungen: "http://hub.test/docs/nutzungsbedingungen.html?v=2",
+    });
+    expect(info.version).toBe("7.4.0");
+
+    await control("news-configuration", { selected_categories: '["zwave"]', selected_types: ["Fehler"] });
+    expect(resultOf<NewsConfiguration>(await t.call("news", "getConfiguration", []))).toEqual({
+      selected_categories: '["zwave"]',
+      selected_types: '["Fehler"]',
+    });
+  });
+
+  it("moves and fixes the clock", async () => {
+    await withLogin();
+    const start = t.hub.clock.now();
+    const moved = await control("clock", { advance: "90m" });
+    expect(moved.json.now).toBe(start + 90 * 60_000);
+    const fixed = await control("clock", { fix: "2026-12-24T18:00" });
+    expect(new Date(fixed.json.now as number).getHours()).toBe(18);
+    expect((await control("clock", { shift: "soon" })).status).toBe(400);
+  });
+
+  it("emits any event to the matching subscriptions", async () => {
+    await withLogin();
+    const poll = await listen(["zet4/optimizer/*"]);
+    const res = await control("emit", { topic: "zet4/optimizer/failed", properties: { reason: "test" } });
+    expect(res.json.delivered).toBe(1);
+    expect(await poll()).toEqual([{ topic: "zet4/optimizer/failed", properties: { reason: "test" } }]);
+  });
+
+  it("reads the calls received, by service and method", async () => {
+    await withLogin();
+    await t.call("news", "getNewsForDuration", [604800]);
+    const res = await t.client.get("/_sim/calls?service=news", "application/json");
+    const calls = JSON.parse(res.body).calls as { service: string; method: string; args: unknown[] }[];
+    expect(calls).toEqual([
+      expect.objectContaining({ service: "news", method: "getNewsForDuration", args: [604800] }),
+    ]);
+  });
+
+  it.each([
+    ["not JSON", "reset", "{", 400],
+    ["an unknown scenario", "reset", '{"scenario":"villa"}', 400],
+    ["a fault without a service", "fail", '{"method":"login"}', 400],
+    ["an unknown fault mode", "fail", '{"service":"ui","mode":"explode"}', 400],
+    ["a message of an unknown type", "messages", '{"type":"Info"}', 400],
+    ["a terms link of two members", "terms", '{"link":{"a":"x","b":"y"}}', 400],
+    ["an unknown endpoint", "nothing", "{}", 404],
+  ])("refuses %s", async (_what, path, body, status) => {
+    t = testHub({ control: true });
+    expect((await t.client.post(`/_sim/${path}`, body, "application/json")).status).toBe(status);
+  });
+});
+
+describe("reset", () => {
+  it("starts every test clean: accounts, locks, sessions, devices, messages, faults and version", async () => {
+    await withLogin();
+    const before = resultOf<AppInfoMap>(await t.call("ui", "getAppInfos", []));
+    for (let i = 0; i < 5; i++) await t.login("musterhaus", "falsch");
+    await control("apps/remove", { alias: "wallplug_1" });
+    await control("version", { version: "1.0" });
+    await control("fail", { service: "ui", method: "getAppInfos", count: 5 });
+    await t.call("news", "purgeNews");
+
+    const reset = await control("reset", { scenario: "default", seed: 7 });
+    expect(reset.status).toBe(200);
+    expect((await t.call("ui", "getAppInfos", [])).status).toBe(401);
+    expect(resultOf(await t.login())).toEqual({ loggedin: true });
+    expect(resultOf<AppInfoMap>(await t.call("ui", "getAppInfos", []))).toEqual(before);
+    expect(resultOf<SystemInfo>(await t.call("login", "getSystemInfoHybrid", [])).version).toBe("7.6.2");
+  });
+
+  it("switches to the older hub", async () => {
+    await withLogin();
+    await control("reset", { scenario: "older-hub" });
+    await t.login();
+    const info = resultOf<SystemInfo>(await t.call("login", "getSystemInfoHybrid", []));
+    expect(info.version).toBe("7.4.1");
+  });
+
+  it("ends the polls that were held", async () => {
+    await withLogin();
+    const token = resultOf<string>(await t.call("events", "subscribe", [["zet4/apps/*"], ""]));
+    const poll = t.call("events", "longPoll", [token, 30]);
+    await new Promise((r) => setTimeout(r, 10));
+    await control("reset", {});
+    expect(resultOf(await poll)).toEqual([]);
+  });
+});
