@@ -3,6 +3,12 @@ import type { Browser } from "@playwright/test";
 import { line, median } from "./browser";
 import { phoneShellScript } from "./phoneShell";
 
+interface HubCall {
+  method: string;
+  path: string;
+  body: string;
+}
+
 const DEMO = { name: "musterhaus", password: "sonne2026" };
 /** The first figure on the energy monitor: a value cell of the table. */
 const FIRST_FIGURES = "#transparencyPage.zet4-page-active #transparencyTable .transColValue";
@@ -38,21 +44,45 @@ export async function benchFirstLoad(browser: Browser, url: string): Promise<str
   ];
 }
 
+/** The profile as an earlier run stored it: system info copied, terms of the current link accepted. */
+async function storedProfile(url: string): Promise<Record<string, unknown>> {
+  const post = (path: string, body: string, cookie = "") =>
+    fetch(`${url}${path}`, {
+      method: "POST",
+      body,
+      headers: { "Content-Type": "text/plain; charset=utf-8", cookie },
+    });
+  const login = await post("/rs/login?login", JSON.stringify([DEMO.name, DEMO.password]));
+  const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+  const info = (await (await post("/rs/login?getSystemInfoHybrid", "[]", cookie)).json()) as {
+    result: Record<string, unknown>;
+  };
+  await post("/rs/auth?logout", "[]", cookie);
+  const r = info.result;
+  return { apps: r.apps, spid: r.spid, links: r["links.hybrid"], company: r.company, apiVersion: r.version };
+}
+
 /** One cold start on a phone-like shell; returns ms from navigation to the first figures and the hub calls made. */
-async function coldStartOnce(browser: Browser, url: string): Promise<{ ms: number; calls: string[] }> {
+async function coldStartOnce(
+  browser: Browser,
+  url: string,
+  profile: Record<string, unknown>,
+): Promise<{ ms: number; calls: HubCall[] }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  await context.addInitScript(phoneShellScript(DEMO));
+  await context.addInitScript(phoneShellScript(DEMO, profile));
   const page = await context.newPage();
-  const calls: string[] = [];
-  page.on("request", (req) => {
+  const calls: HubCall[] = [];
+  let done = false;
+  // the calls answered before the figures showed: the ones the first screen waited for
+  page.on("requestfinished", (req) => {
     const u = new URL(req.url());
-    if (u.pathname.startsWith("/rs/") || u.pathname === "/ProductNames.js") {
-      calls.push(`${req.method()} ${u.pathname}${u.search}`);
-    }
+    if (done || !(u.pathname.startsWith("/rs/") || u.pathname === "/ProductNames.js")) return;
+    calls.push({ method: req.method(), path: `${u.pathname}${u.search}`, body: req.postData() ?? "" });
   });
   await page.goto(`${url}/`, { waitUntil: "commit" });
   await page.waitForSelector(FIRST_FIGURES, { timeout: 30_000 });
   const ms = await page.evaluate(() => performance.now());
+  done = true;
   await context.close();
   return { ms, calls };
 }
@@ -61,52 +91,42 @@ async function coldStartOnce(browser: Browser, url: string): Promise<{ ms: numbe
  * The floor: the same hub calls, made one after another straight from a page of the same origin,
  * measured from that page's navigation.
  */
-async function floorOnce(browser: Browser, url: string, calls: string[]): Promise<number> {
+async function floorOnce(browser: Browser, url: string, calls: HubCall[]): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   const page = await context.newPage();
   await page.goto(`${url}/ProductNames.js`, { waitUntil: "commit" });
   return await page
-    .evaluate(
-      async ({ calls, demo }) => {
-        const bodies: Record<string, string> = {
-          "/rs/login?login": JSON.stringify([demo.name, demo.password]),
-          "/rs/login?logClientInfo": JSON.stringify([3, ["Login from app: bench"]]),
-        };
-        let token = "";
-        for (const c of calls) {
-          const [method, path] = c.split(" ") as [string, string];
-          if (method === "GET") {
-            await (await fetch(path)).text();
-            continue;
-          }
-          let body = bodies[path] ?? "[]";
-          if (path === "/rs/events?subscribe")
-            body = JSON.stringify([["zet4/transparency/*", "zet4/news/*"], ""]);
-          if (path === "/rs/events?longPoll") body = JSON.stringify([token, 10]);
-          if (path === "/rs/events?unsubscribe") continue;
-          const res = await fetch(path, {
-            method: "POST",
-            body,
-            headers: { "Content-Type": "text/plain; charset=utf-8" },
-          });
-          const text = await res.text();
-          if (path === "/rs/events?subscribe") token = JSON.parse(text).result;
-          if (path === "/rs/events?longPoll") break;
+    .evaluate(async (calls) => {
+      let token = "";
+      for (const c of calls) {
+        if (c.method === "GET") {
+          await (await fetch(c.path)).text();
+          continue;
         }
-        return performance.now();
-      },
-      { calls, demo: DEMO },
-    )
+        if (c.path === "/rs/events?unsubscribe") continue;
+        const body = c.path === "/rs/events?longPoll" ? JSON.stringify([token, 10]) : c.body;
+        const res = await fetch(c.path, {
+          method: "POST",
+          body,
+          headers: { "Content-Type": "text/plain; charset=utf-8" },
+        });
+        const text = await res.text();
+        if (c.path === "/rs/events?subscribe") token = JSON.parse(text).result;
+        if (c.path === "/rs/events?longPoll") break;
+      }
+      return performance.now();
+    }, calls)
     .finally(() => context.close());
 }
 
 export async function benchColdStart(browser: Browser, url: string, runs = 7): Promise<string[]> {
   const app: number[] = [];
   const floor: number[] = [];
-  let sequence: string[] = [];
-  await coldStartOnce(browser, url); // warm the server's caches and the browser's disk cache out of the picture
+  let sequence: HubCall[] = [];
+  const profile = await storedProfile(url);
+  await coldStartOnce(browser, url, profile); // warm the server's caches and the browser's disk cache out of the picture
   for (let i = 0; i < runs; i++) {
-    const run = await coldStartOnce(browser, url);
+    const run = await coldStartOnce(browser, url, profile);
     app.push(run.ms);
     sequence = run.calls;
     floor.push(await floorOnce(browser, url, run.calls));

@@ -2,10 +2,20 @@
  * A page script that plays a phone shell: a bridge with a credential store that already holds the password,
  * and a stored record with the selected profile, so that a start logs in by itself as it does on a phone.
  */
-export function phoneShellScript(account: { name: string; password: string }): string {
+export function phoneShellScript(
+  account: { name: string; password: string },
+  profile: Record<string, unknown> = {},
+): string {
   const record = {
     profiles: [
-      { profileName: account.name, realTimeData: "1", pushNotifications: "0", spid: "", termsAccepted: true },
+      {
+        profileName: account.name,
+        realTimeData: "1",
+        pushNotifications: "0",
+        spid: "",
+        ...profile,
+        termsAccepted: true,
+      },
     ],
     selected: account.name,
   };
