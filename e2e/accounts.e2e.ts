@@ -1,5 +1,9 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { DEMO, expectAccessible, resetHub, snap } from "./helpers";
+import { DEMO, resetHub, snap } from "./helpers";
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 /** The scenario's second account. */
 const SECOND = { name: "ferienhaus", password: "meer2026" };
@@ -26,11 +30,35 @@ test.afterEach(async ({ page }) => {
   }
 });
 
+/**
+ * axe-core on the page as it stands: no serious or critical violations. The script comes from the page's own
+ * origin (answered by the test), so the app's strict script policy stays in force.
+ */
+async function expectAccessible(page: Page, label: string): Promise<void> {
+  // the page that slides away is checked once it has gone
+  await expect(page.locator(".zet4-slide-out")).toHaveCount(0);
+  await page.route("**/__axe/axe.min.js", (route) =>
+    route.fulfill({ body: axeSource, contentType: "application/javascript" }),
+  );
+  await page.addScriptTag({ url: "/__axe/axe.min.js" });
+  const violations = await page.evaluate(async () => {
+    type Result = {
+      violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[];
+    };
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<Result> } }).axe;
+    const result = await axe.run(document);
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({ id: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(" ")).slice(0, 5) }));
+  });
+  expect(violations, `accessibility violations on ${label}`).toEqual([]);
+}
+
 const screen = (page: Page, id: string): Locator => page.locator(`#${id}`);
 
-async function expectScreen(page: Page, id: string): Promise<void> {
+async function expectScreen(page: Page, id: string, timeout?: number): Promise<void> {
+  await expect(screen(page, id)).toHaveClass(/zet4-page-active/, timeout ? { timeout } : {});
   await expect(screen(page, id)).toBeVisible();
-  await expect(screen(page, id)).toHaveClass(/zet4-page-active/);
 }
 
 function nameField(page: Page): Locator {
@@ -186,7 +214,8 @@ test("the hub is down: the profiles screen names the profile that cannot be reac
   await page.goto("/");
   await page.getByRole("button", { name: "Los geht′s" }).click();
   await submitLogin(page, DEMO.name, DEMO.password);
-  await expectScreen(page, "profilesPage");
+  // six attempts, a second apart
+  await expectScreen(page, "profilesPage", 15_000);
   await expect(page.locator("#profilesError")).toHaveText(
     "Ihr Energiemanager 'musterhaus' ist aktuell nicht erreichbar.",
   );
@@ -302,13 +331,24 @@ test("sessions expired while logged in: the next service call logs in again by i
 }) => {
   await firstLogin(page);
   const before = await loginCalls(request);
-  await request.post("/_sim/sessions/expire");
-  await page.locator("#transparencyPage .zet4-menubutton").click();
-  await page.locator("#menu-news").click();
-  await expectScreen(page, "newsPage");
-  await expect.poll(() => loginCalls(request)).toBeGreaterThan(before);
+  const expired = await request.post("/_sim/sessions/expire");
+  expect(((await expired.json()) as { expired: number }).expired).toBeGreaterThan(0);
+  // the live data channel's next poll is the next service call: it meets 401 and logs in again
+  await expect.poll(() => loginCalls(request), { timeout: 20_000 }).toBeGreaterThan(before);
+  await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
   await expect(page.locator("#popupMessage")).toBeHidden();
-  await expect(page.locator("#loginPage")).toBeHidden();
+  const polls = await request.get("/_sim/calls?service=events&method=longPoll");
+  const lastPoll = ((await polls.json()) as { calls: { status: number }[] }).calls.at(-1);
+  await expect
+    .poll(
+      async () => {
+        const res = await request.get("/_sim/calls?service=events&method=longPoll");
+        return ((await res.json()) as { calls: { status: number }[] }).calls.at(-1)?.status;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(200);
+  expect(lastPoll).toBeDefined();
 });
 
 test("a new terms link while in the background: the changed-terms screen on return, accepting leads home", async ({
