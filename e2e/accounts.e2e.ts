@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { DEMO, resetHub, snap } from "./helpers";
+import { DEMO, resetHub, snap as snapNow } from "./helpers";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -52,6 +52,12 @@ async function expectAccessible(page: Page, label: string): Promise<void> {
       .map((v) => ({ id: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(" ")).slice(0, 5) }));
   });
   expect(violations, `accessibility violations on ${label}`).toEqual([]);
+}
+
+/** A screenshot once the slide between pages has ended. */
+async function snap(page: Page, name: string): Promise<void> {
+  await expect(page.locator(".zet4-slide-out")).toHaveCount(0);
+  await snapNow(page, name);
 }
 
 const screen = (page: Page, id: string): Locator => page.locator(`#${id}`);

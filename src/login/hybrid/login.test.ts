@@ -316,6 +316,56 @@ describe("the automatic login at start", () => {
     expect(app.hub.requests).toHaveLength(0);
   });
 
+  it("on a phone without a screen lock: the message, then the security settings and leaving; the profiles screen", async () => {
+    const opened: string[] = [];
+    let exits = 0;
+    app = await startAccounts({
+      record: stored("musterhaus", accepted("musterhaus")),
+      userAgent: ANDROID,
+      services: {
+        createCredentialStore: () => Promise.reject(new Error("no screen lock")),
+        openSettings: (page) => {
+          opened.push(page);
+          return Promise.resolve();
+        },
+        exitApp: () => {
+          exits++;
+        },
+      },
+    });
+    void app.login.loginToSelected();
+    await app.settle();
+    expect(app.messageText()).toContain("muss auf Ihrem Gerät die Bildschirmsperre aktiviert werden");
+    expect(app.byId("popupMessageText").classList.contains("tempError")).toBe(true);
+    expect(app.hub.requests).toHaveLength(0);
+
+    app.byId("popupMessageClose").click();
+    await app.settle();
+    expect(opened).toEqual(["security"]);
+    expect(exits).toBe(1);
+    expect(app.activePage()).toBe("profilesPage");
+    expect(app.byId("profilesError").hidden).toBe(true);
+  });
+
+  it("a password stored with the vault switched off for the session is not found by a later run", async () => {
+    const vault = memoryCredentialStore();
+    const services = { createCredentialStore: () => Promise.resolve(vault) };
+    app = await startAccounts({ services, session: { disableSecureStorage: "1" } });
+    app.hub.script("login", "login", reply({ loggedin: true }));
+    LoginPage.show();
+    submitLogin(app, "musterhaus", "sonne2026");
+    await app.settle();
+    expect(app.activePage()).toBe("termsPage");
+    expect(vault.entries.size).toBe(0);
+
+    app = await startAccounts({ services, persistent: app.persistent });
+    app.hub.script("login", "login", status(401));
+    void app.login.loginToSelected();
+    await app.settle();
+    expect(app.hub.callsTo("login", "login")[0]?.args).toEqual(["musterhaus", ""]);
+    expect(app.activePage()).toBe("loginPage");
+  });
+
   it("after a restart on the phone, the stored password logs in by itself", async () => {
     const vault = memoryCredentialStore();
     const services = { createCredentialStore: () => Promise.resolve(vault) };

@@ -24,7 +24,7 @@ import type { PhoneServices } from "../../platform/phone/PhoneBridge";
 import { BodyLock } from "../../platform/screen/BodyLock";
 import { PageHistory } from "../../platform/screen/PageHistory";
 import { Pages } from "../../platform/screen/Pages";
-import type { MemoryStore } from "../../platform/storage";
+import { KeyValueStorage, type MemoryStore } from "../../platform/storage";
 import { Templates } from "../../platform/templates";
 import { reply, type ScriptedHub, scriptedHub, unanswered } from "../../testing/scriptedHub";
 import { freshLocalState } from "../../testing/testEnv";
@@ -65,6 +65,8 @@ export interface StartOptions {
   vault?: Record<string, string>;
   /** The persistent store to start from (a restart keeps it). */
   persistent?: MemoryStore;
+  /** Session-scoped switches set before start ("disableSecureStorage"). */
+  session?: Record<string, string>;
 }
 
 export interface AccountsApp {
@@ -118,10 +120,10 @@ export async function startAccounts(options: StartOptions = {}): Promise<Account
   const persistent = options.persistent ?? state.persistent;
   if (options.persistent) {
     // a restart: the same stored record, read anew
-    const { KeyValueStorage } = await import("../../platform/storage");
     KeyValueStorage.use({ persistent, session: state.session });
   }
   if (options.userAgent) state.bridge.userAgent = options.userAgent;
+  for (const [key, value] of Object.entries(options.session ?? {})) state.session.setItem(key, value);
   if (options.record) persistent.setItem("data", JSON.stringify(options.record));
   state.bridge.fireDeviceReady();
   for (const [name, password] of Object.entries(options.vault ?? {})) await SecureStorage.set(name, password);
