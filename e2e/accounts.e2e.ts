@@ -1,9 +1,5 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { DEMO, resetHub, snap as snapNow } from "./helpers";
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+import { expectAccessible as checkAccessible, DEMO, resetHub, snap as snapNow } from "./helpers";
 
 /** The scenario's second account. */
 const SECOND = { name: "ferienhaus", password: "meer2026" };
@@ -30,28 +26,10 @@ test.afterEach(async ({ page }) => {
   }
 });
 
-/**
- * axe-core on the page as it stands: no serious or critical violations. The script comes from the page's own
- * origin (answered by the test), so the app's strict script policy stays in force.
- */
+/** axe-core on the page once the page that slid away has gone. */
 async function expectAccessible(page: Page, label: string): Promise<void> {
-  // the page that slides away is checked once it has gone
   await expect(page.locator(".zet4-slide-out")).toHaveCount(0);
-  await page.route("**/__axe/axe.min.js", (route) =>
-    route.fulfill({ body: axeSource, contentType: "application/javascript" }),
-  );
-  await page.addScriptTag({ url: "/__axe/axe.min.js" });
-  const violations = await page.evaluate(async () => {
-    type Result = {
-      violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[];
-    };
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<Result> } }).axe;
-    const result = await axe.run(document);
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => ({ id: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(" ")).slice(0, 5) }));
-  });
-  expect(violations, `accessibility violations on ${label}`).toEqual([]);
+  await checkAccessible(page, label);
 }
 
 /** A screenshot once the slide between pages has ended. */
