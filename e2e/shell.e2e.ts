@@ -1,0 +1,303 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { DEMO, expectAccessible, resetHub, snap } from "./helpers";
+
+/** Console lines of the page that tell of a blocked resource or script. */
+let policyViolations: string[] = [];
+/** Uncaught exceptions of the page. */
+let pageErrors: string[] = [];
+
+test.beforeEach(async ({ page, request }) => {
+  await resetHub(request);
+  policyViolations = [];
+  page.on("console", (msg) => {
+    if (msg.text().includes("Content Security Policy")) policyViolations.push(msg.text());
+  });
+  pageErrors = [];
+  page.on("pageerror", (err) => pageErrors.push(err.message));
+});
+
+test.afterEach(() => {
+  // whatever the journey did, the built app ran under its strict policy without a breach
+  expect(policyViolations, "Content Security Policy violations").toEqual([]);
+  expect(pageErrors, "uncaught exceptions").toEqual([]);
+});
+
+/** Waits until slides, panel moves and popup fades have ended (endless spinners don't count). */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
+
+async function look(page: Page, name: string, label: string): Promise<void> {
+  await settled(page);
+  await snap(page, `shell-${name}`);
+  await expectAccessible(page, label);
+}
+
+const activePage = (page: Page): Locator => page.locator(".zet4-page-active");
+const menuButton = (page: Page): Locator => activePage(page).locator(".zet4-menubutton");
+const infoButton = (page: Page): Locator => activePage(page).locator(".zet4-infoIcon");
+const panel = (page: Page): Locator => page.locator("#extMenu");
+const infoBox = (page: Page): Locator => page.locator("#infoBody");
+const messageDialog = (page: Page): Locator => page.locator("#popupMessage");
+
+/** The element that has the keyboard focus, by id or class, for readable failures. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return "body";
+    return el.id ? `#${el.id}` : `.${[...el.classList].join(".")}`;
+  });
+}
+
+async function focusIsInside(page: Page, container: Locator): Promise<boolean> {
+  return container.evaluate((el) => el.contains(document.activeElement) && document.activeElement !== el);
+}
+
+/** First start, as a new user goes: splash, login form, terms, energy monitor. */
+async function login(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Los geht′s" }).click();
+  await page.getByLabel("Name des Energiemanagers").fill(DEMO.name);
+  await page.getByLabel("Passwort", { exact: true }).fill(DEMO.password);
+  await page.getByLabel("Passwort", { exact: true }).press("Enter");
+  await page.getByRole("checkbox", { name: "Ich akzeptiere die Datenschutzerklärung" }).check();
+  await page.locator("#termsPage").getByRole("button", { name: "Hinzufügen" }).click();
+  await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
+  await expect(page.locator("#transparencyTable .transparencyRow").first()).toBeVisible();
+  await settled(page);
+}
+
+async function callsOf(request: APIRequestContext, service: string, method: string): Promise<number> {
+  const res = await request.get(`/_sim/calls?service=${service}&method=${method}`);
+  return ((await res.json()) as { calls: unknown[] }).calls.length;
+}
+
+test("side menu: opens from the menu button, shows the accounts and the pages again, closes", async ({
+  page,
+}) => {
+  await login(page);
+  await expect(panel(page)).toBeHidden();
+
+  await menuButton(page).click();
+  await expect(panel(page)).toBeVisible();
+  expect(await focusIsInside(page, panel(page)), "focus moved into the menu").toBe(true);
+  const items = page.locator("#menuItemsArea");
+  await expect(items).toBeVisible();
+  await expect(page.locator("#menuProfileArea")).toBeHidden();
+  await expect(page.locator("#menuUser")).toHaveText(DEMO.name);
+  for (const name of ["Energiemonitor", "Anlagenstatus", "Optimierung", "Einstellungen"])
+    await expect(items.getByRole("link", { name })).toBeVisible();
+  // the page the user stands on is marked
+  await expect(page.locator("#menu-transparency")).toHaveAttribute("aria-current", "page");
+  await look(page, "menu-items", "side menu with its items");
+
+  // the account line flips the panel to the stored accounts
+  const switchButton = page.locator(".menuSwitchButton");
+  await switchButton.click();
+  const profiles = page.locator("#menuProfileArea");
+  await expect(profiles).toBeVisible();
+  await expect(items).toBeHidden();
+  await expect(switchButton).toHaveClass(/selected/);
+  await expect(switchButton).toHaveAttribute("aria-pressed", "true");
+  await expect(profiles.locator(".selected")).toHaveCount(1);
+  await expect(profiles.locator(".selected")).toContainText(DEMO.name);
+  await look(page, "menu-profiles", "side menu with the profile list");
+
+  await switchButton.click();
+  await expect(items).toBeVisible();
+  await expect(profiles).toBeHidden();
+  await expect(switchButton).not.toHaveClass(/selected/);
+
+  // its close button closes it; the keyboard focus goes back to the menu button
+  await page.locator(".zet4-menubutton-close").click();
+  await expect(panel(page)).toBeHidden();
+  await expect(page.locator("body")).not.toHaveClass(/zet4-body-fixed/);
+  await expect(menuButton(page)).toBeFocused();
+  await look(page, "menu-closed", "energy monitor after the menu");
+
+  // Escape closes it too
+  await menuButton(page).click();
+  await expect(panel(page)).toBeVisible();
+  await expect(page.locator("body")).toHaveClass(/zet4-body-fixed/);
+  await page.keyboard.press("Escape");
+  await expect(panel(page)).toBeHidden();
+  await expect(menuButton(page)).toBeFocused();
+
+  // and so does the dimmed area beside it
+  await menuButton(page).click();
+  await expect(panel(page)).toBeVisible();
+  await settled(page);
+  await page.mouse.click(10, 320);
+  await expect(panel(page)).toBeHidden();
+
+  // Tab stays inside the open panel
+  await menuButton(page).click();
+  await expect(panel(page)).toBeVisible();
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press("Tab");
+    expect(await focusIsInside(page, panel(page)), `focus after ${i + 1} Tab: ${await focused(page)}`).toBe(
+      true,
+    );
+  }
+  await page.keyboard.press("Escape");
+  await expect(panel(page)).toBeHidden();
+});
+
+test("a profile in the menu's list leads to its account screen", async ({ page }) => {
+  await login(page);
+  await menuButton(page).click();
+  await page.locator(".menuSwitchButton").click();
+  await page.locator("#menuProfileArea").getByText(DEMO.name).click();
+  await expect(panel(page)).toBeHidden();
+  await expect(page.locator("#accountPage")).toHaveClass(/zet4-page-active/);
+  await look(page, "account-from-menu", "account screen opened from the menu");
+
+  // the menu button of that screen opens the same menu, still at the accounts, and leads home again
+  await menuButton(page).click();
+  await expect(panel(page)).toBeVisible();
+  await expect(page.locator("#menuProfileArea")).toBeVisible();
+  await page.locator(".menuSwitchButton").click();
+  await expect(page.locator("#menuItemsArea")).toBeVisible();
+  await page.locator("#menu-transparency").click();
+  await expect(panel(page)).toBeHidden();
+  await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
+});
+
+test("info box: opens from the info icon, closes by its close control, the dimmed area and Escape", async ({
+  page,
+}) => {
+  await login(page);
+  const text = page.locator("#popupInfoText");
+
+  await infoButton(page).click();
+  await expect(infoBox(page)).toBeVisible();
+  await expect(text).not.toBeEmpty();
+  await expect(text).not.toContainText("{{");
+  await expect(page.locator("body")).toHaveClass(/zet4-body-fixed/);
+  await expect(page.locator("#popupInfoClose")).toBeFocused();
+  await look(page, "info-box", "info box of the energy monitor");
+
+  await page.locator("#popupInfoClose").click();
+  await expect(infoBox(page)).toBeHidden();
+  await expect(page.locator("body")).not.toHaveClass(/zet4-body-fixed/);
+  await expect(infoButton(page)).toBeFocused();
+
+  // a tap on the text keeps it open; a tap on the dimmed area below the card closes it
+  await infoButton(page).click();
+  await expect(infoBox(page)).toBeVisible();
+  await settled(page);
+  await text.click();
+  await expect(infoBox(page)).toBeVisible();
+  const card = await page.locator("#infoBody .infoContent").boundingBox();
+  expect(card, "the info card is laid out").not.toBeNull();
+  const below = (card?.y ?? 0) + (card?.height ?? 0) + 10;
+  expect(below, "room below the card to tap the dimmed area").toBeLessThan(630);
+  await page.mouse.click(180, below);
+  await expect(infoBox(page)).toBeHidden();
+  await expect(page.locator("body")).not.toHaveClass(/zet4-body-fixed/);
+
+  // from the keyboard: Enter on the icon opens it, Escape closes it and the focus comes back
+  await infoButton(page).focus();
+  await page.keyboard.press("Enter");
+  await expect(infoBox(page)).toBeVisible();
+  expect(await focusIsInside(page, infoBox(page)), "focus moved into the info box").toBe(true);
+  await page.keyboard.press("Escape");
+  await expect(infoBox(page)).toBeHidden();
+  await expect(infoButton(page)).toBeFocused();
+  await look(page, "info-closed", "energy monitor after the info box");
+
+  // it opens again after Escape, in the same place
+  await infoButton(page).click();
+  await expect(infoBox(page)).toBeVisible();
+  await settled(page);
+  const again = await page.locator("#infoBody .infoContent").boundingBox();
+  expect(again?.y).toBe(card?.y);
+  await page.locator("#popupInfoClose").click();
+  await expect(infoBox(page)).toBeHidden();
+});
+
+/**
+ * The user goes home through the menu; showing the energy monitor asks the hub for the system state, and that
+ * call meets the fault.
+ */
+test.describe("message dialog after a failed call the user set off", () => {
+  const cases = [
+    {
+      type: "error",
+      fault: { status: 404, count: 6 },
+      attempts: 6,
+      text: /'musterhaus' ist aktuell nicht erreichbar\./,
+    },
+    {
+      type: "tempError",
+      fault: { status: 500, count: 1 },
+      attempts: 1,
+      text: /-Services sind nicht erreichbar\. Bitte stellen Sie die Internetverbindung sicher/,
+    },
+  ] as const;
+
+  for (const c of cases) {
+    test(`${c.type}: HTTP ${c.fault.status} ${c.fault.count}× on news/getNewsStatus`, async ({
+      page,
+      request,
+    }) => {
+      await login(page);
+      const before = await callsOf(request, "news", "getNewsStatus");
+      const fail = await request.post("/_sim/fail", {
+        data: { service: "news", method: "getNewsStatus", ...c.fault },
+      });
+      expect(fail.ok()).toBeTruthy();
+
+      await menuButton(page).click();
+      await expect(panel(page)).toBeVisible();
+      await page.locator("#menu-transparency").click();
+      await expect(panel(page)).toBeHidden();
+
+      const dialog = messageDialog(page);
+      // six attempts, a second apart, before the call gives up
+      await expect(dialog).toBeVisible({ timeout: 15_000 });
+      const area = page.locator("#popupMessageText");
+      // the type's class alone, never both
+      const types = await area.evaluate((el) =>
+        ["error", "tempError"].filter((t) => el.classList.contains(t)),
+      );
+      expect(types).toEqual([c.type]);
+      await expect(area).toHaveText(c.text);
+      await expect(area).not.toContainText("{{");
+      expect(await callsOf(request, "news", "getNewsStatus")).toBe(before + c.attempts);
+      await expect(page.locator("#popupMessageClose")).toBeFocused();
+      await look(page, `message-${c.type}`, `message dialog of type ${c.type}`);
+
+      await page.locator("#popupMessageClose").click();
+      await expect(dialog).toBeHidden();
+      // the user stays where they were, and the focus goes back to the control they last used
+      await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
+      await expect(menuButton(page)).toBeFocused();
+    });
+  }
+
+  test("Escape closes the message dialog like its button", async ({ page, request }) => {
+    await login(page);
+    await request.post("/_sim/fail", {
+      data: { service: "news", method: "getNewsStatus", status: 500, count: 1 },
+    });
+    await menuButton(page).click();
+    await page.locator("#menu-transparency").click();
+    await expect(messageDialog(page)).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(messageDialog(page)).toBeHidden();
+    await expect(menuButton(page)).toBeFocused();
+    // the menu still works after the dialog
+    await menuButton(page).click();
+    await expect(panel(page)).toBeVisible();
+  });
+});
