@@ -58,7 +58,7 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-async function focusIsInside(page: Page, container: Locator): Promise<boolean> {
+async function focusIsInside(container: Locator): Promise<boolean> {
   return container.evaluate((el) => el.contains(document.activeElement) && document.activeElement !== el);
 }
 
@@ -89,7 +89,7 @@ test("side menu: opens from the menu button, shows the accounts and the pages ag
 
   await menuButton(page).click();
   await expect(panel(page)).toBeVisible();
-  expect(await focusIsInside(page, panel(page)), "focus moved into the menu").toBe(true);
+  expect(await focusIsInside(panel(page)), "focus moved into the menu").toBe(true);
   const items = page.locator("#menuItemsArea");
   await expect(items).toBeVisible();
   await expect(page.locator("#menuProfileArea")).toBeHidden();
@@ -144,9 +144,7 @@ test("side menu: opens from the menu button, shows the accounts and the pages ag
   await expect(panel(page)).toBeVisible();
   for (let i = 0; i < 12; i++) {
     await page.keyboard.press("Tab");
-    expect(await focusIsInside(page, panel(page)), `focus after ${i + 1} Tab: ${await focused(page)}`).toBe(
-      true,
-    );
+    expect(await focusIsInside(panel(page)), `focus after ${i + 1} Tab: ${await focused(page)}`).toBe(true);
   }
   await page.keyboard.press("Escape");
   await expect(panel(page)).toBeHidden();
@@ -209,7 +207,7 @@ test("info box: opens from the info icon, closes by its close control, the dimme
   await infoButton(page).focus();
   await page.keyboard.press("Enter");
   await expect(infoBox(page)).toBeVisible();
-  expect(await focusIsInside(page, infoBox(page)), "focus moved into the info box").toBe(true);
+  expect(await focusIsInside(infoBox(page)), "focus moved into the info box").toBe(true);
   await page.keyboard.press("Escape");
   await expect(infoBox(page)).toBeHidden();
   await expect(infoButton(page)).toBeFocused();
