@@ -1,0 +1,334 @@
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { DEMO, expectAccessible, snap } from "./helpers";
+
+const METER = "zet4/transparency/dashboard/meter_updated";
+const STATUS = "zet4/news/status/changed";
+const DAY = "2026-06-21T12:00";
+const NIGHT = "2026-06-21T23:30";
+
+// type indices of the meter record
+const [VERBRAUCH, BEZUG, EINSPEISUNG, ERZEUGUNG, LADEN, ENTLADEN, LEVEL] = [0, 1, 2, 3, 4, 5, 6];
+const e = (type: number, power: number) => ({ type, power });
+
+async function reset(request: APIRequestContext, scenario: string, time?: string): Promise<void> {
+  const res = await request.post("/_sim/reset", { data: { scenario, seed: 1, ...(time ? { time } : {}) } });
+  expect(res.ok()).toBeTruthy();
+}
+
+/** First start up to the energy monitor: splash, login form, terms. */
+async function login(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Los geht′s" }).click();
+  await page.getByLabel("Name des Energiemanagers").fill(DEMO.name);
+  await page.getByLabel("Passwort", { exact: true }).fill(DEMO.password);
+  await page.getByLabel("Passwort", { exact: true }).press("Enter");
+  await page.getByRole("checkbox", { name: "Ich akzeptiere die Datenschutzerklärung" }).check();
+  await page.locator("#termsPage").getByRole("button", { name: "Hinzufügen" }).click();
+  await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
+  await expect(page.locator("#transparencyTable .transparencyRow")).toHaveCount(6);
+  // the terms screen has slid away
+  await expect(page.locator("#termsPage")).toBeHidden();
+}
+
+interface Snapshot {
+  battery: string;
+  images: string[];
+  arrows: string[];
+  /** Per row property: state class, subtitle class, subtitle and value, or "hidden" when not displayed. */
+  rows: Record<string, string>;
+  status: string;
+}
+
+/** What the screen shows now, as a person sees it (hidden by a class or attribute counts as not shown). */
+function snapshot(page: Page): Promise<Snapshot> {
+  return page.evaluate(() => {
+    const pageEl = document.getElementById("transparencyPage")!;
+    const visible = (kind: string) =>
+      [...document.querySelectorAll<HTMLElement>(`#transparencyGraphics .${kind}`)]
+        .filter((el) => el.checkVisibility())
+        .map((el) => el.classList[1] ?? "")
+        .sort();
+    const rows: Record<string, string> = {};
+    for (const row of document.querySelectorAll<HTMLElement>("#transparencyTable .transparencyRow")) {
+      const [, property = "", state = ""] = row.classList;
+      const sub = row.classList.contains("c0") ? "c0" : row.classList.contains("c1") ? "c1" : "-";
+      const subtitle = row.querySelector(".transColSubtitle")?.textContent ?? "";
+      const value = row.querySelector(".transColValue")?.textContent ?? "";
+      rows[property] = row.checkVisibility() ? `${state} ${sub} ${subtitle} | ${value}` : "hidden";
+    }
+    const status = document.getElementById("transparencyStatus")!;
+    return {
+      battery: ["withbattery", "withoutbattery"].filter((c) => pageEl.classList.contains(c)).join(" "),
+      images: visible("transparencyImage"),
+      arrows: visible("transparencyArrow"),
+      rows,
+      status: status.checkVisibility() ? (status.textContent ?? "").trim() : "hidden",
+    };
+  });
+}
+
+interface HubEventOut {
+  topic: string;
+  properties: unknown;
+}
+
+/**
+ * The household ticks more often than the app polls, so each poll is answered at once with the ticks queued
+ * since the last one. Events of a test are therefore emitted just as the app's next long poll goes out: they
+ * are the last of that answer, and the screen must show them as soon as it arrives.
+ */
+async function emitWithNextPoll(
+  page: Page,
+  request: APIRequestContext,
+): Promise<(events: HubEventOut[]) => void> {
+  const pending: HubEventOut[] = [];
+  await page.route("**/rs/events?longPoll", async (route) => {
+    for (const event of pending.splice(0)) {
+      const res = await request.post("/_sim/emit", { data: event });
+      expect(res.ok()).toBeTruthy();
+    }
+    await route.continue();
+  });
+  return (events) => pending.push(...events);
+}
+
+/** One poll interval of 5 s and the answer's way to the screen. */
+const AT_ONCE = { timeout: 7_000 };
+
+const german = new Intl.NumberFormat("de-DE", { maximumFractionDigits: 3 });
+const shown = (value: number, unit: string) => `${german.format(Math.floor(value))} ${unit}`;
+
+test.describe("the energy monitor after the login", () => {
+  test("shows the household's live figures", async ({ page, request }) => {
+    await reset(request, "default", DAY);
+    await login(page);
+    const meter = (await (await request.get("/_sim/state")).json()).meter as {
+      current: { type: number; power: number }[];
+      autarky: number;
+      own_consum: number;
+    };
+    const power = (type: number) => meter.current.find((x) => x.type === type)?.power ?? 0;
+    const s = await snapshot(page);
+    expect(s.battery).toBe("withbattery");
+    expect(s.images).toContain("Erzeugung");
+    expect(s.rows.autarky).toContain(shown(meter.autarky, "%"));
+    expect(s.rows.own_consum).toContain(shown(meter.own_consum, "%"));
+    expect(s.rows.Verbrauch).toContain(shown(power(VERBRAUCH), "W"));
+    expect(s.rows.Erzeugung).toContain(shown(power(ERZEUGUNG), "W"));
+    expect(s.rows.Batterielevel).toContain(shown(power(LEVEL), "%"));
+    const grid = power(EINSPEISUNG) > 0 ? power(EINSPEISUNG) : power(BEZUG);
+    expect(s.rows.Bezug).toContain(shown(grid, "W"));
+    expect(s.status).toBe("AnlagenstatusOptimal");
+    await expectAccessible(page, "energy monitor");
+  });
+});
+
+test.describe("records from the event channel", () => {
+  test.describe.configure({ mode: "serial" });
+  let context: BrowserContext;
+  let page: Page;
+  let emit: (events: HubEventOut[]) => void;
+
+  test.beforeAll(async ({ browser }, info) => {
+    const { baseURL, viewport, locale, timezoneId } = info.project.use;
+    context = await browser.newContext({ baseURL, viewport, locale, timezoneId });
+    page = await context.newPage();
+    await reset(context.request, "default", NIGHT);
+    emit = await emitWithNextPoll(page, context.request);
+    await login(page);
+  });
+
+  test.afterAll(async () => {
+    await context.close();
+  });
+
+  const cases: { name: string; record: unknown; expected: Partial<Snapshot> }[] = [
+    {
+      name: "import without feed-in",
+      record: {
+        current: [e(VERBRAUCH, 450), e(BEZUG, 300), e(EINSPEISUNG, 0), e(ERZEUGUNG, 150)],
+        autarky: 33,
+      },
+      expected: {
+        battery: "withoutbattery",
+        images: ["Bezug", "Erzeugung"],
+        arrows: ["Bezug", "Erzeugung"],
+        rows: {
+          autarky: "normalValue -  | 33 %",
+          own_consum: "lowValue -  | 0 %",
+          Verbrauch: "normalValue -  | 450 W",
+          Erzeugung: "normalValue -  | 150 W",
+          Bezug: "normalValue c0 Bezug | 300 W",
+          Batterielevel: "hidden",
+        },
+      },
+    },
+    {
+      name: "import and feed-in together",
+      record: { current: [e(BEZUG, 200), e(EINSPEISUNG, 1500), e(ERZEUGUNG, 2000)] },
+      expected: {
+        images: ["Einspeisung", "Erzeugung"],
+        arrows: ["Einspeisung", "Erzeugung"],
+        rows: { Bezug: "normalValue c1 Einspeisung | 1.500 W" },
+      },
+    },
+    {
+      name: "charging and discharging together",
+      record: { current: [e(LADEN, 500), e(ENTLADEN, 300), e(LEVEL, 60)] },
+      expected: {
+        battery: "withbattery",
+        images: ["Ladezustand"],
+        arrows: ["Ladezustand"],
+        rows: { Batterielevel: "normalValue c1 Batterie wird geladen | 60 %" },
+      },
+    },
+    {
+      name: "discharging only",
+      record: { current: [e(LADEN, 0), e(ENTLADEN, 250), e(LEVEL, 40)] },
+      expected: {
+        battery: "withbattery",
+        images: ["Ladezustand"],
+        arrows: ["Entladezustand"],
+        rows: { Batterielevel: "normalValue c0 Batterie wird entladen | 40 %" },
+      },
+    },
+    {
+      name: "no battery level",
+      record: { current: [e(VERBRAUCH, 300), e(BEZUG, 300)] },
+      expected: { battery: "withoutbattery", rows: { Batterielevel: "hidden" } },
+    },
+    {
+      name: "battery level 0",
+      record: { current: [e(VERBRAUCH, 300), e(BEZUG, 300), e(LEVEL, 0)] },
+      expected: { battery: "withbattery", images: ["Bezug"], rows: { Batterielevel: "lowValue -  | 0 %" } },
+    },
+    {
+      name: "autarky 50",
+      record: { current: [], autarky: 50 },
+      expected: { rows: { autarky: "highValue -  | 50 %" } },
+    },
+    {
+      name: "autarky 49.9",
+      record: { current: [], autarky: 49.9 },
+      expected: { rows: { autarky: "normalValue -  | 49 %" } },
+    },
+    {
+      name: "autarky 0",
+      record: { current: [], autarky: 0, own_consum: 10 },
+      expected: { rows: { autarky: "lowValue -  | 0 %" } },
+    },
+    {
+      name: "negative autarky",
+      record: { current: [], autarky: -5 },
+      expected: { rows: { autarky: "lowValue -  | -5 %" } },
+    },
+    {
+      name: "1234.56 W",
+      record: { current: [e(ERZEUGUNG, 1234.56)] },
+      expected: { rows: { Erzeugung: "normalValue -  | 1.234 W" } },
+    },
+    {
+      name: "−20.5 W",
+      record: { current: [e(BEZUG, -20.5)] },
+      expected: { images: [], arrows: [], rows: { Bezug: "lowValue c0 Bezug | -21 W" } },
+    },
+    {
+      name: "current empty",
+      record: { current: [], autarky: 12, own_consum: 70 },
+      expected: {
+        battery: "withoutbattery",
+        images: [],
+        arrows: [],
+        rows: {
+          autarky: "normalValue -  | 12 %",
+          own_consum: "highValue -  | 70 %",
+          Verbrauch: "lowValue -  | 0 W",
+          Erzeugung: "lowValue -  | 0 W",
+          Bezug: "lowValue c0 Bezug | 0 W",
+          Batterielevel: "hidden",
+        },
+      },
+    },
+  ];
+
+  for (const c of cases) {
+    test(`shows at once: ${c.name}`, async () => {
+      emit([{ topic: METER, properties: c.record }]);
+      await expect.poll(() => snapshot(page), AT_ONCE).toMatchObject(c.expected);
+    });
+  }
+
+  test("a record without current changes nothing", async () => {
+    emit([
+      { topic: METER, properties: { current: [e(ERZEUGUNG, 777)], autarky: 77 } },
+      { topic: METER, properties: { autarky: 1, own_consum: 1 } },
+      // events are handled in order: once the state shows, the records before it have been handled
+      { topic: STATUS, properties: { status: "ERROR" } },
+    ]);
+    await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).toBe("AnlagenstatusFehler");
+    expect((await snapshot(page)).rows).toMatchObject({
+      autarky: "highValue -  | 77 %",
+      own_consum: "lowValue -  | 0 %",
+      Erzeugung: "normalValue -  | 777 W",
+    });
+  });
+
+  for (const [status, text, state] of [
+    ["OK", "Optimal", /success/],
+    ["WARN", "Warnung", /warning/],
+    ["ERROR", "Fehler", /error/],
+  ] as const) {
+    test(`the system state follows its event: ${status}`, async () => {
+      emit([{ topic: STATUS, properties: { status: status === "ERROR" ? "WARN" : "ERROR" } }]);
+      await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).not.toBe(`Anlagenstatus${text}`);
+      emit([{ topic: STATUS, properties: { status } }]);
+      await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).toBe(`Anlagenstatus${text}`);
+      await expect(page.locator("#transparencyStatus .transparencyRow")).toHaveClass(state);
+    });
+  }
+});
+
+test("an older hub shows no system state and no battery row", async ({ page, request }) => {
+  await reset(request, "older-hub", DAY);
+  await request.delete("/_sim/calls");
+  await login(page);
+  const s = await snapshot(page);
+  expect(s.status).toBe("hidden");
+  expect(s.battery).toBe("withoutbattery");
+  expect(s.rows.Batterielevel).toBe("hidden");
+  expect(s.images).not.toContain("Ladezustand");
+  const calls = await (await request.get("/_sim/calls?service=news&method=getNewsStatus")).json();
+  expect(calls.calls).toEqual([]);
+  await snap(page, "transparency-older-hub-360x640");
+});
+
+for (const [width, height] of [
+  [360, 640],
+  [768, 1024],
+] as const) {
+  test.describe(`at ${width} × ${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    for (const [moment, time] of [
+      ["day", DAY],
+      ["night", NIGHT],
+    ] as const) {
+      test(`looks right by ${moment}`, async ({ page, request }) => {
+        await reset(request, "default", time);
+        await login(page);
+        const s = await snapshot(page);
+        if (moment === "day") expect(s.images).toContain("Erzeugung");
+        else {
+          expect(s.images).not.toContain("Erzeugung");
+          expect(s.arrows).toContain("Entladezustand");
+        }
+        // the drawing spans the window and is shown whole
+        const box = await page.locator("#transparencyGraphicContainer").boundingBox();
+        expect(box?.width).toBeCloseTo(width, 1);
+        expect(box?.height).toBeCloseTo((width * 470) / 720, 0);
+        await snap(page, `transparency-${moment}-${width}x${height}`);
+        await expectAccessible(page, `energy monitor by ${moment} at ${width} px`);
+      });
+    }
+  });
+}
