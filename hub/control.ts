@@ -173,6 +173,7 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
       meter: s.model.meterRecord(),
       devices: s.model.devices.map(describeDevice),
       faults: hub.faults.list(),
+      memory: process.memoryUsage(),
     });
   });
 

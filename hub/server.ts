@@ -2,7 +2,7 @@
  * The hub simulator as a Hono app: service calls under /rs/, the product names, the contract documents,
  * the built app and, when asked for, the control API for tests under /_sim/.
  */
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
@@ -83,7 +83,7 @@ export interface CookieBinding {
   set(name: string, value: string | null): void;
 }
 
-type Env = { Bindings: { incoming?: IncomingMessage; cookies?: CookieBinding } };
+type Env = { Bindings: { incoming?: IncomingMessage; outgoing?: ServerResponse; cookies?: CookieBinding } };
 
 function resolveScenario(scenario: string | Scenario | undefined): Scenario {
   if (scenario === undefined) return loadScenario("default");
@@ -279,7 +279,13 @@ export function createHub(options: HubOptions = {}): Hub {
   }
 
   async function readArgs(c: Context<Env>, where: string): Promise<unknown[]> {
-    const text = await c.req.text();
+    const incoming = c.env?.incoming;
+    // on a socket the body is read from the stream itself: a full web Request per call costs too much
+    // memory when thousands of long polls are held
+    // (a body without a length went through the size check as a web Request already)
+    const streamed =
+      incoming && c.req.header("content-length") !== undefined && !c.req.header("transfer-encoding");
+    const text = streamed ? await readIncoming(incoming) : await c.req.text();
     if (text.trim() === "") return [];
     let parsed: unknown;
     try {
@@ -292,6 +298,34 @@ export function createHub(options: HubOptions = {}): Hub {
     return parsed;
   }
 
+  function readIncoming(incoming: IncomingMessage): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      incoming.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_BODY_BYTES) {
+          incoming.removeAllListeners("data");
+          incoming.resume();
+          reject(new HttpError(413, "too_large", `request body is larger than ${MAX_BODY_BYTES} bytes`));
+        } else chunks.push(chunk);
+      });
+      incoming.once("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+      incoming.once("error", reject);
+    });
+  }
+
+  /** A signal that fires when the caller goes away; made only for the calls that wait. */
+  function abortSignalOf(c: Context<Env>): AbortSignal {
+    const outgoing = c.env?.outgoing;
+    if (!outgoing) return c.req.raw.signal;
+    const controller = new AbortController();
+    outgoing.once("close", () => {
+      if (!outgoing.writableFinished) controller.abort();
+    });
+    return controller.signal;
+  }
+
   function originOf(c: Context<Env>): string {
     const url = new URL(c.req.url);
     const host = c.req.header("host");
@@ -300,11 +334,15 @@ export function createHub(options: HubOptions = {}): Hub {
 
   function callContext(c: Context<Env>, session: CallContext["session"]): CallContext {
     const secure = new URL(c.req.url).protocol === "https:";
+    let signal: AbortSignal | undefined;
     const ctx: CallContext = {
       state,
       session,
       origin: originOf(c),
-      signal: c.req.raw.signal,
+      get signal() {
+        signal ??= abortSignalOf(c);
+        return signal;
+      },
       startSession(s) {
         ctx.session = s;
         setCookie(c, SESSION_COOKIE, s.id, { path: "/", httpOnly: true, sameSite: "Lax", secure });
