@@ -147,12 +147,11 @@ export const Dialogs = {
       content.style.top = `${documentTop - scroll - ANCHOR_LIFT_PX}px`;
       body.classList.add("zet4-info-anchored");
       for (const el of pointers(body)) el.hidden = true;
-    } else if (tapped) {
+    } else {
       // the pointer stands under the icon that was tapped, wherever the page's header has it
-      const rect = tapped.getBoundingClientRect();
-      if (rect.width > 0) {
-        for (const el of pointers(body)) el.style.left = `${rect.left + rect.width / 2}px`;
-      }
+      const rect = tapped?.getBoundingClientRect();
+      if (rect && rect.width > 0) body.style.setProperty("--zet4-info-x", `${rect.left + rect.width / 2}px`);
+      else body.style.removeProperty("--zet4-info-x");
     }
     putMarkup(area, text);
 

@@ -8,11 +8,12 @@ function element(text: string): HTMLElement {
   return el;
 }
 
-/** A laid-out element: 20 px per line, 12 characters per line. */
+/** A laid-out element: 12 characters per line, each line as high as the line height. */
 function laidOut(text: string, lineHeight = "20px"): HTMLElement {
   const el = element(text);
+  const line = Number.parseFloat(lineHeight) || 20;
   vi.spyOn(el, "getBoundingClientRect").mockImplementation(
-    () => ({ height: Math.ceil((el.textContent ?? "").length / 12) * 20 }) as DOMRect,
+    () => ({ height: Math.ceil((el.textContent ?? "").length / 12) * line }) as DOMRect,
   );
   vi.spyOn(window, "getComputedStyle").mockReturnValue({ lineHeight } as CSSStyleDeclaration);
   return el;
@@ -60,6 +61,12 @@ describe("shortening to a number of lines", () => {
     const el = laidOut("Heizstab im Speicher unten im Keller");
     Text.multilineEllipsis(el, 2);
     expect(el.textContent).toBe("Heizstab im Speicher...");
+  });
+
+  it("counts a line of fractional height as one line", () => {
+    const el = laidOut("Garage Nord", "23.2px");
+    Text.multilineEllipsis(el, 1);
+    expect(el.textContent).toBe("Garage Nord");
   });
 
   it("does not cut when the line height is no pixel value", () => {

@@ -16,12 +16,17 @@ function renderedHeight(el: HTMLElement): number {
   return el.getBoundingClientRect().height;
 }
 
-/** The line height in whole pixels; null when it is no pixel value ("normal"). */
+/** The line height in pixels; null when it is no pixel value ("normal"). */
 function lineHeight(el: HTMLElement): number | null {
   const value = getComputedStyle(el).lineHeight;
   if (!/^\d+(\.\d+)?px$/.test(value)) return null;
-  const px = Math.floor(Number.parseFloat(value));
+  const px = Number.parseFloat(value);
   return px > 0 ? px : null;
+}
+
+/** Lines the element takes now; rounded, so a line height of 23.2 px does not make one line count as two. */
+function linesTaken(el: HTMLElement, line: number): number {
+  return Math.round(renderedHeight(el) / line);
 }
 
 /** Shortening texts to a number of lines, cutting whole words. */
@@ -42,7 +47,7 @@ export const Text = {
     }
     const line = lineHeight(el);
     if (line === null) return;
-    while (renderedHeight(el) / line > lines) {
+    while (linesTaken(el, line) > lines) {
       const cut = cutLastWord(text);
       if (cut === null) break;
       text = cut;
