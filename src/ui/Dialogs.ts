@@ -1,3 +1,4 @@
+import { Console } from "../common/main/Console";
 import { getText } from "../i18n/Default";
 import { BodyLock } from "../platform/screen/BodyLock";
 import { Popup } from "../platform/screen/Popup";
@@ -95,7 +96,10 @@ export const Dialogs = {
   showMessage(text: string, type: MessageType = "error", action?: () => void): void {
     const area = byId("popupMessageText");
     const close = byId("popupMessageClose");
-    if (!area) return;
+    if (!area) {
+      Console.error(`message before the dialogs exist: ${text}`);
+      return;
+    }
     area.classList.remove("error", "tempError");
     area.classList.add(type);
     putMarkup(area, text);
