@@ -15,11 +15,18 @@ import type { AppModule, AppModuleExport, AppModuleFactory, DataRecord } from ".
 /** Loads a module file by its module name and gives its exports. */
 export type ModuleLoader = (moduleName: string) => Promise<Record<string, unknown>>;
 
-// Lazy, so that a device module's code is fetched only when the hub lists a device of its kind. Only files
-// named like a module: the page modules beside them are reached by import from their module.
-const files = import.meta.glob<Record<string, unknown>>(
-  "../../*/hybrid/{login,transparency,news,optimizer,settings,wallplug,heatpump,wallbox,heater}.ts",
+// Only files named like a module: the page modules beside them are reached by import from their module.
+// The static modules are part of every start, so they come with the app's first script instead of costing a
+// round trip each; a device module's code is fetched only when the hub lists a device of its kind.
+const staticFiles = import.meta.glob<Record<string, unknown>>(
+  "../../*/hybrid/{login,transparency,news,optimizer,settings}.ts",
+  { eager: true },
 );
+const deviceFiles = import.meta.glob<Record<string, unknown>>(
+  "../../*/hybrid/{wallplug,heatpump,wallbox,heater}.ts",
+);
+const files: Record<string, () => Promise<Record<string, unknown>>> = { ...deviceFiles };
+for (const [path, exports] of Object.entries(staticFiles)) files[path] = () => Promise.resolve(exports);
 
 const ROOT = "../..";
 
