@@ -83,7 +83,8 @@ export class Panel {
     this.setClosedState(true);
     const back = this.returnFocus;
     this.returnFocus = null;
-    if (hadFocus && back?.isConnected) back.focus();
+    // the page behind is still fixed here: a plain focus would scroll it to the top
+    if (hadFocus && back?.isConnected) back.focus({ preventScroll: true });
     this.emit("close");
   }
 
