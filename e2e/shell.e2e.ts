@@ -202,6 +202,7 @@ test("info box: opens from the info icon, closes by its close control, the dimme
   await page.mouse.click(180, below);
   await expect(infoBox(page)).toBeHidden();
   await expect(page.locator("body")).not.toHaveClass(/zet4-body-fixed/);
+  await expect(infoButton(page)).toBeFocused();
 
   // from the keyboard: Enter on the icon opens it, Escape closes it and the focus comes back
   await infoButton(page).focus();
@@ -298,4 +299,83 @@ test.describe("message dialog after a failed call the user set off", () => {
     await menuButton(page).click();
     await expect(panel(page)).toBeVisible();
   });
+});
+
+test("the progress dialog stands over the login form while the hub takes its time", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Los geht′s" }).click();
+  // the login answer is held back until the dialog has been looked at
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route("**/rs/login?login", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByLabel("Name des Energiemanagers").fill(DEMO.name);
+  await page.getByLabel("Passwort", { exact: true }).fill(DEMO.password);
+  await page.getByLabel("Passwort", { exact: true }).press("Enter");
+  const progress = page.locator("#popupProgress");
+  await expect(progress).toBeVisible();
+  await expect(page.locator("#popupProgressText")).not.toBeEmpty();
+  await expect(page.locator("#popupProgressText")).not.toContainText("{{");
+  // it has no control of its own, so the focus rests on the dialog, away from the form behind
+  expect(await progress.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await look(page, "progress", "progress dialog over the login form");
+
+  answer();
+  await expect(progress).toBeHidden();
+  await expect(page.locator("#termsPage")).toHaveClass(/zet4-page-active/);
+});
+
+test("footer: under the energy monitor with the legal links, and the page keeps its place behind overlays", async ({
+  page,
+}) => {
+  await login(page);
+  // scrolled step by step as a thumb does, so the footer rule sees every scroll
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 200);
+  await expect
+    .poll(() =>
+      page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1),
+    )
+    .toBe(true);
+  await settled(page);
+  const footer = page.locator("#footer");
+  await expect(footer).toBeInViewport({ ratio: 1 });
+  await expect(page.locator("#footer2")).toBeHidden();
+  for (const id of ["privacyLink", "imprintLink"]) {
+    const link = page.locator(`#${id}`);
+    await expect(link).toBeVisible();
+    // nothing is laid over the link where a finger would tap it
+    const hit = await link.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return top === el || el.contains(top);
+    });
+    expect(hit, `${id} takes the tap`).toBe(true);
+  }
+  await expect(page.locator("#privacyLink")).toHaveText("Datenschutz");
+  await expect(page.locator("#imprintLink")).toHaveText("Impressum");
+  await expect(page.locator("#footerCopyright")).toContainText("©");
+  await expect(page.locator("#footerCopyright")).toContainText("Alle Rechte vorbehalten");
+  // the footer follows the content: it does not cover the table's last row
+  const lastRow = await page.locator("#transparencyTable .transparencyRow").last().boundingBox();
+  const footerBox = await footer.boundingBox();
+  expect((lastRow?.y ?? 0) + (lastRow?.height ?? 0)).toBeLessThanOrEqual(footerBox?.y ?? 0);
+  await look(page, "footer", "energy monitor scrolled to its footer");
+
+  // menu and info box open over the page where it stands, and leave it there
+  const scrolled = await page.evaluate(() => window.scrollY);
+  expect(scrolled).toBeGreaterThan(0);
+  await menuButton(page).click();
+  await expect(panel(page)).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(panel(page)).toBeHidden();
+  expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+  await infoButton(page).click();
+  await expect(infoBox(page)).toBeVisible();
+  await page.locator("#popupInfoClose").click();
+  await expect(infoBox(page)).toBeHidden();
+  expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
 });
