@@ -1,4 +1,3 @@
-import DOMPurify from "dompurify";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
 import { Dialogs } from "../../ui/Dialogs";
@@ -51,7 +50,8 @@ export const AccountPage = {
     const action = document.getElementById("accountSetSelected");
     if (action) {
       const key = selected ? "accountIsSelected" : "accountSetSelected";
-      action.innerHTML = DOMPurify.sanitize(Formatter.i18n("accountPage", key));
+      // catalogue markup; the product name in it is escaped by the renderer
+      action.innerHTML = Formatter.i18n("accountPage", key);
       action.setAttribute("aria-disabled", String(selected));
     }
   },

@@ -1,4 +1,3 @@
-import DOMPurify from "dompurify";
 import { Formatter } from "../../main/Formatter";
 import { Utilities } from "../../main/Utilities";
 
@@ -32,7 +31,7 @@ function describe(record: LoginErrorRecord): string {
 }
 
 /**
- * Shows a record in a page's error area (its text may hold markup, it is sanitized) and marks the input
+ * Shows a record in a page's error area and marks the input
  * field named by `elementId`; an id that is no input field (the page id) marks nothing.
  */
 export function showErrorIn(
@@ -50,7 +49,8 @@ export function showErrorIn(
   if (area) {
     area.classList.remove(...TYPES);
     area.classList.add(type);
-    area.innerHTML = DOMPurify.sanitize(text);
+    // The text is a catalogue text (markup of our own, hub values in it already escaped), plus an escaped hint.
+    area.innerHTML = text;
     area.hidden = false;
   }
 
