@@ -237,6 +237,13 @@ test.describe("message dialog after a failed call the user set off", () => {
       text: /'musterhaus' ist aktuell nicht erreichbar\./,
     },
     {
+      // the session counts as lost: one re-login, one repeat, and the second refusal is reported
+      type: "error",
+      fault: { status: 401, count: 2 },
+      attempts: 2,
+      text: /^Die Anmeldung ist fehlgeschlagen\. Bitte probieren Sie es erneut\.$/,
+    },
+    {
       type: "tempError",
       fault: { status: 500, count: 1 },
       attempts: 1,
@@ -274,7 +281,7 @@ test.describe("message dialog after a failed call the user set off", () => {
       await expect(area).not.toContainText("{{");
       expect(await callsOf(request, "news", "getNewsStatus")).toBe(before + c.attempts);
       await expect(page.locator("#popupMessageClose")).toBeFocused();
-      await look(page, `message-${c.type}`, `message dialog of type ${c.type}`);
+      await look(page, `message-${c.type}-${c.fault.status}`, `message dialog of type ${c.type}`);
 
       await page.locator("#popupMessageClose").click();
       await expect(dialog).toBeHidden();
