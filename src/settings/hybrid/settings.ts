@@ -1,13 +1,21 @@
-// stand-in until the real module lands: registers no page yet, so start-up and the menu can run without it.
 import type { AppModule } from "../../common/main/Module";
+import { SettingsPage } from "./SettingsPage";
 
-export const settings: AppModule = {
+/** The static module of the settings screen; its page does the work. */
+export const settings = {
   initialize(): Promise<void> {
+    return SettingsPage.initialize();
+  },
+  show(): void {
+    SettingsPage.show();
+  },
+  /** After every login the switches show the newly selected profile's settings. */
+  afterLogin(): Promise<void> {
+    SettingsPage.updateSettingsPage();
     return Promise.resolve();
   },
-  processData(): void {
-    // the hub lists this module; nothing to show yet
-  },
-};
+  /** The hub lists the module in its app infos; it has no data to take. */
+  processData(): void {},
+} satisfies AppModule;
 
 export default settings;

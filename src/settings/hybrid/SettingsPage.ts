@@ -1,0 +1,97 @@
+import "./settings.css";
+import { Console } from "../../common/main/Console";
+import { LoginPage } from "../../login/hybrid/LoginPage";
+import { ConnectManager } from "../../main/ConnectManager";
+import { LocalStorage } from "../../main/LocalStorage";
+import { Platform } from "../../main/Platform";
+import { Notifications } from "../../ui/Notifications";
+import { PageManager } from "../../ui/PageManager";
+import { SwitchButton } from "../../ui/SwitchButton";
+
+const PAGE_ID = "settingsPage";
+const REAL_TIME_DATA = "settingsRealTimeData";
+const PUSH_NOTIFICATIONS = "settingsPushNotifications";
+const SWITCH_TEXTS = { onText: "An", offText: "Aus" };
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Stores a per-profile setting; without a selected profile there is nothing to store it on. */
+function storeOnSelected(update: (name: string, value: string) => void, value: string): void {
+  const name = LocalStorage.getSelected();
+  if (name !== null) update(name, value);
+}
+
+/** The settings screen: adding an account, live data and push messages of the selected profile, the version. */
+export const SettingsPage = {
+  async initialize(): Promise<void> {
+    await PageManager.addMustachedFragment("settingsPage", "settingsPage");
+    byId("settingsAddAccount")?.addEventListener("click", (event) => {
+      event.preventDefault();
+      SettingsPage.addAccountClicked();
+    });
+    const realTime = byId(REAL_TIME_DATA);
+    if (realTime && !realTime.classList.contains("zet4-switch")) {
+      SwitchButton.createSwitchButton(realTime, SWITCH_TEXTS, LocalStorage.isRealTimeData() ? 1 : 0);
+      realTime.addEventListener("change", () => SettingsPage.realTimeDataChanged());
+    }
+    const push = byId(PUSH_NOTIFICATIONS);
+    if (push && !push.classList.contains("zet4-switch")) {
+      SwitchButton.createSwitchButton(push, SWITCH_TEXTS, LocalStorage.isPushNotifications() ? 1 : 0);
+      push.addEventListener("change", () => SettingsPage.pushNotificationChanged());
+    }
+  },
+
+  show(): void {
+    const appName = byId("settingsAppName");
+    const version = byId("settingsVersion");
+    if (appName) appName.textContent = Platform.getAppName();
+    if (version) version.textContent = Platform.getAppVersion();
+    // the switches always tell what is stored, so the next tap changes the setting they show
+    SettingsPage.updateSettingsPage();
+    PageManager.showPage(PAGE_ID);
+  },
+
+  addAccountClicked(): void {
+    LoginPage.addNewAccount();
+  },
+
+  /** Stores the live-data choice every time; on opens a new event channel, off closes it until switched on. */
+  realTimeDataChanged(): void {
+    const el = byId(REAL_TIME_DATA);
+    if (!el) return;
+    const value = SwitchButton.value(el);
+    storeOnSelected((name, v) => LocalStorage.updateRealTimeData(name, v), value);
+    if (Number.parseInt(value, 10) !== 0) {
+      ConnectManager.remote().catch((e: unknown) => Console.error(`event channel not opened: ${reason(e)}`));
+    } else {
+      // a failed unsubscribe has been reported by the service-call layer already
+      ConnectManager.close().catch((e: unknown) => Console.error(`event channel not closed: ${reason(e)}`));
+    }
+  },
+
+  /** Stores a changed push choice and registers the push token or takes it back. */
+  pushNotificationChanged(): void {
+    const el = byId(PUSH_NOTIFICATIONS);
+    if (!el) return;
+    const value = SwitchButton.value(el);
+    if (value === LocalStorage.getSelectedProfile()?.pushNotifications) return;
+    storeOnSelected((name, v) => LocalStorage.updatePushNotifications(name, v), value);
+    const call =
+      value === "1" ? Notifications.addSubscriptionToken() : Notifications.removeSubscriptionToken();
+    call.catch((e: unknown) => Console.error(`push token not changed: ${reason(e)}`));
+  },
+
+  /** Sets both switches to the selected profile's values; nothing is stored and no change event is raised. */
+  updateSettingsPage(): void {
+    const realTime = byId(REAL_TIME_DATA);
+    const push = byId(PUSH_NOTIFICATIONS);
+    if (realTime) SwitchButton.update(realTime, LocalStorage.isRealTimeData() ? 1 : 0);
+    if (push) SwitchButton.update(push, LocalStorage.isPushNotifications() ? 1 : 0);
+  },
+};
