@@ -27,17 +27,16 @@ describe("login and session", () => {
     expect((await t.call("ui", "getAppInfos", [])).status).toBe(200);
   });
 
-  it("answers loggedin false for a wrong password or an unknown name, and opens no session", async () => {
+  it("refuses a wrong password or an unknown name with 401, and opens no session", async () => {
     t = testHub();
-    expect((await t.login("musterhaus", "Sonne2026")).json).toEqual({ result: { loggedin: false } });
-    expect((await t.login("niemand", "sonne2026")).json).toEqual({ result: { loggedin: false } });
+    expect((await t.login("musterhaus", "Sonne2026")).status).toBe(401);
+    expect((await t.login("niemand", "sonne2026")).status).toBe(401);
     expect((await t.call("ui", "getAppInfos", [])).status).toBe(401);
   });
 
   it("locks the account with the fifth wrong password, refuses even the right one, and lets go after a while", async () => {
     t = testHub();
-    for (let i = 1; i <= 4; i++)
-      expect((await t.login("musterhaus", `falsch${i}`)).json?.result).toEqual({ loggedin: false });
+    for (let i = 1; i <= 4; i++) expect((await t.login("musterhaus", `falsch${i}`)).status).toBe(401);
     expect((await t.login("musterhaus", "falsch5")).json?.result).toEqual({ loggedin: false, lock: true });
     expect((await t.login()).json?.result).toEqual({ loggedin: false, lock: true });
     // the other account is not affected
@@ -51,7 +50,7 @@ describe("login and session", () => {
     t = testHub();
     for (let i = 0; i < 4; i++) await t.login("musterhaus", "falsch");
     t.hub.clock.advance(11 * 60_000);
-    expect((await t.login("musterhaus", "falsch")).json?.result).toEqual({ loggedin: false });
+    expect((await t.login("musterhaus", "falsch")).status).toBe(401);
   });
 
   it("ends a session after the idle time, but not while it is used", async () => {

@@ -1,5 +1,6 @@
 /** Service "login": the login itself, the system info and the client's log line. */
 
+import { HttpError } from "../errors";
 import { argList, number, text, textList } from "./args";
 import type { ServiceDef } from "./types";
 
@@ -14,7 +15,9 @@ export const login: ServiceDef<"login"> = {
         ctx.startSession(outcome.session);
         return { loggedin: true };
       }
-      return outcome.locked ? { loggedin: false, lock: true } : { loggedin: false };
+      if (outcome.locked) return { loggedin: false, lock: true };
+      // a refused name or password is an authentication failure, as the hub answers it
+      throw new HttpError(401, "unauthorized", "wrong name or password");
     },
   },
   getSystemInfoHybrid: {

@@ -89,10 +89,16 @@ describe("against the simulator", () => {
     expect(LoginPage.loginFailed).not.toHaveBeenCalled();
   });
 
-  it("reports a refused password as -2 without storing a profile", async () => {
+  it("reports a refused password as 401 to the failure handler without storing a profile", async () => {
     const failed = vi.fn();
-    await expect(Network.login("musterhaus", "falsch", failed)).rejects.toBeUndefined();
-    expect(failed).toHaveBeenCalledWith({ code: -2, profile: "musterhaus" });
+    void Network.login("musterhaus", "falsch", failed);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalled());
+    expect(failed).toHaveBeenCalledWith(
+      expect.objectContaining({ code: 401, type: "error", hint: "Wrong password", profile: "musterhaus" }),
+    );
+    expect(failed.mock.calls[0]?.[0].text).toBe(
+      "Die Anmeldung ist fehlgeschlagen. Bitte probieren Sie es erneut.",
+    );
     expect(Network.loggedIn).toBe(false);
     expect(LocalStorage.getProfiles()).toEqual([]);
   });
