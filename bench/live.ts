@@ -5,6 +5,12 @@ import { build } from "vite";
 import { line, median, percentile } from "./browser";
 
 const OUT = resolve("bench/results/live");
+// A secure origin with these headers is cross-origin isolated, which gives performance.now() its fine steps.
+const ORIGIN = "http://localhost";
+const ISOLATED = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
 const TYPES: Record<string, string> = {
   ".html": "text/html",
   ".js": "text/javascript",
@@ -24,24 +30,40 @@ export async function benchLiveUpdate(browser: Browser, _hubUrl: string): Promis
   });
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   const page = await context.newPage();
-  await page.route("http://bench.invalid/**", async (route) => {
+  // served from memory: nothing listens on that origin
+  await page.route(`${ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     const file = join(OUT, path === "/" ? "index.html" : path);
     try {
       const body = await readFile(file);
-      await route.fulfill({ body, contentType: TYPES[extname(file)] ?? "application/octet-stream" });
+      await route.fulfill({
+        body,
+        contentType: TYPES[extname(file)] ?? "application/octet-stream",
+        headers: ISOLATED,
+      });
     } catch {
       await route.fulfill({ status: 404, body: "" });
     }
   });
-  await page.goto("http://bench.invalid/");
+  await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => window.liveBench !== undefined, null, { timeout: 60_000 });
   const result = await page.evaluate(() => window.liveBench);
   await context.close();
   if (!result || "error" in result) throw new Error(`live bench failed: ${result?.error}`);
   const s = result.samples;
+  const timer = `timer step ${result.timerStep.toFixed(3)} ms${result.crossOriginIsolated ? "" : ", not isolated"}`;
+  const how =
+    result.batch === 1
+      ? `(${s.length} records, each timed alone; ${timer})`
+      : `(${s.length * result.batch} records timed in batches of ${result.batch}, per record; ${timer})`;
   return [
-    line("live update median", median(s).toFixed(3), "ms", "under 0.3 ms", `(${s.length} records)`),
-    line("live update p99", percentile(s, 99).toFixed(3), "ms", "under 1 ms"),
+    line("live update median", median(s).toFixed(3), "ms", "under 0.3 ms", how),
+    line(
+      "live update p99",
+      percentile(s, 99).toFixed(3),
+      "ms",
+      "under 1 ms",
+      result.batch === 1 ? "" : `(of batch means, ${result.batch} records each)`,
+    ),
   ];
 }
