@@ -101,15 +101,6 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-function drawingParts(kind: "transparencyImage" | "transparencyArrow", flow: string): HTMLElement[] {
-  const graphics = byId("transparencyGraphics");
-  return graphics ? [...graphics.querySelectorAll<HTMLElement>(`.${kind}.${flow}`)] : [];
-}
-
-function setShown(elements: HTMLElement[], shown: boolean): void {
-  for (const el of elements) el.hidden = !shown;
-}
-
 function element(className: string, text?: string): HTMLDivElement {
   const el = document.createElement("div");
   el.className = className;
@@ -123,27 +114,179 @@ function stateClass(row: Row): "lowValue" | "highValue" | "normalValue" {
   return "normalValue";
 }
 
-function text(key: TitleKey | SubtitleKey | "success" | "warning" | "error"): string {
-  return Formatter.i18n(SECTION, key);
+type TextKey = TitleKey | SubtitleKey | "success" | "warning" | "error";
+
+/** Rendered catalogue texts; they depend only on the product names, so they hold until those are replaced. */
+const texts = new Map<TextKey, string>();
+let textsFor: Record<string, string> | undefined | null = null;
+
+function text(key: TextKey): string {
+  const names = LocalStorage.getProductNames();
+  if (names !== textsFor) {
+    texts.clear();
+    textsFor = names;
+  }
+  let t = texts.get(key);
+  if (t === undefined) {
+    t = Formatter.i18n(SECTION, key);
+    texts.set(key, t);
+  }
+  return t;
 }
 
-function renderRow(row: Row): HTMLElement {
-  const el = element(`transparencyRow ${row.property} ${stateClass(row)}`);
+/**
+ * The elements a record changes, looked up once per page. A meter record arrives every few seconds for the
+ * whole run, so it only writes what differs from what is shown: a rewritten row would make the browser style
+ * and lay out the whole table again.
+ */
+interface PageView {
+  readonly page: HTMLElement;
+  readonly table: HTMLElement | null;
+  /** Per flow its picture and its arrow elements. */
+  readonly images: ReadonlyMap<FlowType, readonly HTMLElement[]>;
+  readonly arrows: ReadonlyMap<FlowType, readonly HTMLElement[]>;
+  /** The table's six rows as shown, in row order, once the first record has built them. */
+  shownRows: ShownRow[] | null;
+}
+
+interface ShownRow {
+  readonly el: HTMLElement;
+  readonly inner: HTMLElement;
+  readonly titleEl: HTMLElement;
+  readonly subtitleEl: HTMLElement;
+  readonly valueEl: HTMLElement;
+  className: string;
+  title: string;
+  /** The subtitle's text; the element is in the row only while `hasSubtitle`. */
+  subtitle: string;
+  hasSubtitle: boolean;
+  /** The whole number the value element shows. */
+  shownValue: number;
+}
+
+let view: PageView | null = null;
+
+function pageView(): PageView | null {
+  if (view?.page.isConnected) return view;
+  view = null;
+  const page = byId(PAGE_ID);
+  if (!page) return null;
+  const graphics = byId("transparencyGraphics");
+  const parts = (kind: string) =>
+    new Map<FlowType, HTMLElement[]>(
+      FLOWS.map((flow) => [
+        flow,
+        graphics ? [...graphics.querySelectorAll<HTMLElement>(`.${kind}.${flow}`)] : [],
+      ]),
+    );
+  view = {
+    page,
+    table: byId("transparencyTable"),
+    images: parts("transparencyImage"),
+    arrows: parts("transparencyArrow"),
+    shownRows: null,
+  };
+  return view;
+}
+
+function setShown(elements: readonly HTMLElement[] | undefined, shown: boolean): void {
+  if (!elements) return;
+  for (const el of elements) if (el.hidden === shown) el.hidden = !shown;
+}
+
+function subtitleKeyOf(row: Row): SubtitleKey | null {
+  return row.subtitle !== null && row.subtitles ? row.subtitles[row.subtitle] : null;
+}
+
+function rowClassName(row: Row): string {
+  const base = `transparencyRow ${row.property} ${stateClass(row)}`;
+  return subtitleKeyOf(row) !== null ? `${base} withSubtitle c${row.subtitle}` : base;
+}
+
+function valueText(shownValue: number, row: Row): string {
+  return `${Formatter.formatNumber(shownValue)} ${row.unit}`;
+}
+
+/** A row with its pieces in order: title, the subtitle while it has one, value and the empty icon. */
+function buildRow(row: Row): ShownRow {
+  const className = rowClassName(row);
+  const el = element(className);
   el.setAttribute("role", "listitem");
   const inner = element("transparencyCell");
-  inner.append(element("transColTitle", text(row.titleKey)));
-  if (row.subtitle !== null && row.subtitles) {
-    el.classList.add("withSubtitle", `c${row.subtitle}`);
-    inner.append(element("transColSubtitle", text(row.subtitles[row.subtitle])));
-  }
-  inner.append(element("transColValue", `${Formatter.formatNumber(Math.floor(row.value))} ${row.unit}`));
-  inner.append(element("transColIcon"));
+  const title = text(row.titleKey);
+  const titleEl = element("transColTitle", title);
+  const subtitleKey = subtitleKeyOf(row);
+  const subtitle = subtitleKey === null ? "" : text(subtitleKey);
+  const subtitleEl = element("transColSubtitle", subtitle);
+  const shownValue = Math.floor(row.value);
+  const valueEl = element("transColValue", valueText(shownValue, row));
+  inner.append(titleEl);
+  if (subtitleKey !== null) inner.append(subtitleEl);
+  inner.append(valueEl, element("transColIcon"));
   el.append(inner);
-  return el;
+  return {
+    el,
+    inner,
+    titleEl,
+    subtitleEl,
+    valueEl,
+    className,
+    title,
+    subtitle,
+    hasSubtitle: subtitleKey !== null,
+    shownValue,
+  };
 }
 
-function rebuildTable(): void {
-  byId("transparencyTable")?.replaceChildren(...rows.map(renderRow));
+/** Brings a shown row to what a freshly built one would be, writing only what changed. */
+function updateRow(shown: ShownRow, row: Row): void {
+  const className = rowClassName(row);
+  if (className !== shown.className) {
+    shown.el.className = className;
+    shown.className = className;
+  }
+  const title = text(row.titleKey);
+  if (title !== shown.title) {
+    shown.titleEl.textContent = title;
+    shown.title = title;
+  }
+  const subtitleKey = subtitleKeyOf(row);
+  if (subtitleKey !== null) {
+    const subtitle = text(subtitleKey);
+    if (subtitle !== shown.subtitle) {
+      shown.subtitleEl.textContent = subtitle;
+      shown.subtitle = subtitle;
+    }
+    if (!shown.hasSubtitle) shown.inner.insertBefore(shown.subtitleEl, shown.valueEl);
+  } else if (shown.hasSubtitle) {
+    shown.subtitleEl.remove();
+  }
+  shown.hasSubtitle = subtitleKey !== null;
+  const shownValue = Math.floor(row.value);
+  if (shownValue !== shown.shownValue) {
+    shown.valueEl.textContent = valueText(shownValue, row);
+    shown.shownValue = shownValue;
+  }
+}
+
+function isShowing(table: HTMLElement, shownRows: readonly ShownRow[]): boolean {
+  return (
+    table.childNodes.length === shownRows.length &&
+    shownRows.every((shown, i) => table.childNodes[i] === shown.el)
+  );
+}
+
+/** The table shows the six rows in order; built with the first record, then kept and updated in place. */
+function renderTable(v: PageView): void {
+  const table = v.table;
+  if (!table) return;
+  const shownRows = v.shownRows;
+  if (shownRows && isShowing(table, shownRows)) {
+    for (const [i, row] of rows.entries()) updateRow(shownRows[i]!, row);
+    return;
+  }
+  v.shownRows = rows.map(buildRow);
+  table.replaceChildren(...v.shownRows.map((shown) => shown.el));
 }
 
 /** The energy monitor: the drawing of the house with the live flows, the table of figures and the system state. */
@@ -199,15 +342,17 @@ export const TransparencyPage = {
     if (positive(values.Ladezustand)) delete values.Entladezustand;
     else delete values.Ladezustand;
 
-    for (const flow of FLOWS) {
-      const shown = positive(values[flow]);
-      setShown(drawingParts("transparencyImage", flow), shown);
-      setShown(drawingParts("transparencyArrow", flow), shown);
-    }
-    // both pictures are the battery: a charged battery stays drawn while it rests
-    if (positive(values.Batterielevel)) {
-      setShown(drawingParts("transparencyImage", "Ladezustand"), true);
-      setShown(drawingParts("transparencyImage", "Entladezustand"), false);
+    const v = pageView();
+    if (v) {
+      for (const flow of FLOWS) setShown(v.arrows.get(flow), positive(values[flow]));
+      // both pictures are the battery: a charged battery stays drawn while it rests
+      const level = positive(values.Batterielevel);
+      for (const flow of FLOWS) {
+        let shown = positive(values[flow]);
+        if (level && flow === "Ladezustand") shown = true;
+        if (level && flow === "Entladezustand") shown = false;
+        setShown(v.images.get(flow), shown);
+      }
     }
 
     const figures: Partial<Record<RowProperty, number>> = {
@@ -229,12 +374,13 @@ export const TransparencyPage = {
     else if (positive(values.Ladezustand)) battery.subtitle = 1;
     else battery.subtitle = null;
 
-    rebuildTable();
+    if (!v) return;
+    renderTable(v);
 
-    const page = byId(PAGE_ID);
     const hasBattery = values.Batterielevel !== undefined;
-    page?.classList.toggle("withbattery", hasBattery);
-    page?.classList.toggle("withoutbattery", !hasBattery);
+    const classes = v.page.classList;
+    if (classes.contains("withbattery") !== hasBattery) classes.toggle("withbattery", hasBattery);
+    if (classes.contains("withoutbattery") === hasBattery) classes.toggle("withoutbattery", !hasBattery);
   },
 
   /** Rewrites the status row; "WARN" and "ERROR" have a meaning, anything else is optimal. */
@@ -266,5 +412,8 @@ export const TransparencyPage = {
     rows = makeRows();
     initialized = false;
     lastScale = null;
+    view = null;
+    texts.clear();
+    textsFor = null;
   },
 };

@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ConnectManager } from "../../main/ConnectManager";
+import { LocalStorage } from "../../main/LocalStorage";
+import { setBridge } from "../../platform/phone/bridge";
+import { FakeBridge } from "../../platform/phone/FakeBridge";
+import { Pages } from "../../platform/screen/Pages";
+import { KeyValueStorage, MemoryStore } from "../../platform/storage";
+import { TransparencyPage } from "./TransparencyPage";
+
+// The monitor keeps its rows and writes only what a record changes; what it shows must still be exactly what a
+// page that had seen only that record would show.
+
+const METER = "zet4/transparency/dashboard/meter_updated";
+const [VERBRAUCH, BEZUG, EINSPEISUNG, ERZEUGUNG, LADEN, ENTLADEN, LEVEL] = [0, 1, 2, 3, 4, 5, 6];
+const e = (type: number, power: number) => ({ type, power });
+
+async function freshPage(): Promise<void> {
+  document.body.innerHTML = "";
+  Pages.resetForTests();
+  ConnectManager.resetForTests();
+  TransparencyPage.resetForTests();
+  await TransparencyPage.initialize();
+}
+
+function dispatch(record: unknown): void {
+  for (const handler of ConnectManager.get(METER) ?? []) handler(record);
+}
+
+/** The whole screen state a record sets: the table's markup, which pictures and arrows show, the page's looks. */
+function screen(): { table: string; drawing: string; page: string } {
+  const drawing = [...document.querySelectorAll<HTMLElement>("#transparencyGraphics > *")]
+    .map((el) => `${el.className}${el.hidden ? " [hidden]" : ""}`)
+    .join(", ");
+  const page = document.getElementById("transparencyPage")!.className;
+  return { table: document.getElementById("transparencyTable")!.outerHTML, drawing, page };
+}
+
+async function screenAfterOnly(record: unknown): Promise<ReturnType<typeof screen>> {
+  await freshPage();
+  dispatch(record);
+  return screen();
+}
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  setBridge(new FakeBridge());
+  KeyValueStorage.use({ persistent: new MemoryStore(), session: new MemoryStore() });
+  LocalStorage.resetForTests();
+});
+
+const charging = {
+  current: [e(VERBRAUCH, 800), e(ERZEUGUNG, 2400), e(EINSPEISUNG, 900), e(LADEN, 700), e(LEVEL, 55)],
+  autarky: 100,
+  own_consum: 62,
+};
+const discharging = {
+  current: [e(VERBRAUCH, 1900), e(BEZUG, 300), e(ENTLADEN, 1600), e(LEVEL, 54)],
+  autarky: 84,
+  own_consum: 0,
+};
+const resting = {
+  current: [e(VERBRAUCH, 1900.9), e(BEZUG, 1900.2), e(LEVEL, 0)],
+  autarky: 0.4,
+  own_consum: 49.9,
+};
+const noBattery = {
+  current: [e(VERBRAUCH, 12345), e(ERZEUGUNG, -3), e(BEZUG, -20.5)],
+  autarky: -1,
+  own_consum: 50,
+};
+const empty = { current: [], autarky: 12, own_consum: 12 };
+
+describe("a sequence of meter records", () => {
+  it.each([
+    ["charging, discharging, resting", [charging, discharging, resting]],
+    ["subtitles go and come back", [charging, resting, noBattery, discharging]],
+    ["the battery leaves and returns", [discharging, noBattery, empty, charging]],
+    [
+      "the same figures twice, then fractions of the same whole numbers",
+      [resting, resting, { ...resting, current: [e(VERBRAUCH, 1900.1), e(BEZUG, 1900.8), e(LEVEL, 0)] }],
+    ],
+    ["an empty list after every flow", [charging, empty, discharging, empty]],
+  ])("%s: after each record the screen is what that record alone gives", async (_name, records) => {
+    for (let i = 0; i < records.length; i++) {
+      await freshPage();
+      for (const record of records.slice(0, i + 1)) dispatch(record);
+      const seen = screen();
+      expect(seen).toEqual(await screenAfterOnly(records[i]));
+    }
+  });
+
+  it("keeps a record without figures from touching the screen in between", async () => {
+    await freshPage();
+    dispatch(charging);
+    const before = screen();
+    dispatch({ autarky: 1, own_consum: 1 });
+    expect(screen()).toEqual(before);
+    dispatch(discharging);
+    expect(screen()).toEqual(await screenAfterOnly(discharging));
+  });
+
+  it("rebuilds the table when its rows were taken away", async () => {
+    await freshPage();
+    dispatch(charging);
+    document.getElementById("transparencyTable")!.replaceChildren();
+    dispatch(discharging);
+    expect(screen()).toEqual(await screenAfterOnly(discharging));
+  });
+});
