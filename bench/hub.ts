@@ -16,7 +16,7 @@ import { fileURLToPath } from "node:url";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const HERE = fileURLToPath(import.meta.url);
 
-const TOTAL_POLLS = 10_000;
+const TOTAL_POLLS = Number(process.env.BENCH_POLLS ?? 10_000);
 const WORKERS = 4;
 const SESSIONS_PER_WORKER = 5;
 const ROUNDS = 3;
@@ -134,9 +134,16 @@ async function load(port: number, polls: number): Promise<void> {
         pending.push(
           post(held, port, "/rs/events?longPoll", JSON.stringify([token, POLL_SECONDS]), cookie).then(
             (res) => {
-              const events = (JSON.parse(res.body) as { result?: unknown[] }).result ?? [];
+              let events: unknown[] = [];
+              try {
+                events = (JSON.parse(res.body) as { result?: unknown[] }).result ?? [];
+              } catch {
+                // counted as lost below
+              }
               if (res.status === 200 && events.length > 0) arrivals.push(now());
-              else failed++;
+              else {
+                if (failed++ < 3) console.error(`poll answered ${res.status}: ${res.body.slice(0, 120)}`);
+              }
             },
             () => {
               failed++;
@@ -214,6 +221,11 @@ function startWorker(port: number, polls: number, account: string): Worker {
   };
 }
 
+/** Node flags for the simulator, from BENCH_SIM_FLAGS (for profiling it: "--cpu-prof"). */
+function simulatorFlags(): string[] {
+  return (process.env.BENCH_SIM_FLAGS ?? "").split(" ").filter(Boolean);
+}
+
 async function startSimulator(port: number, account: string): Promise<ChildProcess> {
   const proc = spawn(
     "sh",
@@ -255,7 +267,6 @@ async function waitingPolls(agent: Agent, port: number): Promise<number> {
       .on("error", reject)
       .end();
   });
-  if (process.env.BENCH_DEBUG) console.error(JSON.parse(res).memory);
   return (JSON.parse(res) as { waitingPolls: number }).waitingPolls;
 }
 

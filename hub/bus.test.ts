@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HubEvent } from "../protocol/records";
-import { compilePattern, DEFAULT_LIMITS, EventBus } from "./bus";
+import { compilePattern, DEFAULT_LIMITS, departureOf, EventBus } from "./bus";
 import { resultOf, type TestHub, testHub } from "./testSupport";
 
 beforeEach(() => {
@@ -99,7 +99,7 @@ describe("long polls", () => {
   it("lets a poll go when its caller goes away", async () => {
     const token = bus.subscribe("s", ["zet4/news/*"]);
     const gone = new AbortController();
-    const poll = bus.poll(token, "s", 10, gone.signal)!;
+    const poll = bus.poll(token, "s", 10, departureOf(gone.signal))!;
     gone.abort();
     expect(await settled(poll)).toEqual({ done: true, value: [] });
     expect(bus.waiting).toBe(0);

@@ -51,11 +51,25 @@ export function compilePattern(pattern: string): Matcher {
   };
 }
 
+/** Tells when the caller of a poll has gone away; returns how to stop listening. */
+export interface Departure {
+  onGone(listener: () => void): () => void;
+}
+
+/** A departure from an abort signal. */
+export function departureOf(signal: AbortSignal): Departure {
+  return {
+    onGone(listener) {
+      signal.addEventListener("abort", listener, { once: true });
+      return () => signal.removeEventListener("abort", listener);
+    },
+  };
+}
+
 interface Waiter {
   resolve: (events: HubEvent[]) => void;
   timer: ReturnType<typeof setTimeout>;
-  onAbort?: () => void;
-  signal?: AbortSignal;
+  stopListening?: () => void;
 }
 
 interface Subscription {
@@ -145,7 +159,7 @@ export class EventBus {
    * A long poll: the queued events at once, or the first events to arrive within `seconds`, or an empty
    * list when the time is up. Null for a token the session does not hold.
    */
-  poll(token: string, sessionId: string, seconds: number, signal?: AbortSignal): Promise<HubEvent[]> | null {
+  poll(token: string, sessionId: string, seconds: number, departure?: Departure): Promise<HubEvent[]> | null {
     const sub = this.owned(token, sessionId);
     if (!sub) return null;
     sub.lastPoll = this.now();
@@ -158,12 +172,8 @@ export class EventBus {
         resolve,
         timer: setTimeout(() => this.answer(sub, this.take(sub)), wait),
       };
-      if (signal) {
-        waiter.signal = signal;
-        waiter.onAbort = () => this.answer(sub, []);
-        signal.addEventListener("abort", waiter.onAbort, { once: true });
-      }
       sub.waiter = waiter;
+      if (departure) waiter.stopListening = departure.onGone(() => this.answer(sub, []));
     });
   }
 
@@ -179,7 +189,7 @@ export class EventBus {
     sub.waiter = null;
     sub.lastPoll = this.now();
     clearTimeout(w.timer);
-    if (w.signal && w.onAbort) w.signal.removeEventListener("abort", w.onAbort);
+    w.stopListening?.();
     w.resolve(events);
   }
 

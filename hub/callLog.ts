@@ -1,6 +1,4 @@
 /** The log of service calls received, for tests to read; passwords and tokens never enter it. */
-import { createHash } from "node:crypto";
-
 export interface CallEntry {
   seq: number;
   at: number;
@@ -14,9 +12,14 @@ export interface CallEntry {
 
 export const MAX_CALLS = 2000;
 
-/** A short fingerprint: the same token always gives the same text, and the text does not give the token. */
+/**
+ * A short fingerprint: the same token always gives the same text, and 32 bits of a hash do not give the
+ * token back. (Cheap on purpose: every long poll is logged.)
+ */
 export function fingerprint(secret: string): string {
-  return `redacted:${createHash("sha256").update(secret).digest("hex").slice(0, 8)}`;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < secret.length; i++) h = Math.imul(h ^ secret.charCodeAt(i), 0x01000193);
+  return `redacted:${(h >>> 0).toString(16).padStart(8, "0")}`;
 }
 
 /** Which arguments of which methods are secret. */
@@ -39,13 +42,23 @@ export function redact(service: string, method: string, args: unknown[] | null):
   });
 }
 
+/** The newest calls in a ring of MAX_CALLS entries. */
 export class CallLog {
-  private entries: CallEntry[] = [];
+  private ring: (CallEntry | undefined)[] = new Array(MAX_CALLS);
   private seq = 0;
 
   add(entry: Omit<CallEntry, "seq">): void {
-    this.entries.push({ seq: ++this.seq, ...entry });
-    if (this.entries.length > MAX_CALLS) this.entries.splice(0, this.entries.length - MAX_CALLS);
+    this.seq++;
+    this.ring[this.seq % MAX_CALLS] = { seq: this.seq, ...entry };
+  }
+
+  private get entries(): CallEntry[] {
+    const out: CallEntry[] = [];
+    for (let s = Math.max(1, this.seq - MAX_CALLS + 1); s <= this.seq; s++) {
+      const e = this.ring[s % MAX_CALLS];
+      if (e && e.seq === s) out.push(e);
+    }
+    return out;
   }
 
   list(filter: { service?: string; method?: string; since?: number } = {}): CallEntry[] {
@@ -58,6 +71,6 @@ export class CallLog {
   }
 
   clear(): void {
-    this.entries = [];
+    this.ring = new Array(MAX_CALLS);
   }
 }

@@ -3,12 +3,11 @@
  * the built app and, when asked for, the control API for tests under /_sim/.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { type Context, Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
+import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import { cors } from "hono/cors";
 import type { MethodName, ServiceName } from "../protocol/services";
-import { type BusLimits, DEFAULT_LIMITS, EventBus } from "./bus";
+import { type BusLimits, DEFAULT_LIMITS, type Departure, departureOf, EventBus } from "./bus";
 import { CallLog, redact } from "./callLog";
 import { Clock } from "./clock";
 import { controlRoutes } from "./control";
@@ -155,15 +154,15 @@ export function createHub(options: HubOptions = {}): Hub {
     return c.json({ error: { code: "internal", message: "internal error of the simulator" } }, 500);
   });
 
-  app.use("*", async (c, next) => {
+  const logged: MiddlewareHandler<Env> = async (c, next) => {
     const started = Date.now();
     await next();
     c.header("X-Content-Type-Options", "nosniff");
-    const url = new URL(c.req.url);
-    log(
-      `${c.req.method} ${url.pathname}${url.pathname.startsWith("/rs/") ? url.search : ""} ${c.res.status} ${Date.now() - started}ms`,
-    );
-  });
+    log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Date.now() - started}ms`);
+  };
+  app.use("/ProductNames.js", logged);
+  app.use("/docs/*", logged);
+  app.use("/_sim/*", logged);
 
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     const allowed = new Set(options.corsOrigins);
@@ -182,16 +181,8 @@ export function createHub(options: HubOptions = {}): Hub {
     );
   }
 
-  const limitBody = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) =>
-      c.json(
-        { error: { code: "too_large", message: `request body is larger than ${MAX_BODY_BYTES} bytes` } },
-        413,
-      ),
-  });
-
-  app.post("/rs/:service", limitBody, (c) => serviceCall(c));
+  // service calls get no middleware: each layer would stay in memory for every held long poll
+  app.post("/rs/:service", (c) => serviceCall(c));
   app.all("/rs/*", (c) =>
     c.json({ error: { code: "method_not_allowed", message: "service calls are POST requests" } }, 405, {
       Allow: "POST",
@@ -205,7 +196,8 @@ export function createHub(options: HubOptions = {}): Hub {
     // the method is the whole query ("?removeNote"); a stray "=" or "&" part is not part of it
     const method = decodeURIComponent(url.search.slice(1).split(/[&=]/)[0] ?? "");
     let args: unknown[] | null = null;
-    let status = 200;
+    let res: Response;
+    c.header("X-Content-Type-Options", "nosniff");
     try {
       const def = lookup(service, method);
       await applyFault(c, service, method);
@@ -213,25 +205,34 @@ export function createHub(options: HubOptions = {}): Hub {
       if (!def.public && !session) throw new HttpError(401, "unauthorized", "no session: log in first");
       args = await readArgs(c, `${service}?${method}`);
       const parsed = def.args(args, `${service}?${method}`);
-      const ctx = callContext(c, session);
-      const result = await def.handle(ctx, parsed as never);
-      if (result instanceof ErrorReply) return c.json({ error: result.error });
-      return c.json({ result });
+      const result = await def.handle(callContext(c, session), parsed as never);
+      res = result instanceof ErrorReply ? c.json({ error: result.error }) : c.json({ result });
     } catch (e) {
-      if (e instanceof HttpError) status = e.status;
-      else if (!(e instanceof ConnectionDropped)) status = 500;
-      else status = 0;
-      throw e;
-    } finally {
-      calls.add({
-        at: clock.now(),
-        service,
-        method,
-        args: redact(service, method, args),
-        status,
-        ms: Date.now() - started,
-      });
+      if (e instanceof ConnectionDropped) {
+        record(service, method, args, 0, started);
+        throw e;
+      }
+      if (e instanceof HttpError)
+        res = c.json({ error: { code: e.code, message: e.message } }, e.status as 400);
+      else {
+        log(`internal error in ${service}?${method}: ${e instanceof Error ? e.message : String(e)}`);
+        res = c.json({ error: { code: "internal", message: "internal error of the simulator" } }, 500);
+      }
     }
+    record(service, method, args, res.status, started);
+    return res;
+  }
+
+  function record(
+    service: string,
+    method: string,
+    args: unknown[] | null,
+    status: number,
+    started: number,
+  ): void {
+    const ms = Date.now() - started;
+    calls.add({ at: clock.now(), service, method, args: redact(service, method, args), status, ms });
+    if (options.log) log(`POST /rs/${service}?${method} ${status} ${ms}ms`);
   }
 
   function lookup(service: string, method: string): MethodDef<ServiceName, MethodName<ServiceName>> {
@@ -282,10 +283,10 @@ export function createHub(options: HubOptions = {}): Hub {
     const incoming = c.env?.incoming;
     // on a socket the body is read from the stream itself: a full web Request per call costs too much
     // memory when thousands of long polls are held
-    // (a body without a length went through the size check as a web Request already)
-    const streamed =
-      incoming && c.req.header("content-length") !== undefined && !c.req.header("transfer-encoding");
-    const text = streamed ? await readIncoming(incoming) : await c.req.text();
+    const length = c.req.header("content-length");
+    if (length !== undefined && Number(length) > MAX_BODY_BYTES) throw tooLarge();
+    const text = incoming ? await readIncoming(incoming) : await c.req.text();
+    if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw tooLarge();
     if (text.trim() === "") return [];
     let parsed: unknown;
     try {
@@ -298,32 +299,52 @@ export function createHub(options: HubOptions = {}): Hub {
     return parsed;
   }
 
+  function tooLarge(): HttpError {
+    return new HttpError(413, "too_large", `request body is larger than ${MAX_BODY_BYTES} bytes`);
+  }
+
   function readIncoming(incoming: IncomingMessage): Promise<string> {
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
-      incoming.on("data", (chunk: Buffer) => {
+      const done = (): void => {
+        incoming.off("data", onData);
+        incoming.off("end", onEnd);
+        incoming.off("error", onError);
+      };
+      const onData = (chunk: Buffer): void => {
         size += chunk.length;
-        if (size > MAX_BODY_BYTES) {
-          incoming.removeAllListeners("data");
+        if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+        else {
+          done();
           incoming.resume();
-          reject(new HttpError(413, "too_large", `request body is larger than ${MAX_BODY_BYTES} bytes`));
-        } else chunks.push(chunk);
-      });
-      incoming.once("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-      incoming.once("error", reject);
+          reject(tooLarge());
+        }
+      };
+      const onEnd = (): void => {
+        done();
+        resolve(Buffer.concat(chunks).toString("utf8"));
+      };
+      const onError = (e: Error): void => {
+        done();
+        reject(e);
+      };
+      incoming.on("data", onData);
+      incoming.on("end", onEnd);
+      incoming.on("error", onError);
     });
   }
 
-  /** A signal that fires when the caller goes away; made only for the calls that wait. */
-  function abortSignalOf(c: Context<Env>): AbortSignal {
+  /** When the caller goes away: the socket's response closes before it was sent, or the request aborts. */
+  function departureFrom(c: Context<Env>): Departure {
     const outgoing = c.env?.outgoing;
-    if (!outgoing) return c.req.raw.signal;
-    const controller = new AbortController();
-    outgoing.once("close", () => {
-      if (!outgoing.writableFinished) controller.abort();
-    });
-    return controller.signal;
+    if (!outgoing) return departureOf(c.req.raw.signal);
+    return {
+      onGone(listener) {
+        outgoing.once("close", listener);
+        return () => outgoing.off("close", listener);
+      },
+    };
   }
 
   function originOf(c: Context<Env>): string {
@@ -334,14 +355,14 @@ export function createHub(options: HubOptions = {}): Hub {
 
   function callContext(c: Context<Env>, session: CallContext["session"]): CallContext {
     const secure = new URL(c.req.url).protocol === "https:";
-    let signal: AbortSignal | undefined;
+    let departure: Departure | undefined;
     const ctx: CallContext = {
       state,
       session,
       origin: originOf(c),
-      get signal() {
-        signal ??= abortSignalOf(c);
-        return signal;
+      get departure() {
+        departure ??= departureFrom(c);
+        return departure;
       },
       startSession(s) {
         ctx.session = s;

@@ -12,9 +12,9 @@ export const events: ServiceDef<"events"> = {
   },
   longPoll: {
     args: argList(text("subscription token", 100), number("seconds", 0, 3600)),
-    async handle(ctx, [token, seconds]) {
-      const pending = ctx.state.bus.poll(token, sessionOf(ctx).id, seconds, ctx.signal);
-      return pending ? await pending : unknownToken();
+    // not async: thousands of polls are held at once, and each async frame costs memory
+    handle(ctx, [token, seconds]) {
+      return ctx.state.bus.poll(token, sessionOf(ctx).id, seconds, ctx.departure) ?? unknownToken();
     },
   },
   unsubscribe: {

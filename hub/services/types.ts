@@ -1,7 +1,7 @@
 /** The shape of a service implementation: one checked argument reader and one handler per method. */
 import type { HubError } from "../../protocol/records";
 import type { ArgsOf, MethodName, ResultOf, ServiceName } from "../../protocol/services";
-import type { EventBus } from "../bus";
+import type { Departure, EventBus } from "../bus";
 import type { Clock } from "../clock";
 import type { Model } from "../model/Model";
 import type { Scenario } from "../scenario";
@@ -25,8 +25,8 @@ export interface CallContext {
   session: Session | null;
   /** The simulator's own address as the caller reached it ("http://127.0.0.1:8080"). */
   origin: string;
-  /** Aborted when the caller goes away. */
-  signal: AbortSignal | undefined;
+  /** Tells when the caller goes away (for calls that wait). */
+  readonly departure: Departure;
   startSession(session: Session): void;
   endSession(): void;
 }
