@@ -234,6 +234,7 @@ async function startSimulator(port: number, account: string): Promise<ChildProce
       RAISE_LIMIT,
       "sh",
       process.execPath,
+      ...simulatorFlags(),
       "--import",
       "tsx",
       "hub/main.ts",
