@@ -8,8 +8,8 @@ const axeSource = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 export const DEMO = { name: "musterhaus", password: "sonne2026" };
 
 /** Resets the simulator to a clean household of the given scenario. */
-export async function resetHub(request: APIRequestContext, scenario = "default"): Promise<void> {
-  const res = await request.post("/_sim/reset", { data: { scenario, seed: 1 } });
+export async function resetHub(request: APIRequestContext, scenario = "default", time?: string): Promise<void> {
+  const res = await request.post("/_sim/reset", { data: { scenario, seed: 1, ...(time ? { time } : {}) } });
   expect(res.ok()).toBeTruthy();
 }
 
@@ -45,4 +45,45 @@ export function watchConsole(page: Page): string[] {
   });
   page.on("pageerror", (err) => problems.push(err.message));
   return problems;
+}
+
+/** Waits until slides, panel moves and popup fades have ended (endless spinners don't count). */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** Settles, saves a screenshot and runs the accessibility check. */
+export async function look(page: Page, name: string, label: string): Promise<void> {
+  await settled(page);
+  await snap(page, name);
+  await expectAccessible(page, label);
+}
+
+/** First start, as a new user goes: splash, login form, terms, energy monitor with its first figures. */
+export async function firstLogin(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Los geht′s" }).click();
+  await page.getByLabel("Name des Energiemanagers").fill(DEMO.name);
+  await page.getByLabel("Passwort", { exact: true }).fill(DEMO.password);
+  await page.getByLabel("Passwort", { exact: true }).press("Enter");
+  await page.getByRole("checkbox", { name: "Ich akzeptiere die Datenschutzerklärung" }).check();
+  await page.locator("#termsPage").getByRole("button", { name: "Hinzufügen" }).click();
+  await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
+  await expect(page.locator("#transparencyTable .transparencyRow").first()).toBeVisible();
+  await settled(page);
+}
+
+/** How many calls of a service and method the simulator has received. */
+export async function callsOf(request: APIRequestContext, service: string, method: string): Promise<number> {
+  const res = await request.get(`/_sim/calls?service=${service}&method=${method}`);
+  return ((await res.json()) as { calls: unknown[] }).calls.length;
 }

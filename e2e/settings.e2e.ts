@@ -1,5 +1,5 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { DEMO, expectAccessible, resetHub, snap } from "./helpers";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { callsOf, firstLogin, look, resetHub } from "./helpers";
 
 let problems: string[] = [];
 
@@ -16,49 +16,11 @@ test.afterEach(() => {
   expect(problems, "policy violations and uncaught exceptions").toEqual([]);
 });
 
-/** Waits until slides, panel moves and popup fades have ended (endless spinners don't count). */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
-}
-
-async function look(page: Page, name: string, label: string): Promise<void> {
-  await settled(page);
-  await snap(page, `settings-${name}`);
-  await expectAccessible(page, label);
-}
-
 const screen = (page: Page, id: string): Locator => page.locator(`#${id}`);
 
 async function expectScreen(page: Page, id: string): Promise<void> {
   await expect(screen(page, id)).toHaveClass(/zet4-page-active/);
   await expect(screen(page, id)).toBeVisible();
-}
-
-/** First start, as a new user goes: splash, login form, terms, energy monitor. */
-async function firstLogin(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("button", { name: "Los geht′s" }).click();
-  await page.getByLabel("Name des Energiemanagers").fill(DEMO.name);
-  await page.getByLabel("Passwort", { exact: true }).fill(DEMO.password);
-  await page.getByLabel("Passwort", { exact: true }).press("Enter");
-  await page.getByRole("checkbox", { name: "Ich akzeptiere die Datenschutzerklärung" }).check();
-  await screen(page, "termsPage").getByRole("button", { name: "Hinzufügen" }).click();
-  await expectScreen(page, "transparencyPage");
-  await settled(page);
-}
-
-async function callsOf(request: APIRequestContext, service: string, method: string): Promise<number> {
-  const res = await request.get(`/_sim/calls?service=${service}&method=${method}`);
-  return ((await res.json()) as { calls: unknown[] }).calls.length;
 }
 
 /** The selected profile's member as the app stored it. */
@@ -88,7 +50,7 @@ test("settings: the version, live data off and on, adding an account", async ({ 
   const push = settings.getByRole("switch", { name: "Push-Nachrichten" });
   await expect(live).toHaveAttribute("aria-checked", "true");
   await expect(push).toHaveAttribute("aria-checked", "false");
-  await look(page, "page", "settings page");
+  await look(page, "settings-page", "settings page");
 
   // live data off: the channel is taken back, and the choice is stored on the profile
   const unsubscribes = await callsOf(request, "events", "unsubscribe");
@@ -97,7 +59,7 @@ test("settings: the version, live data off and on, adding an account", async ({ 
   await expect(live.locator(".mode1")).toHaveClass(/\bon\b/);
   await expect.poll(() => callsOf(request, "events", "unsubscribe")).toBe(unsubscribes + 1);
   expect(await storedSetting(page, "realTimeData")).toBe("0");
-  await look(page, "live-off", "settings page with live data off");
+  await look(page, "settings-live-off", "settings page with live data off");
 
   // and on again, by keyboard: a new channel is subscribed
   const subscribes = await callsOf(request, "events", "subscribe");
@@ -118,5 +80,5 @@ test("settings: the version, live data off and on, adding an account", async ({ 
   await expect(page.getByLabel("Name des Energiemanagers")).toHaveValue("");
   await expect(page.getByRole("link", { name: "Bekannte Benutzerkonten anzeigen" })).toBeVisible();
   await expect.poll(() => callsOf(request, "auth", "logout")).toBe(1);
-  await look(page, "add-account", "login form after adding an account from the settings");
+  await look(page, "settings-add-account", "login form after adding an account from the settings");
 });

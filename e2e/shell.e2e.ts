@@ -1,5 +1,5 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { DEMO, expectAccessible, resetHub, snap } from "./helpers";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { callsOf, DEMO, firstLogin, look, resetHub, settled } from "./helpers";
 
 /** Console lines of the page that tell of a blocked resource or script. */
 let policyViolations: string[] = [];
@@ -22,26 +22,6 @@ test.afterEach(() => {
   expect(pageErrors, "uncaught exceptions").toEqual([]);
 });
 
-/** Waits until slides, panel moves and popup fades have ended (endless spinners don't count). */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
-}
-
-async function look(page: Page, name: string, label: string): Promise<void> {
-  await settled(page);
-  await snap(page, `shell-${name}`);
-  await expectAccessible(page, label);
-}
-
 const activePage = (page: Page): Locator => page.locator(".zet4-page-active");
 const menuButton = (page: Page): Locator => activePage(page).locator(".zet4-menubutton");
 const infoButton = (page: Page): Locator => activePage(page).locator(".zet4-infoIcon");
@@ -62,29 +42,10 @@ async function focusIsInside(container: Locator): Promise<boolean> {
   return container.evaluate((el) => el.contains(document.activeElement) && document.activeElement !== el);
 }
 
-/** First start, as a new user goes: splash, login form, terms, energy monitor. */
-async function login(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("button", { name: "Los geht′s" }).click();
-  await page.getByLabel("Name des Energiemanagers").fill(DEMO.name);
-  await page.getByLabel("Passwort", { exact: true }).fill(DEMO.password);
-  await page.getByLabel("Passwort", { exact: true }).press("Enter");
-  await page.getByRole("checkbox", { name: "Ich akzeptiere die Datenschutzerklärung" }).check();
-  await page.locator("#termsPage").getByRole("button", { name: "Hinzufügen" }).click();
-  await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
-  await expect(page.locator("#transparencyTable .transparencyRow").first()).toBeVisible();
-  await settled(page);
-}
-
-async function callsOf(request: APIRequestContext, service: string, method: string): Promise<number> {
-  const res = await request.get(`/_sim/calls?service=${service}&method=${method}`);
-  return ((await res.json()) as { calls: unknown[] }).calls.length;
-}
-
 test("side menu: opens from the menu button, shows the accounts and the pages again, closes", async ({
   page,
 }) => {
-  await login(page);
+  await firstLogin(page);
   await expect(panel(page)).toBeHidden();
 
   await menuButton(page).click();
@@ -98,7 +59,7 @@ test("side menu: opens from the menu button, shows the accounts and the pages ag
     await expect(items.getByRole("link", { name })).toBeVisible();
   // the page the user stands on is marked
   await expect(page.locator("#menu-transparency")).toHaveAttribute("aria-current", "page");
-  await look(page, "menu-items", "side menu with its items");
+  await look(page, "shell-menu-items", "side menu with its items");
 
   // the account line flips the panel to the stored accounts
   const switchButton = page.locator(".menuSwitchButton");
@@ -110,7 +71,7 @@ test("side menu: opens from the menu button, shows the accounts and the pages ag
   await expect(switchButton).toHaveAttribute("aria-pressed", "true");
   await expect(profiles.locator(".selected")).toHaveCount(1);
   await expect(profiles.locator(".selected")).toContainText(DEMO.name);
-  await look(page, "menu-profiles", "side menu with the profile list");
+  await look(page, "shell-menu-profiles", "side menu with the profile list");
 
   await switchButton.click();
   await expect(items).toBeVisible();
@@ -122,7 +83,7 @@ test("side menu: opens from the menu button, shows the accounts and the pages ag
   await expect(panel(page)).toBeHidden();
   await expect(page.locator("body")).not.toHaveClass(/zet4-body-fixed/);
   await expect(menuButton(page)).toBeFocused();
-  await look(page, "menu-closed", "energy monitor after the menu");
+  await look(page, "shell-menu-closed", "energy monitor after the menu");
 
   // Escape closes it too
   await menuButton(page).click();
@@ -151,13 +112,13 @@ test("side menu: opens from the menu button, shows the accounts and the pages ag
 });
 
 test("a profile in the menu's list leads to its account screen", async ({ page }) => {
-  await login(page);
+  await firstLogin(page);
   await menuButton(page).click();
   await page.locator(".menuSwitchButton").click();
   await page.locator("#menuProfileArea").getByText(DEMO.name).click();
   await expect(panel(page)).toBeHidden();
   await expect(page.locator("#accountPage")).toHaveClass(/zet4-page-active/);
-  await look(page, "account-from-menu", "account screen opened from the menu");
+  await look(page, "shell-account-from-menu", "account screen opened from the menu");
 
   // the menu button of that screen opens the same menu, still at the accounts, and leads home again
   await menuButton(page).click();
@@ -173,7 +134,7 @@ test("a profile in the menu's list leads to its account screen", async ({ page }
 test("info box: opens from the info icon, closes by its close control, the dimmed area and Escape", async ({
   page,
 }) => {
-  await login(page);
+  await firstLogin(page);
   const text = page.locator("#popupInfoText");
 
   await infoButton(page).click();
@@ -182,7 +143,7 @@ test("info box: opens from the info icon, closes by its close control, the dimme
   await expect(text).not.toContainText("{{");
   await expect(page.locator("body")).toHaveClass(/zet4-body-fixed/);
   await expect(page.locator("#popupInfoClose")).toBeFocused();
-  await look(page, "info-box", "info box of the energy monitor");
+  await look(page, "shell-info-box", "info box of the energy monitor");
 
   await page.locator("#popupInfoClose").click();
   await expect(infoBox(page)).toBeHidden();
@@ -212,7 +173,7 @@ test("info box: opens from the info icon, closes by its close control, the dimme
   await page.keyboard.press("Escape");
   await expect(infoBox(page)).toBeHidden();
   await expect(infoButton(page)).toBeFocused();
-  await look(page, "info-closed", "energy monitor after the info box");
+  await look(page, "shell-info-closed", "energy monitor after the info box");
 
   // it opens again after Escape, in the same place
   await infoButton(page).click();
@@ -256,7 +217,7 @@ test.describe("message dialog after a failed call the user set off", () => {
       page,
       request,
     }) => {
-      await login(page);
+      await firstLogin(page);
       const before = await callsOf(request, "news", "getNewsStatus");
       const fail = await request.post("/_sim/fail", {
         data: { service: "news", method: "getNewsStatus", ...c.fault },
@@ -281,7 +242,7 @@ test.describe("message dialog after a failed call the user set off", () => {
       await expect(area).not.toContainText("{{");
       expect(await callsOf(request, "news", "getNewsStatus")).toBe(before + c.attempts);
       await expect(page.locator("#popupMessageClose")).toBeFocused();
-      await look(page, `message-${c.type}-${c.fault.status}`, `message dialog of type ${c.type}`);
+      await look(page, `shell-message-${c.type}-${c.fault.status}`, `message dialog of type ${c.type}`);
 
       await page.locator("#popupMessageClose").click();
       await expect(dialog).toBeHidden();
@@ -292,7 +253,7 @@ test.describe("message dialog after a failed call the user set off", () => {
   }
 
   test("Escape closes the message dialog like its button", async ({ page, request }) => {
-    await login(page);
+    await firstLogin(page);
     await request.post("/_sim/fail", {
       data: { service: "news", method: "getNewsStatus", status: 500, count: 1 },
     });
@@ -329,7 +290,7 @@ test("the progress dialog stands over the login form while the hub takes its tim
   await expect(page.locator("#popupProgressText")).not.toContainText("{{");
   // it has no control of its own, so the focus rests on the dialog, away from the form behind
   expect(await progress.evaluate((el) => el.contains(document.activeElement))).toBe(true);
-  await look(page, "progress", "progress dialog over the login form");
+  await look(page, "shell-progress", "progress dialog over the login form");
 
   answer();
   await expect(progress).toBeHidden();
@@ -339,7 +300,7 @@ test("the progress dialog stands over the login form while the hub takes its tim
 test("footer: under the energy monitor with the legal links, and the page keeps its place behind overlays", async ({
   page,
 }) => {
-  await login(page);
+  await firstLogin(page);
   // scrolled step by step as a thumb does, so the footer rule sees every scroll
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 200);
   await expect
@@ -370,7 +331,7 @@ test("footer: under the energy monitor with the legal links, and the page keeps 
   const lastRow = await page.locator("#transparencyTable .transparencyRow").last().boundingBox();
   const footerBox = await footer.boundingBox();
   expect((lastRow?.y ?? 0) + (lastRow?.height ?? 0)).toBeLessThanOrEqual(footerBox?.y ?? 0);
-  await look(page, "footer", "energy monitor scrolled to its footer");
+  await look(page, "shell-footer", "energy monitor scrolled to its footer");
 
   // menu and info box open over the page where it stands, and leave it there
   const scrolled = await page.evaluate(() => window.scrollY);

@@ -1,5 +1,5 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { DEMO, expectAccessible, snap } from "./helpers";
+import { expectAccessible, firstLogin, resetHub, snap } from "./helpers";
 
 const METER = "zet4/transparency/dashboard/meter_updated";
 const STATUS = "zet4/news/status/changed";
@@ -10,23 +10,10 @@ const NIGHT = "2026-06-21T23:30";
 const [VERBRAUCH, BEZUG, EINSPEISUNG, ERZEUGUNG, LADEN, ENTLADEN, LEVEL] = [0, 1, 2, 3, 4, 5, 6];
 const e = (type: number, power: number) => ({ type, power });
 
-async function reset(request: APIRequestContext, scenario: string, time?: string): Promise<void> {
-  const res = await request.post("/_sim/reset", { data: { scenario, seed: 1, ...(time ? { time } : {}) } });
-  expect(res.ok()).toBeTruthy();
-}
-
-/** First start up to the energy monitor: splash, login form, terms. */
+/** First start up to the energy monitor, with the whole table drawn and the terms screen gone. */
 async function login(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("button", { name: "Los geht′s" }).click();
-  await page.getByLabel("Name des Energiemanagers").fill(DEMO.name);
-  await page.getByLabel("Passwort", { exact: true }).fill(DEMO.password);
-  await page.getByLabel("Passwort", { exact: true }).press("Enter");
-  await page.getByRole("checkbox", { name: "Ich akzeptiere die Datenschutzerklärung" }).check();
-  await page.locator("#termsPage").getByRole("button", { name: "Hinzufügen" }).click();
-  await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
+  await firstLogin(page);
   await expect(page.locator("#transparencyTable .transparencyRow")).toHaveCount(6);
-  // the terms screen has slid away
   await expect(page.locator("#termsPage")).toBeHidden();
 }
 
@@ -100,7 +87,7 @@ const shown = (value: number, unit: string) => `${german.format(Math.floor(value
 
 test.describe("the energy monitor after the login", () => {
   test("shows the household's live figures", async ({ page, request }) => {
-    await reset(request, "default", DAY);
+    await resetHub(request, "default", DAY);
     await login(page);
     const meter = (await (await request.get("/_sim/state")).json()).meter as {
       current: { type: number; power: number }[];
@@ -133,7 +120,7 @@ test.describe("records from the event channel", () => {
     const { baseURL, viewport, locale, timezoneId } = info.project.use;
     context = await browser.newContext({ baseURL, viewport, locale, timezoneId });
     page = await context.newPage();
-    await reset(context.request, "default", NIGHT);
+    await resetHub(context.request, "default", NIGHT);
     emit = await emitWithNextPoll(page, context.request);
     await login(page);
   });
@@ -289,7 +276,7 @@ test.describe("records from the event channel", () => {
 });
 
 test("an older hub shows no system state and no battery row", async ({ page, request }) => {
-  await reset(request, "older-hub", DAY);
+  await resetHub(request, "older-hub", DAY);
   await request.delete("/_sim/calls");
   await login(page);
   const s = await snapshot(page);
@@ -314,7 +301,7 @@ for (const [width, height] of [
       ["night", NIGHT],
     ] as const) {
       test(`looks right by ${moment}`, async ({ page, request }) => {
-        await reset(request, "default", time);
+        await resetHub(request, "default", time);
         await login(page);
         const s = await snapshot(page);
         if (moment === "day") expect(s.images).toContain("Erzeugung");
