@@ -1,8 +1,9 @@
 /** Command line of the hub simulator. */
 import { existsSync } from "node:fs";
+import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { serve } from "@hono/node-server";
+import { getRequestListener } from "@hono/node-server";
 import { isLoopback } from "./control";
 import { accountsFromSetting, loadScenario } from "./scenario";
 import { createHub } from "./server";
@@ -71,12 +72,16 @@ function main(): void {
     fail(e instanceof Error ? e.message : String(e));
   }
 
-  const server = serve({ fetch: hub.app.fetch, port, hostname: host }, (info) => {
+  const toApp = getRequestListener(hub.app.fetch);
+  const server = createServer((req, res) => {
+    if (!hub.handleNode(req, res)) void toApp(req, res);
+  });
+  server.listen(port, host, () => {
+    const address = server.address();
+    const actualPort = typeof address === "object" && address ? address.port : port;
     const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
-    const url = `http://${shown}:${info.port}/`;
-    const demo = hub.state.scenario.accounts[0];
-    const accounts = accountsFromSetting(process.env.HUB_ACCOUNTS);
-    const account = accounts?.[0] ?? demo;
+    const url = `http://${shown}:${actualPort}/`;
+    const account = (accountsFromSetting(process.env.HUB_ACCOUNTS) ?? hub.state.scenario.accounts)[0];
     console.log(
       `Hub simulator (scenario "${hub.state.scenario.name}", hub version ${hub.model.version}) is running.`,
     );
@@ -90,13 +95,13 @@ function main(): void {
         console.log("Note: the control API refuses callers that are not on loopback.");
     }
   });
-  // ten thousand held polls need room; the default of the server is unlimited, the socket timeout is not
   server.on("error", (e: NodeJS.ErrnoException) => {
     console.error(e.code === "EADDRINUSE" ? `hub: port ${port} is in use` : `hub: ${e.message}`);
     process.exit(1);
   });
-  if ("requestTimeout" in server) (server as unknown as { requestTimeout: number }).requestTimeout = 0;
-  if ("headersTimeout" in server) (server as unknown as { headersTimeout: number }).headersTimeout = 60_000;
+  // a long poll is held for up to a minute: the request must not time out before it is answered
+  server.requestTimeout = 0;
+  server.headersTimeout = 60_000;
 
   let stopping = false;
   const stop = (): void => {
@@ -105,7 +110,7 @@ function main(): void {
     hub.stop();
     server.close(() => process.exit(0));
     // held connections must not keep the process alive
-    (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+    server.closeAllConnections();
     setTimeout(() => process.exit(0), 2000).unref();
   };
   process.on("SIGINT", stop);

@@ -4,26 +4,31 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
-import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import { cors } from "hono/cors";
-import type { MethodName, ServiceName } from "../protocol/services";
 import { type BusLimits, DEFAULT_LIMITS, type Departure, departureOf, EventBus } from "./bus";
-import { CallLog, redact } from "./callLog";
+import { CallLog } from "./callLog";
 import { Clock } from "./clock";
 import { controlRoutes } from "./control";
+import {
+  type CallRequest,
+  type CallResponse,
+  createDispatcher,
+  MAX_BODY_BYTES,
+  SESSION_COOKIE,
+  sessionCookie,
+  tooLarge,
+} from "./dispatch";
 import { DOC_CSP, renderDoc } from "./docs";
 import { ConnectionDropped, HttpError } from "./errors";
 import { Faults } from "./faults";
 import { Model } from "./model/Model";
 import { type Account, checkScenario, loadScenario, type Scenario } from "./scenario";
-import { services } from "./services/index";
-import { type CallContext, ErrorReply, type HubState, type MethodDef } from "./services/types";
+import type { HubState } from "./services/types";
 import { Sessions } from "./sessions";
 import { findStatic, NOT_BUILT_PAGE, readStatic } from "./static";
 
-export const SESSION_COOKIE = "hubsession";
-/** The largest request body accepted. */
-export const MAX_BODY_BYTES = 64 * 1024;
+export { MAX_BODY_BYTES, SESSION_COOKIE };
+
 const DEFAULT_SEED = 2026;
 
 export interface HubOptions {
@@ -71,6 +76,11 @@ export interface Hub {
   reset(options?: ResetOptions): void;
   /** Stops every timer and lets every held call go. */
   stop(): void;
+  /**
+   * Answers a service call straight from Node's request and response, without building web Request
+   * objects (thousands of long polls are held at once); false for anything else, which goes to `app`.
+   */
+  handleNode(req: IncomingMessage, res: ServerResponse): boolean;
 }
 
 /**
@@ -83,6 +93,22 @@ export interface CookieBinding {
 }
 
 type Env = { Bindings: { incoming?: IncomingMessage; outgoing?: ServerResponse; cookies?: CookieBinding } };
+
+const HOST = /^[\w.:[\]-]+$/;
+
+/** The method of a service call is the whole query ("?removeNote"); a stray "=" or "&" part is not part of it. */
+function methodOf(search: string): string {
+  try {
+    return decodeURIComponent(search.replace(/^\?/, "").split(/[&=]/)[0] ?? "");
+  } catch {
+    return "";
+  }
+}
+
+/** The simulator's own address as the caller reached it (for the document links it hands out). */
+function originOf(url: URL, host: string | undefined): string {
+  return host && HOST.test(host) ? `${url.protocol}//${host}` : url.origin;
+}
 
 function resolveScenario(scenario: string | Scenario | undefined): Scenario {
   if (scenario === undefined) return loadScenario("default");
@@ -181,126 +207,86 @@ export function createHub(options: HubOptions = {}): Hub {
     );
   }
 
+  const dispatch = createDispatcher({ state: () => state, faults, calls, clock, log: options.log });
+
   // service calls get no middleware: each layer would stay in memory for every held long poll
-  app.post("/rs/:service", (c) => serviceCall(c));
+  app.post("/rs/:service", async (c) => {
+    const url = new URL(c.req.url);
+    const incoming = c.env?.incoming;
+    const req: CallRequest = {
+      service: c.req.param("service") ?? "",
+      method: methodOf(url.search),
+      sessionId: c.env?.cookies?.get(SESSION_COOKIE) ?? sessionCookie(c.req.header("cookie")),
+      contentLength: c.req.header("content-length"),
+      readBody: () => (incoming ? readIncoming(incoming) : c.req.text()),
+      departure: () => departureFrom(c),
+      origin: originOf(url, c.req.header("host")),
+      secure: url.protocol === "https:",
+      drop: () => incoming?.socket.destroy(),
+    };
+    const out = await dispatch(req);
+    if (out.session !== undefined) c.env?.cookies?.set(SESSION_COOKIE, out.session);
+    return c.body(out.body, out.status as 200, jsonHeaders(out));
+  });
   app.all("/rs/*", (c) =>
     c.json({ error: { code: "method_not_allowed", message: "service calls are POST requests" } }, 405, {
       Allow: "POST",
     }),
   );
 
-  async function serviceCall(c: Context<Env>): Promise<Response> {
-    const started = Date.now();
-    const service = c.req.param("service") ?? "";
-    const url = new URL(c.req.url);
-    // the method is the whole query ("?removeNote"); a stray "=" or "&" part is not part of it
-    const method = decodeURIComponent(url.search.slice(1).split(/[&=]/)[0] ?? "");
-    let args: unknown[] | null = null;
-    let res: Response;
-    c.header("X-Content-Type-Options", "nosniff");
+  function handleNode(incoming: IncomingMessage, outgoing: ServerResponse): boolean {
+    const raw = incoming.url ?? "";
+    // CORS answers need the Hono middleware
+    if (incoming.method !== "POST" || !raw.startsWith("/rs/") || options.corsOrigins?.length) return false;
+    const q = raw.indexOf("?");
+    let service: string;
     try {
-      const def = lookup(service, method);
-      await applyFault(c, service, method);
-      const session = state.sessions.get(c.env?.cookies?.get(SESSION_COOKIE) ?? getCookie(c, SESSION_COOKIE));
-      if (!def.public && !session) throw new HttpError(401, "unauthorized", "no session: log in first");
-      args = await readArgs(c, `${service}?${method}`);
-      const parsed = def.args(args, `${service}?${method}`);
-      const result = await def.handle(callContext(c, session), parsed as never);
-      res = result instanceof ErrorReply ? c.json({ error: result.error }) : c.json({ result });
-    } catch (e) {
-      if (e instanceof ConnectionDropped) {
-        record(service, method, args, 0, started);
-        throw e;
-      }
-      if (e instanceof HttpError)
-        res = c.json({ error: { code: e.code, message: e.message } }, e.status as 400);
-      else {
-        log(`internal error in ${service}?${method}: ${e instanceof Error ? e.message : String(e)}`);
-        res = c.json({ error: { code: "internal", message: "internal error of the simulator" } }, 500);
-      }
-    }
-    record(service, method, args, res.status, started);
-    return res;
-  }
-
-  function record(
-    service: string,
-    method: string,
-    args: unknown[] | null,
-    status: number,
-    started: number,
-  ): void {
-    const ms = Date.now() - started;
-    calls.add({ at: clock.now(), service, method, args: redact(service, method, args), status, ms });
-    if (options.log) log(`POST /rs/${service}?${method} ${status} ${ms}ms`);
-  }
-
-  function lookup(service: string, method: string): MethodDef<ServiceName, MethodName<ServiceName>> {
-    if (!Object.hasOwn(services, service))
-      throw new HttpError(404, "unknown_service", `unknown service: ${service}`);
-    const table = services[service as ServiceName] as unknown as Record<
-      string,
-      MethodDef<ServiceName, MethodName<ServiceName>>
-    >;
-    if (!method || !Object.hasOwn(table, method))
-      throw new HttpError(
-        404,
-        "unknown_method",
-        `service ${service} has no method ${JSON.stringify(method)}`,
-      );
-    return table[method]!;
-  }
-
-  async function applyFault(c: Context<Env>, service: string, method: string): Promise<void> {
-    const fault = faults.take(service, method);
-    if (!fault) return;
-    switch (fault.mode) {
-      case "status":
-        throw new HttpError(
-          fault.status,
-          "injected",
-          `failure injected by the control API (${fault.status})`,
-        );
-      case "slow":
-        await faults.hold(fault.delayMs);
-        return;
-      case "hang":
-        await faults.hold(Number.POSITIVE_INFINITY);
-        dropConnection(c);
-        return;
-      case "close":
-        dropConnection(c);
-    }
-  }
-
-  /** Ends the call without an answer: the socket closes, or the in-process caller sees its request fail. */
-  function dropConnection(c: Context<Env>): never {
-    c.env?.incoming?.socket.destroy();
-    throw new ConnectionDropped();
-  }
-
-  async function readArgs(c: Context<Env>, where: string): Promise<unknown[]> {
-    const incoming = c.env?.incoming;
-    // on a socket the body is read from the stream itself: a full web Request per call costs too much
-    // memory when thousands of long polls are held
-    const length = c.req.header("content-length");
-    if (length !== undefined && Number(length) > MAX_BODY_BYTES) throw tooLarge();
-    const text = incoming ? await readIncoming(incoming) : await c.req.text();
-    if (Buffer.byteLength(text) > MAX_BODY_BYTES) throw tooLarge();
-    if (text.trim() === "") return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
+      service = decodeURIComponent(raw.slice(4, q < 0 ? undefined : q));
     } catch {
-      throw new HttpError(400, "bad_request", `${where}: the body is not JSON`);
+      return false;
     }
-    if (!Array.isArray(parsed))
-      throw new HttpError(400, "bad_request", `${where}: the body must be a JSON argument list`);
-    return parsed;
+    if (service.includes("/")) return false;
+    const host = incoming.headers.host;
+    const secure = "encrypted" in incoming.socket && incoming.socket.encrypted === true;
+    const req: CallRequest = {
+      service,
+      method: methodOf(q < 0 ? "" : raw.slice(q)),
+      sessionId: sessionCookie(incoming.headers.cookie),
+      contentLength: incoming.headers["content-length"],
+      readBody: () => readIncoming(incoming),
+      departure: () => ({
+        onGone(listener) {
+          outgoing.once("close", listener);
+          return () => outgoing.off("close", listener);
+        },
+      }),
+      origin: originOf(
+        new URL(`${secure ? "https" : "http"}://${host && HOST.test(host) ? host : "localhost"}`),
+        host,
+      ),
+      secure,
+      drop: () => incoming.socket.destroy(),
+    };
+    dispatch(req).then(
+      (out) => {
+        outgoing.writeHead(out.status, jsonHeaders(out));
+        outgoing.end(out.body);
+      },
+      (e) => {
+        if (!(e instanceof ConnectionDropped)) outgoing.destroy();
+      },
+    );
+    return true;
   }
 
-  function tooLarge(): HttpError {
-    return new HttpError(413, "too_large", `request body is larger than ${MAX_BODY_BYTES} bytes`);
+  function jsonHeaders(out: CallResponse): Record<string, string> {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      "Cache-Control": "no-store",
+      "X-Content-Type-Options": "nosniff",
+    };
+    if (out.setCookie) headers["Set-Cookie"] = out.setCookie;
+    return headers;
   }
 
   function readIncoming(incoming: IncomingMessage): Promise<string> {
@@ -347,38 +333,6 @@ export function createHub(options: HubOptions = {}): Hub {
     };
   }
 
-  function originOf(c: Context<Env>): string {
-    const url = new URL(c.req.url);
-    const host = c.req.header("host");
-    return host && /^[\w.:[\]-]+$/.test(host) ? `${url.protocol}//${host}` : url.origin;
-  }
-
-  function callContext(c: Context<Env>, session: CallContext["session"]): CallContext {
-    const secure = new URL(c.req.url).protocol === "https:";
-    let departure: Departure | undefined;
-    const ctx: CallContext = {
-      state,
-      session,
-      origin: originOf(c),
-      get departure() {
-        departure ??= departureFrom(c);
-        return departure;
-      },
-      startSession(s) {
-        ctx.session = s;
-        setCookie(c, SESSION_COOKIE, s.id, { path: "/", httpOnly: true, sameSite: "Lax", secure });
-        c.env?.cookies?.set(SESSION_COOKIE, s.id);
-      },
-      endSession() {
-        if (ctx.session) state.sessions.end(ctx.session.id);
-        ctx.session = null;
-        deleteCookie(c, SESSION_COOKIE, { path: "/", httpOnly: true, sameSite: "Lax", secure });
-        c.env?.cookies?.set(SESSION_COOKIE, null);
-      },
-    };
-    return ctx;
-  }
-
   // ---- product names, documents, control, the app -------------------------------------------------------
 
   app.get("/ProductNames.js", (c) => {
@@ -405,6 +359,7 @@ export function createHub(options: HubOptions = {}): Hub {
     faults,
     calls,
     tick,
+    handleNode,
     reset(next = {}) {
       if (next.scenario !== undefined) scenarioSource = next.scenario;
       if (next.seed !== undefined) seed = next.seed;
