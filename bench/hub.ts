@@ -17,8 +17,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const HERE = fileURLToPath(import.meta.url);
 
 const TOTAL_POLLS = Number(process.env.BENCH_POLLS ?? 10_000);
-const WORKERS = 4;
-const SESSIONS_PER_WORKER = 5;
+const WORKERS = 10;
+const SESSIONS_PER_WORKER = 2;
 const ROUNDS = 3;
 /** Seconds each poll asks to be held; longer than a round takes. */
 const POLL_SECONDS = 55;
