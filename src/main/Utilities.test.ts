@@ -19,6 +19,15 @@ describe("test-mode overlay", () => {
     expect(el.querySelector("b")).toBeNull();
   });
 
+  it("logs an uncaught error with its source, line and column", () => {
+    const u = makeUtilities(true);
+    u.initialize();
+    window.dispatchEvent(
+      new ErrorEvent("error", { message: "boom", filename: "app.js", lineno: 3, colno: 14 }),
+    );
+    expect(u.logTexts).toEqual(["boom at app.js:3:14"]);
+  });
+
   it("keeps lines logged before the overlay exists", () => {
     const u = makeUtilities(true);
     u.log("early");

@@ -1,5 +1,6 @@
 import { getBridge } from "../platform/phone/bridge";
 import { KeyValueStorage } from "../platform/storage";
+import { Viewport } from "../platform/viewport";
 
 const MAX_LINES = 2;
 
@@ -21,8 +22,8 @@ class UtilitiesModule {
     document.body.appendChild(el);
     this.container = el;
     this.render();
-    window.addEventListener("error", (e) => {
-      this.log(`${e.message} at ${e.filename}:${e.lineno}:${e.colno}`);
+    Viewport.onUncaughtError((message, source, line, column) => {
+      this.log(`${message} at ${source}:${line}:${column}`);
     });
     getBridge().on("deviceready", () => {
       getBridge()

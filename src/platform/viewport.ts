@@ -21,4 +21,9 @@ export const Viewport = {
       window.removeEventListener("resize", listener);
     };
   },
+
+  /** Calls the listener with every uncaught error of the page. */
+  onUncaughtError(listener: (message: string, source: string, line: number, column: number) => void): void {
+    window.addEventListener("error", (e) => listener(e.message, e.filename, e.lineno, e.colno));
+  },
 };

@@ -2,6 +2,7 @@ import { Console } from "../common/main/Console";
 import { getText } from "../i18n/Default";
 import { BodyLock } from "../platform/screen/BodyLock";
 import { Popup } from "../platform/screen/Popup";
+import { Viewport } from "../platform/viewport";
 import { PageManager } from "./PageManager";
 
 export type MessageType = "error" | "tempError";
@@ -145,7 +146,7 @@ export const Dialogs = {
 
     const tapped = tappedElement(tap);
     if (anchored) {
-      const scroll = window.scrollY || 0;
+      const scroll = Viewport.scrollTop();
       // place in the document, less the scroll: the place on screen
       const documentTop = tapped ? tapped.getBoundingClientRect().top + scroll : scroll;
       content.style.top = `${documentTop - scroll - ANCHOR_LIFT_PX}px`;
