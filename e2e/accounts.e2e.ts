@@ -108,9 +108,27 @@ async function listedProfiles(list: Locator): Promise<string[]> {
     );
 }
 
+interface HubCall {
+  args: unknown[] | null;
+  status: number;
+}
+
+/** The calls of one service method that the simulator has received (passwords redacted). */
+async function hubCalls(request: APIRequestContext, service: string, method: string): Promise<HubCall[]> {
+  const res = await request.get(`/_sim/calls?service=${service}&method=${method}`);
+  return ((await res.json()) as { calls: HubCall[] }).calls;
+}
+
 async function loginCalls(request: APIRequestContext): Promise<number> {
-  const res = await request.get("/_sim/calls?service=login&method=login");
-  return ((await res.json()) as { calls: unknown[] }).calls.length;
+  return (await hubCalls(request, "login", "login")).length;
+}
+
+/** How often the app has logged in and out so far. */
+async function sessionCalls(request: APIRequestContext): Promise<{ logins: number; logouts: number }> {
+  return {
+    logins: await loginCalls(request),
+    logouts: (await hubCalls(request, "auth", "logout")).length,
+  };
 }
 
 /** The page going to the background and coming back, as the browser reports it. */
@@ -235,6 +253,11 @@ async function twoAccounts(page: Page): Promise<void> {
   await addAccountThroughProfiles(page, SECOND);
 }
 
+/** A flag the page sets when it opens the progress dialog. */
+interface Watched {
+  progressOpened?: boolean;
+}
+
 test("two accounts: one added from the profiles screen, switched through the menu and the account screen", async ({
   page,
 }) => {
@@ -271,22 +294,43 @@ test("two accounts: one added from the profiles screen, switched through the men
     name: "Dieser Energiemanager wird bereits für den Datenabruf verwendet.",
   });
   await expect(already).toHaveAttribute("aria-disabled", "true");
-  await already.click();
+  // a tap still reaches a button that is only marked disabled; the app must ignore it
+  await expect(page.locator(".zet4-slide-out")).toHaveCount(0);
+  // a login to it would open the progress dialog within the tap, perhaps closed again before a check looks
+  await page.evaluate(() => {
+    const progress = document.getElementById("popupProgress");
+    const seen = window as unknown as Watched;
+    seen.progressOpened = false;
+    if (!progress) return;
+    new MutationObserver(() => {
+      if (progress.hasAttribute("open")) seen.progressOpened = true;
+    }).observe(progress, { attributes: true, attributeFilter: ["open"] });
+  });
+  await already.click({ force: true });
+  expect(await page.evaluate(() => (window as unknown as Watched).progressOpened)).toBe(false);
   await expectScreen(page, "accountPage");
   await snap(page, "accounts-account-selected");
 });
 
-test("removing accounts: one not selected, the selected one of two, the last one", async ({ page }) => {
+test("removing accounts: one not selected, the selected one of two, the last one", async ({
+  page,
+  request,
+}) => {
   await twoAccounts(page);
 
   // not the selected one: the login stays, the energy monitor shows
   let menuList = await openMenuProfiles(page);
   await menuList.getByRole("link", { name: "musterhaus" }).click();
   await expectScreen(page, "accountPage");
+  let before = await sessionCalls(request);
   await page.getByRole("button", { name: /Benutzerkonto entfernen/ }).click();
   await expectScreen(page, "transparencyPage");
+  expect(await sessionCalls(request)).toEqual(before);
   menuList = await openMenuProfiles(page);
   expect(await listedProfiles(menuList)).toEqual(["ferienhaus*"]);
+  // the panel keeps the view it is closed with: back to the items first
+  await page.locator("#extMenu .menuSwitchButton").click();
+  await expect(page.locator("#menuItemsArea")).toBeVisible();
   await page.locator("#extMenu .zet4-menubutton-close").click();
 
   // the first one back, then removed while it is selected: the other one logs in
@@ -296,15 +340,21 @@ test("removing accounts: one not selected, the selected one of two, the last one
   menuList = await openMenuProfiles(page);
   expect(await listedProfiles(menuList)).toEqual(["ferienhaus", "musterhaus*"]);
   await menuList.getByRole("link", { name: "musterhaus" }).click();
+  before = await sessionCalls(request);
   await page.getByRole("button", { name: /Benutzerkonto entfernen/ }).click();
   await expectScreen(page, "transparencyPage");
+  expect(await sessionCalls(request)).toEqual({ logins: before.logins + 1, logouts: before.logouts + 1 });
+  const lastLogin = (await hubCalls(request, "login", "login")).at(-1);
+  expect(lastLogin).toMatchObject({ args: [SECOND.name, "***"], status: 200 });
   menuList = await openMenuProfiles(page);
   expect(await listedProfiles(menuList)).toEqual(["ferienhaus*"]);
 
-  // the last one: nothing left, the splash screen
+  // the last one: logged out, nothing left, the splash screen
   await menuList.getByRole("link", { name: "ferienhaus" }).click();
+  before = await sessionCalls(request);
   await page.getByRole("button", { name: /Benutzerkonto entfernen/ }).click();
   await expectScreen(page, "splashPage");
+  expect(await sessionCalls(request)).toEqual({ logins: before.logins, logouts: before.logouts + 1 });
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("data") ?? "{}"));
   expect(stored).toMatchObject({ profiles: [], selected: null });
 });
