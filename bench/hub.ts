@@ -6,9 +6,10 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -221,12 +222,45 @@ function startWorker(port: number, polls: number, account: string): Worker {
   };
 }
 
-/** Node flags for the simulator, from BENCH_SIM_FLAGS (for profiling it: "--cpu-prof"). */
+/**
+ * Node flags for the simulator: by default its heap is capped as a service holding many connections would
+ * be run, so that garbage is collected before the heap grows far beyond what is live. BENCH_SIM_FLAGS
+ * replaces them (for profiling: "--cpu-prof").
+ */
+const DEFAULT_SIM_FLAGS = "--max-old-space-size=256";
 function simulatorFlags(): string[] {
-  return (process.env.BENCH_SIM_FLAGS ?? "").split(" ").filter(Boolean);
+  return (process.env.BENCH_SIM_FLAGS ?? DEFAULT_SIM_FLAGS).split(" ").filter(Boolean);
 }
 
-async function startSimulator(port: number, account: string): Promise<ChildProcess> {
+/**
+ * The simulator compiled to one plain JavaScript file, so the process measured holds the simulator and not
+ * the TypeScript loader too (about 50 MB of its own). Null when the compiler is missing.
+ */
+async function compileSimulator(): Promise<{ file: string; dir: string } | null> {
+  try {
+    const esbuild = await import("esbuild");
+    const dir = mkdtempSync(join(tmpdir(), "hub-bench-"));
+    const file = join(dir, "main.mjs");
+    await esbuild.build({
+      entryPoints: [join(ROOT, "hub", "main.ts")],
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      outfile: file,
+      logLevel: "silent",
+    });
+    return { file, dir };
+  } catch {
+    return null;
+  }
+}
+
+async function startSimulator(port: number, account: string, compiled: string | null): Promise<ChildProcess> {
+  // the compiled file lives elsewhere: name the scenario by its path
+  const entry = compiled
+    ? [compiled, "--scenario", join(ROOT, "hub", "scenarios", "default.json")]
+    : ["--import", "tsx", "hub/main.ts"];
   const proc = spawn(
     "sh",
     [
@@ -235,9 +269,7 @@ async function startSimulator(port: number, account: string): Promise<ChildProce
       "sh",
       process.execPath,
       ...simulatorFlags(),
-      "--import",
-      "tsx",
-      "hub/main.ts",
+      ...entry,
       "--port",
       String(port),
       "--control",
@@ -277,11 +309,12 @@ export async function benchHub(): Promise<string[]> {
   const account = `bench:${randomBytes(12).toString("hex")}`;
   const control = new Agent({ keepAlive: true, maxSockets: 4 });
   const children: ChildProcess[] = [];
+  const compiled = await compileSimulator();
   const deadline = setTimeout(() => {
     for (const c of children) c.kill("SIGKILL");
   }, DEADLINE_MS);
   try {
-    const sim = await startSimulator(port, account);
+    const sim = await startSimulator(port, account, compiled?.file ?? null);
     children.push(sim);
     const perWorker = Math.ceil(TOTAL_POLLS / WORKERS);
     const workers = Array.from({ length: WORKERS }, (_, i) =>
@@ -324,7 +357,7 @@ export async function benchHub(): Promise<string[]> {
     const ms = (v: number): string => v.toFixed(1);
     return [
       `hub long polls held: ${heldMost} polls (goal: 10,000 held)`,
-      `hub memory while holding: ${rssMost.toFixed(1)} MB (goal: under 250 MB)`,
+      `hub memory while holding: ${rssMost.toFixed(1)} MB (goal: under 250 MB; ${compiled ? "compiled simulator" : "simulator under the TypeScript loader"}, flags "${simulatorFlags().join(" ")}")`,
       `hub event fan-out p50: ${ms(percentile(delays, 50))} ms (goal: under 250 ms; ${delays.length} deliveries, ${lost} lost)`,
       `hub event fan-out p99: ${ms(percentile(delays, 99))} ms (goal: under 250 ms)`,
     ];
@@ -332,6 +365,7 @@ export async function benchHub(): Promise<string[]> {
     clearTimeout(deadline);
     control.destroy();
     for (const c of children) if (c.exitCode === null) c.kill("SIGTERM");
+    if (compiled) rmSync(compiled.dir, { recursive: true, force: true });
   }
 }
 
