@@ -19,10 +19,25 @@ function formatsFor(digits: number) {
   return formats;
 }
 
-const twoDigits = new Intl.NumberFormat(LOCALE, { minimumIntegerDigits: 2, maximumFractionDigits: 0 });
-const dateFormat = new Intl.DateTimeFormat(LOCALE, { day: "2-digit", month: "2-digit", year: "numeric" });
+/** Made at first use: building a locale format is costly and most starts need none before the first figures. */
+function lazy<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => {
+    value ??= make();
+    return value;
+  };
+}
+
+const twoDigits = lazy(
+  () => new Intl.NumberFormat(LOCALE, { minimumIntegerDigits: 2, maximumFractionDigits: 0 }),
+);
+const dateFormat = lazy(
+  () => new Intl.DateTimeFormat(LOCALE, { day: "2-digit", month: "2-digit", year: "numeric" }),
+);
 // h23, not hour12: false, so that midnight reads 00:xx on every engine
-const timeFormat = new Intl.DateTimeFormat(LOCALE, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+const timeFormat = lazy(
+  () => new Intl.DateTimeFormat(LOCALE, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }),
+);
 
 /**
  * Rounds half away from zero at `digits` fraction digits, on the number as it is written (its shortest
@@ -90,13 +105,13 @@ export const Formatter = {
   /** dd.mm.yyyy; an invalid date gives the empty text. */
   formatDateStr(date: Date | number): string {
     const d = asDate(date);
-    return d ? dateFormat.format(d) : "";
+    return d ? dateFormat().format(d) : "";
   },
 
   /** hh:mm on the 24-hour clock; an invalid date gives the empty text. */
   formatTimeStr(date: Date | number): string {
     const d = asDate(date);
-    return d ? timeFormat.format(d) : "";
+    return d ? timeFormat().format(d) : "";
   },
 
   /** Grouped thousands, up to three fraction digits, none for a whole number: 1234.5 gives 1.234,5. */
@@ -119,6 +134,6 @@ export const Formatter = {
     const s = Number.isFinite(seconds) ? Math.max(0, seconds) : 0;
     const hours = Math.floor(s / 3600);
     const minutes = Math.floor((s / 60) % 60);
-    return `${twoDigits.format(hours)}:${twoDigits.format(minutes)}`;
+    return `${twoDigits().format(hours)}:${twoDigits().format(minutes)}`;
   },
 };
