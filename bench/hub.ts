@@ -7,7 +7,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { Agent, createServer as createHttpServer, request, type ServerResponse } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -256,38 +256,35 @@ async function compileSimulator(): Promise<{ file: string; dir: string } | null>
   }
 }
 
-async function startSimulator(port: number, account: string, compiled: string | null): Promise<ChildProcess> {
-  // the compiled file lives elsewhere: name the scenario by its path
-  const entry = compiled
-    ? [compiled, "--scenario", join(ROOT, "hub", "scenarios", "default.json")]
-    : ["--import", "tsx", "hub/main.ts"];
-  const proc = spawn(
-    "sh",
-    [
-      "-c",
-      RAISE_LIMIT,
-      "sh",
-      process.execPath,
-      ...simulatorFlags(),
-      ...entry,
-      "--port",
-      String(port),
-      "--control",
-      "--quiet",
-    ],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, HUB_ACCOUNTS: account } },
-  );
+/** Starts a server process with a raised open-file limit; resolves when it says it is running. */
+async function startProcess(command: string[], env: Record<string, string>): Promise<ChildProcess> {
+  const proc = spawn("sh", ["-c", RAISE_LIMIT, "sh", ...command], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ...env },
+  });
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("simulator did not start")), 30_000);
+    const timer = setTimeout(() => reject(new Error("server did not start")), 30_000);
     proc.stdout!.on("data", (chunk: Buffer) => {
       if (chunk.toString().includes("is running")) {
         clearTimeout(timer);
         resolve();
       }
     });
-    proc.once("exit", (code) => reject(new Error(`simulator ended (${code})`)));
+    proc.once("exit", (code) => reject(new Error(`server ended (${code})`)));
   });
   return proc;
+}
+
+function startSimulator(port: number, account: string, compiled: string | null): Promise<ChildProcess> {
+  // the compiled file lives elsewhere: name the scenario by its path
+  const entry = compiled
+    ? [compiled, "--scenario", join(ROOT, "hub", "scenarios", "default.json")]
+    : ["--import", "tsx", "hub/main.ts"];
+  return startProcess(
+    [process.execPath, ...simulatorFlags(), ...entry, "--port", String(port), "--control", "--quiet"],
+    { HUB_ACCOUNTS: account },
+  );
 }
 
 async function waitingPolls(agent: Agent, port: number): Promise<number> {
@@ -303,74 +300,136 @@ async function waitingPolls(agent: Agent, port: number): Promise<number> {
   return (JSON.parse(res) as { waitingPolls: number }).waitingPolls;
 }
 
-export async function benchHub(): Promise<string[]> {
-  const port = await freePort();
-  // an account made up for this run: no password of the scenario in the benchmark
-  const account = `bench:${randomBytes(12).toString("hex")}`;
-  const control = new Agent({ keepAlive: true, maxSockets: 4 });
-  const children: ChildProcess[] = [];
-  const compiled = await compileSimulator();
-  const deadline = setTimeout(() => {
-    for (const c of children) c.kill("SIGKILL");
-  }, DEADLINE_MS);
-  try {
-    const sim = await startSimulator(port, account, compiled?.file ?? null);
-    children.push(sim);
-    const perWorker = Math.ceil(TOTAL_POLLS / WORKERS);
-    const workers = Array.from({ length: WORKERS }, (_, i) =>
-      startWorker(port, Math.min(perWorker, TOTAL_POLLS - i * perWorker), account),
-    );
-    for (const w of workers) children.push(w.proc);
+interface Measured {
+  held: number;
+  rssMb: number;
+  delays: number[];
+  lost: number;
+}
 
-    let heldMost = 0;
-    let rssMost = 0;
-    const delays: number[] = [];
-    let lost = 0;
+/** Load processes against a server on the port: rounds of held polls, one event each, the delays. */
+async function measure(
+  port: number,
+  pid: number,
+  account: string,
+  children: ChildProcess[],
+): Promise<Measured> {
+  const control = new Agent({ keepAlive: true, maxSockets: 4 });
+  const perWorker = Math.ceil(TOTAL_POLLS / WORKERS);
+  const workers = Array.from({ length: WORKERS }, (_, i) =>
+    startWorker(port, Math.min(perWorker, TOTAL_POLLS - i * perWorker), account),
+  );
+  for (const w of workers) children.push(w.proc);
+  const result: Measured = { held: 0, rssMb: 0, delays: [], lost: 0 };
+  try {
     for (let r = 0; r < ROUNDS; r++) {
       for (const w of workers) w.proc.stdin!.write("round\n");
       await Promise.all(workers.map((w) => w.next()));
-      // every poll is out; wait until the simulator holds them all (bounded)
+      // every poll is out; wait until the server holds them all (bounded)
       let holding = 0;
       for (let i = 0; i < 200; i++) {
         holding = await waitingPolls(control, port);
         if (holding >= TOTAL_POLLS) break;
         await new Promise((res) => setTimeout(res, 50));
       }
-      heldMost = Math.max(heldMost, holding);
-      rssMost = Math.max(rssMost, residentMb(sim.pid!));
+      result.held = Math.max(result.held, holding);
+      result.rssMb = Math.max(result.rssMb, residentMb(pid));
       const t0 = now();
-      const emitted = await post(
-        control,
-        port,
-        "/_sim/emit",
-        JSON.stringify({ topic: "zet4/bench/tick", properties: { r } }),
-      );
+      const body = JSON.stringify({ topic: "zet4/bench/tick", properties: { r } });
+      const emitted = await post(control, port, "/_sim/emit", body);
       if (emitted.status !== 200) throw new Error(`emit failed: ${emitted.status}`);
       for (const w of workers) {
         const { arrivals, failed } = (await w.next()) as { arrivals: number[]; failed: number };
-        for (const a of arrivals) delays.push(a - t0);
-        lost += failed;
+        for (const a of arrivals) result.delays.push(a - t0);
+        result.lost += failed;
       }
     }
     for (const w of workers) w.proc.stdin!.end("exit\n");
-    delays.sort((a, b) => a - b);
+  } finally {
+    control.destroy();
+  }
+  result.delays.sort((a, b) => a - b);
+  return result;
+}
+
+/**
+ * The floor: a bare Node server that speaks just enough of the protocol (login, subscribe, held polls,
+ * emit) and answers all polls at once. Nothing can deliver faster on this machine.
+ */
+function floorServer(port: number): void {
+  const held = new Map<string, ServerResponse>();
+  let next = 0;
+  const server = createHttpServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const body = Buffer.concat(chunks).toString();
+      const reply = (value: unknown, headers: Record<string, string> = {}): void => {
+        res.writeHead(200, { "Content-Type": "application/json", ...headers });
+        res.end(JSON.stringify(value));
+      };
+      if (req.url === "/rs/login?login")
+        reply({ result: { loggedin: true } }, { "Set-Cookie": "s=1; HttpOnly" });
+      else if (req.url === "/rs/events?subscribe") reply({ result: String(++next) });
+      else if (req.url === "/rs/events?longPoll") held.set(String(JSON.parse(body)[0]), res);
+      else if (req.url === "/_sim/state") reply({ waitingPolls: held.size });
+      else if (req.url === "/_sim/emit") {
+        const answer = JSON.stringify({ result: [JSON.parse(body)] });
+        for (const r of held.values()) {
+          r.writeHead(200, { "Content-Type": "application/json" });
+          r.end(answer);
+        }
+        held.clear();
+        reply({ ok: true });
+      } else reply({});
+    });
+  });
+  server.requestTimeout = 0;
+  server.listen(port, "127.0.0.1", () => process.stdout.write("is running\n"));
+}
+
+export async function benchHub(): Promise<string[]> {
+  // an account made up for this run: no password of the scenario in the benchmark
+  const account = `bench:${randomBytes(12).toString("hex")}`;
+  const children: ChildProcess[] = [];
+  const compiled = await compileSimulator();
+  const deadline = setTimeout(() => {
+    for (const c of children) c.kill("SIGKILL");
+  }, DEADLINE_MS);
+  try {
+    const port = await freePort();
+    const sim = await startSimulator(port, account, compiled?.file ?? null);
+    children.push(sim);
+    const hub = await measure(port, sim.pid!, account, children);
+    sim.kill("SIGTERM");
+
+    const floorPort = await freePort();
+    const floor = await startProcess(
+      [process.execPath, "--import", "tsx", HERE, "--floor", String(floorPort)],
+      {},
+    );
+    children.push(floor);
+    const bare = await measure(floorPort, floor.pid!, account, children);
+
     const ms = (v: number): string => v.toFixed(1);
+    const how = `${compiled ? "compiled simulator" : "simulator under the TypeScript loader"}, flags "${simulatorFlags().join(" ")}"`;
     return [
-      `hub long polls held: ${heldMost} polls (goal: 10,000 held)`,
-      `hub memory while holding: ${rssMost.toFixed(1)} MB (goal: under 250 MB; ${compiled ? "compiled simulator" : "simulator under the TypeScript loader"}, flags "${simulatorFlags().join(" ")}")`,
-      `hub event fan-out p50: ${ms(percentile(delays, 50))} ms (goal: under 250 ms; ${delays.length} deliveries, ${lost} lost)`,
-      `hub event fan-out p99: ${ms(percentile(delays, 99))} ms (goal: under 250 ms)`,
+      `hub long polls held: ${hub.held} polls (goal: 10,000 held)`,
+      `hub memory while holding: ${hub.rssMb.toFixed(1)} MB (goal: under 250 MB; ${how})`,
+      `hub event fan-out p50: ${ms(percentile(hub.delays, 50))} ms (goal: under 250 ms; bare Node server in this run: ${ms(percentile(bare.delays, 50))} ms; ${hub.delays.length} deliveries, ${hub.lost} lost)`,
+      `hub event fan-out p99: ${ms(percentile(hub.delays, 99))} ms (goal: under 250 ms; bare Node server in this run: ${ms(percentile(bare.delays, 99))} ms)`,
     ];
   } finally {
     clearTimeout(deadline);
-    control.destroy();
     for (const c of children) if (c.exitCode === null) c.kill("SIGTERM");
     if (compiled) rmSync(compiled.dir, { recursive: true, force: true });
   }
 }
 
 const args = process.argv.slice(2);
-if (args[0] === "--load") {
+if (args[0] === "--floor") {
+  floorServer(Number(args[1]));
+} else if (args[0] === "--load") {
   load(Number(args[1]), Number(args[2])).then(
     () => process.exit(0),
     (e) => {
