@@ -297,6 +297,7 @@ export function createHub(options: HubOptions = {}): Hub {
         incoming.off("data", onData);
         incoming.off("end", onEnd);
         incoming.off("error", onError);
+        incoming.off("close", onClose);
       };
       const onData = (chunk: Buffer): void => {
         size += chunk.length;
@@ -311,13 +312,20 @@ export function createHub(options: HubOptions = {}): Hub {
         done();
         resolve(Buffer.concat(chunks).toString("utf8"));
       };
-      const onError = (e: Error): void => {
+      // the caller went away: nobody is left to answer
+      const onError = (): void => {
         done();
-        reject(e);
+        reject(new ConnectionDropped());
+      };
+      // a caller that goes away in the middle of its body must not leave the call waiting for good
+      const onClose = (): void => {
+        done();
+        reject(new ConnectionDropped());
       };
       incoming.on("data", onData);
       incoming.on("end", onEnd);
       incoming.on("error", onError);
+      incoming.on("close", onClose);
     });
   }
 
