@@ -3,10 +3,9 @@ import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { getRequestListener } from "@hono/node-server";
 import { isLoopback } from "./control";
 import { accountsFromSetting, loadScenario } from "./scenario";
-import { createHub } from "./server";
+import { createHub, nodeListener } from "./server";
 
 const HELP = `Hub simulator: stands in for the hub service, simulates a household and serves the built app.
 
@@ -72,10 +71,7 @@ function main(): void {
     fail(e instanceof Error ? e.message : String(e));
   }
 
-  const toApp = getRequestListener(hub.app.fetch);
-  const server = createServer((req, res) => {
-    if (!hub.handleNode(req, res)) void toApp(req, res);
-  });
+  const server = createServer(nodeListener(hub));
   server.listen(port, host, () => {
     const address = server.address();
     const actualPort = typeof address === "object" && address ? address.port : port;

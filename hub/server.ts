@@ -2,7 +2,8 @@
  * The hub simulator as a Hono app: service calls under /rs/, the product names, the contract documents,
  * the built app and, when asked for, the control API for tests under /_sim/.
  */
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
+import { getRequestListener } from "@hono/node-server";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import { type BusLimits, DEFAULT_LIMITS, type Departure, departureOf, EventBus } from "./bus";
@@ -408,4 +409,12 @@ export function createHub(options: HubOptions = {}): Hub {
   app.notFound((c) => c.text("Not found", 404));
 
   return hub;
+}
+
+/** The listener of a Node HTTP server: service calls straight to the hub, everything else to its app. */
+export function nodeListener(hub: Hub): RequestListener {
+  const toApp = getRequestListener(hub.app.fetch);
+  return (req, res) => {
+    if (!hub.handleNode(req, res)) void toApp(req, res);
+  };
 }
