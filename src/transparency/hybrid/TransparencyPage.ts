@@ -7,6 +7,8 @@ import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
 import { getBridge } from "../../platform/phone/bridge";
+import { prefersReducedMotion } from "../../platform/screen/Motion";
+import { ACTIVE_CLASS, Pages } from "../../platform/screen/Pages";
 import { Viewport } from "../../platform/viewport";
 import { Menu } from "../../ui/Menu";
 import { PageManager } from "../../ui/PageManager";
@@ -147,6 +149,8 @@ interface PageView {
   readonly arrows: ReadonlyMap<FlowType, readonly HTMLElement[]>;
   /** The table's six rows as shown, in row order, once the first record has built them. */
   shownRows: ShownRow[] | null;
+  /** Per arrow its drift, while motion is wanted. */
+  readonly drifts: Map<HTMLElement, Animation>;
 }
 
 interface ShownRow {
@@ -185,13 +189,71 @@ function pageView(): PageView | null {
     images: parts("transparencyImage"),
     arrows: parts("transparencyArrow"),
     shownRows: null,
+    drifts: new Map(),
   };
+  syncMotion(view);
   return view;
 }
 
-function setShown(elements: readonly HTMLElement[] | undefined, shown: boolean): void {
+/**
+ * Each arrow drifts a little in the direction its style sets (`--drift-x`, `--drift-y`). The page plays the drift
+ * and pauses it while the arrow or the page is hidden: a style animation would be built anew each time an arrow
+ * appears, which costs more than the rest of a record, and a paused one needs no frames.
+ */
+const DRIFT: Keyframe[] = [
+  {
+    transform: "translate(calc(var(--drift-x) * -0.5), calc(var(--drift-y) * -0.5))",
+    easing: "ease-in-out",
+  },
+  { transform: "translate(calc(var(--drift-x) * 0.5), calc(var(--drift-y) * 0.5))", easing: "ease-in-out" },
+  { transform: "translate(calc(var(--drift-x) * -0.5), calc(var(--drift-y) * -0.5))" },
+];
+const DRIFT_MS = 1800;
+
+/** Starts the drifts, or stops them when the user asks for less motion. */
+function syncMotion(v: PageView): void {
+  if (prefersReducedMotion()) {
+    for (const drift of v.drifts.values()) drift.cancel();
+    v.drifts.clear();
+    return;
+  }
+  for (const el of v.arrows.values()) {
+    for (const arrow of el) {
+      if (v.drifts.has(arrow) || typeof arrow.animate !== "function") continue;
+      try {
+        const drift = arrow.animate(DRIFT, { duration: DRIFT_MS, iterations: Number.POSITIVE_INFINITY });
+        drift.pause();
+        // cancelling rejects `finished`; nothing waits on it
+        drift.finished.catch(() => {});
+        v.drifts.set(arrow, drift);
+      } catch (e) {
+        // no drift then; the arrow still shows the flow
+        Console.log(`arrow drift not started: ${String(e)}`);
+      }
+    }
+  }
+  syncDrifts(v);
+}
+
+function syncDrift(v: PageView, arrow: HTMLElement): void {
+  const drift = v.drifts.get(arrow);
+  if (!drift) return;
+  const run = !arrow.hidden && v.page.classList.contains(ACTIVE_CLASS);
+  if (run && drift.playState !== "running") drift.play();
+  else if (!run && drift.playState === "running") drift.pause();
+}
+
+function syncDrifts(v: PageView): void {
+  for (const arrow of v.drifts.keys()) syncDrift(v, arrow);
+}
+
+function setShown(v: PageView, elements: readonly HTMLElement[] | undefined, shown: boolean): void {
   if (!elements) return;
-  for (const el of elements) if (el.hidden === shown) el.hidden = !shown;
+  for (const el of elements) {
+    if (el.hidden !== shown) continue;
+    el.hidden = !shown;
+    syncDrift(v, el);
+  }
 }
 
 function subtitleKeyOf(row: Row): SubtitleKey | null {
@@ -299,6 +361,9 @@ export const TransparencyPage = {
         TransparencyPage.updateSystemState(properties),
       );
       Viewport.onScrollOrResize(() => TransparencyPage.adjustHouse());
+      Pages.onChange((to, from) => {
+        if (view && (to === view.page || from === view.page)) syncDrifts(view);
+      });
     }
     await PageManager.addMustachedFragment(PAGE_ID, SECTION);
     const title = byId("transparencyTitle");
@@ -310,6 +375,8 @@ export const TransparencyPage = {
     PageManager.showPage(PAGE_ID);
     Menu.adjustFooter();
     TransparencyPage.adjustHouse();
+    const v = pageView();
+    if (v) syncMotion(v);
     const status = byId("transparencyStatus");
     if (!LocalStorage.isShowNewsFilters()) {
       if (status) status.hidden = true;
@@ -344,14 +411,14 @@ export const TransparencyPage = {
 
     const v = pageView();
     if (v) {
-      for (const flow of FLOWS) setShown(v.arrows.get(flow), positive(values[flow]));
+      for (const flow of FLOWS) setShown(v, v.arrows.get(flow), positive(values[flow]));
       // both pictures are the battery: a charged battery stays drawn while it rests
       const level = positive(values.Batterielevel);
       for (const flow of FLOWS) {
         let shown = positive(values[flow]);
         if (level && flow === "Ladezustand") shown = true;
         if (level && flow === "Entladezustand") shown = false;
-        setShown(v.images.get(flow), shown);
+        setShown(v, v.images.get(flow), shown);
       }
     }
 
@@ -412,6 +479,7 @@ export const TransparencyPage = {
     rows = makeRows();
     initialized = false;
     lastScale = null;
+    for (const drift of view?.drifts.values() ?? []) drift.cancel();
     view = null;
     texts.clear();
     textsFor = null;

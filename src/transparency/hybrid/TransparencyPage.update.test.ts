@@ -108,3 +108,63 @@ describe("a sequence of meter records", () => {
     expect(screen()).toEqual(await screenAfterOnly(discharging));
   });
 });
+
+describe("the drift of the arrows", () => {
+  const drifts = () =>
+    [...document.querySelectorAll<HTMLElement>("#transparencyGraphics .transparencyArrow")]
+      .map(
+        (el) =>
+          `${el.classList[1]} ${
+            el
+              .getAnimations()
+              .map((a) => a.playState)
+              .join() || "none"
+          }`,
+      )
+      .sort();
+
+  it("plays only while its arrow shows on the page in front", async () => {
+    await freshPage();
+    TransparencyPage.show();
+    dispatch(charging);
+    expect(drifts()).toEqual([
+      "Bezug paused",
+      "Einspeisung running",
+      "Entladezustand paused",
+      "Erzeugung running",
+      "Ladezustand running",
+    ]);
+    dispatch(discharging);
+    expect(drifts()).toEqual([
+      "Bezug running",
+      "Einspeisung paused",
+      "Entladezustand running",
+      "Erzeugung paused",
+      "Ladezustand paused",
+    ]);
+    document.body.insertAdjacentHTML("beforeend", '<div id="newsPage" class="zet4-page"></div>');
+    Pages.change("newsPage", { transition: "none" });
+    expect(drifts().filter((d) => d.endsWith("running"))).toEqual([]);
+    TransparencyPage.show();
+    expect(drifts().filter((d) => d.endsWith("running"))).toEqual([
+      "Bezug running",
+      "Entladezustand running",
+    ]);
+  });
+
+  it("is left out when the user asks for less motion, and stops when the wish comes later", async () => {
+    const reduce = { matches: true } as MediaQueryList;
+    const spy = vi.spyOn(window, "matchMedia").mockReturnValue(reduce);
+    await freshPage();
+    TransparencyPage.show();
+    dispatch(charging);
+    expect(drifts().every((d) => d.endsWith("none"))).toBe(true);
+
+    spy.mockReturnValue({ matches: false } as MediaQueryList);
+    TransparencyPage.show();
+    expect(drifts()).toContain("Ladezustand running");
+    spy.mockReturnValue(reduce);
+    TransparencyPage.show();
+    expect(drifts().every((d) => d.endsWith("none"))).toBe(true);
+  });
+});
