@@ -15,6 +15,7 @@ type Env = { Bindings: { incoming?: IncomingMessage } };
 
 const SERVICES: readonly DeviceService[] = ["wallplug", "wallbox", "heatpump", "heater"];
 const TYPES: readonly NewsType[] = ["Hinweis", "Warnung", "Fehler", "Tipp"];
+const MAX_DEVICES = 200;
 
 /** Loopback peers only; in process there is no peer at all, which counts as local. */
 export function isLoopback(address: string | undefined): boolean {
@@ -238,6 +239,8 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
     }
     if (!SERVICES.includes(service as DeviceService))
       throw badRequest(`service must be one of ${SERVICES.join(", ")}`);
+    if (model().devices.length >= MAX_DEVICES)
+      throw badRequest(`the household holds at most ${MAX_DEVICES} devices`);
     const taken = new Set(model().devices.map((d) => d.alias));
     let alias = typeof b.alias === "string" && b.alias ? b.alias : "";
     if (alias && taken.has(alias)) throw badRequest(`an app with alias ${alias} exists`);
