@@ -8,7 +8,11 @@ const axeSource = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 export const DEMO = { name: "musterhaus", password: "sonne2026" };
 
 /** Resets the simulator to a clean household of the given scenario. */
-export async function resetHub(request: APIRequestContext, scenario = "default", time?: string): Promise<void> {
+export async function resetHub(
+  request: APIRequestContext,
+  scenario = "default",
+  time?: string,
+): Promise<void> {
   const res = await request.post("/_sim/reset", { data: { scenario, seed: 1, ...(time ? { time } : {}) } });
   expect(res.ok()).toBeTruthy();
 }
