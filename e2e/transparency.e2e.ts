@@ -123,6 +123,8 @@ test.describe("records from the event channel", () => {
     await resetHub(context.request, "default", NIGHT);
     emit = await emitWithNextPoll(page, context.request);
     await login(page);
+    // only the records the cases send may arrive, none of the household's own
+    expect((await context.request.post("/_sim/household", { data: { running: false } })).ok()).toBeTruthy();
   });
 
   test.afterAll(async () => {

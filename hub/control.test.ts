@@ -194,6 +194,25 @@ describe("the control API", () => {
     expect((await control("clock", { shift: "soon" })).status).toBe(400);
   });
 
+  it("stops the household's own ticks, so only what a test sends arrives, and reset lets it run again", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await withLogin({ timers: true, tickMs: 1000 });
+    const poll = await listen(["zet4/transparency/*"]);
+    vi.advanceTimersByTime(1000);
+    expect((await poll()).length).toBeGreaterThan(0);
+
+    expect((await control("POST household", { running: false })).json).toEqual({ ok: true, running: false });
+    vi.advanceTimersByTime(5000);
+    expect(await poll()).toEqual([]);
+    expect((await control("POST household", { running: "no" })).status).toBe(400);
+
+    await control("POST reset", { scenario: "default" });
+    await t.login();
+    const again = await listen(["zet4/transparency/*"]);
+    vi.advanceTimersByTime(1000);
+    expect((await again()).length).toBeGreaterThan(0);
+  });
+
   it("emits any event to the matching subscriptions", async () => {
     await withLogin();
     const poll = await listen(["zet4/optimizer/*"]);

@@ -178,6 +178,13 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
     });
   });
 
+  api.post("/household", async (c) => {
+    const b = await body(c);
+    if (typeof b.running !== "boolean") throw badRequest("member running must be true or false");
+    hub.setRunning(b.running);
+    return c.json({ ok: true, running: b.running });
+  });
+
   api.post("/tick", (c) => {
     hub.tick();
     return c.json({ ok: true, meter: model().meterRecord() });

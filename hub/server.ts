@@ -73,6 +73,8 @@ export interface Hub {
   calls: CallLog;
   /** Runs one tick of the household now (meter update, device changes, plan). */
   tick(): void;
+  /** Stops or restarts the household's own ticks; a stopped household changes only by `tick` and the API. */
+  setRunning(running: boolean): void;
   /** A clean household: accounts, locks, sessions, devices, messages, faults and clock as at start. */
   reset(options?: ResetOptions): void;
   /** Stops every timer and lets every held call go. */
@@ -151,6 +153,7 @@ export function createHub(options: HubOptions = {}): Hub {
 
   let tickTimer: ReturnType<typeof setInterval> | null = null;
   let sweepTimer: ReturnType<typeof setInterval> | null = null;
+  let running = true;
   const tick = (): void => {
     try {
       state.model.tick();
@@ -159,7 +162,9 @@ export function createHub(options: HubOptions = {}): Hub {
     }
   };
   if (options.timers !== false) {
-    tickTimer = setInterval(tick, options.tickMs ?? 3000);
+    tickTimer = setInterval(() => {
+      if (running) tick();
+    }, options.tickMs ?? 3000);
     sweepTimer = setInterval(() => {
       state.sessions.sweep();
       state.bus.sweep();
@@ -368,6 +373,9 @@ export function createHub(options: HubOptions = {}): Hub {
     faults,
     calls,
     tick,
+    setRunning(next: boolean) {
+      running = next;
+    },
     handleNode,
     reset(next = {}) {
       if (next.scenario !== undefined) scenarioSource = next.scenario;
@@ -375,6 +383,7 @@ export function createHub(options: HubOptions = {}): Hub {
       if (next.time !== undefined) time = next.time;
       faults.clear();
       calls.clear();
+      running = true;
       state.bus.close();
       if (time === undefined) clock.real();
       build();
