@@ -197,8 +197,8 @@ function pageView(): PageView | null {
 
 /**
  * Each arrow drifts a little in the direction its style sets (`--drift-x`, `--drift-y`). The page plays the drift
- * and pauses it while the arrow or the page is hidden: a style animation would be built anew each time an arrow
- * appears, which costs more than the rest of a record, and a paused one needs no frames.
+ * and pauses it while the arrow or the page is hidden. A style animation is built anew each time its arrow
+ * appears, which made a record that turns a flow about half as dear again; a paused one needs no frames.
  */
 const DRIFT: Keyframe[] = [
   {
@@ -217,8 +217,8 @@ function syncMotion(v: PageView): void {
     v.drifts.clear();
     return;
   }
-  for (const el of v.arrows.values()) {
-    for (const arrow of el) {
+  for (const arrows of v.arrows.values()) {
+    for (const arrow of arrows) {
       if (v.drifts.has(arrow) || typeof arrow.animate !== "function") continue;
       try {
         const drift = arrow.animate(DRIFT, { duration: DRIFT_MS, iterations: Number.POSITIVE_INFINITY });
