@@ -91,7 +91,8 @@ export interface WallboxRecord extends WidgetRecordBase {
   plugStatus: string;
 }
 
-interface ThermalRecord extends WidgetRecordBase {
+/** What a heat pump and a heating rod report alike. */
+export interface ThermalRecord extends WidgetRecordBase {
   optimizingModeEnabled?: Flag | null;
   /** Always present; null counts as reachable. */
   offline: Flag | null;

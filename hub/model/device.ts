@@ -1,5 +1,5 @@
 /** What all simulated devices share: identity, name, reachability, pinned record members, one power figure. */
-import type { DeviceService, NewsType, WidgetRecordMap } from "../../protocol/records";
+import type { DeviceService, NewsType, ThermalRecord, WidgetRecordMap } from "../../protocol/records";
 import type { Random } from "../random";
 import type { LocalTime } from "./time";
 
@@ -110,4 +110,23 @@ export class RollingEnergy {
     }
     return { seconds, kwh: wh / 1000 };
   }
+}
+
+/** The record members a heat pump and a heating rod share: power, and duty time and energy under the optimizer. */
+export function thermalMembers(
+  device: Device & { optimizing: boolean },
+  window: RollingEnergy,
+  totalWh: number,
+): ThermalRecord {
+  const last = window.totals(device.lastT);
+  return {
+    UID: device.UID,
+    name: device.name,
+    optimizingModeEnabled: device.optimizing,
+    offline: device.offline,
+    currentChargingPower: device.offline ? 0 : Math.round(device.power),
+    loadingTimeSeconds: Math.round(last.seconds),
+    currentLoadedEnergy: round(last.kwh, 2),
+    totalLoadedEnergy: round(totalWh / 1000, 1),
+  };
 }

@@ -4,7 +4,7 @@
  */
 import type { HeaterRecord } from "../../protocol/records";
 import type { HeaterSettings } from "../scenario";
-import { asFlag, Device, RollingEnergy, round, type StepContext } from "./device";
+import { asFlag, Device, RollingEnergy, round, type StepContext, thermalMembers } from "./device";
 import { inWindow } from "./time";
 
 const WATER_J_PER_KG_K = 4186;
@@ -76,16 +76,8 @@ export class HeaterDevice extends Device<"heater"> {
   }
 
   protected ownRecord(): HeaterRecord {
-    const window = this.window.totals(this.lastT);
     return {
-      UID: this.UID,
-      name: this.name,
-      optimizingModeEnabled: this.optimizing,
-      offline: this.offline,
-      currentChargingPower: this.offline ? 0 : Math.round(this.power),
-      loadingTimeSeconds: Math.round(window.seconds),
-      currentLoadedEnergy: round(window.kwh, 2),
-      totalLoadedEnergy: round(this.totalWh / 1000, 1),
+      ...thermalMembers(this, this.window, this.totalWh),
       targetTemperature: round(this.target, 1),
       currentTemperature: round(this.temperature, 1),
     };

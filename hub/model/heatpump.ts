@@ -1,7 +1,7 @@
 /** A heat pump: runs its normal cycles, and reinforced on surplus while the optimizer has it. */
 import type { HeatpumpRecord } from "../../protocol/records";
 import type { HeatpumpSettings } from "../scenario";
-import { asFlag, Device, RollingEnergy, round, type StepContext } from "./device";
+import { asFlag, Device, RollingEnergy, round, type StepContext, thermalMembers } from "./device";
 import { seasonOf } from "./sun";
 
 export class HeatpumpDevice extends Device<"heatpump"> {
@@ -48,16 +48,8 @@ export class HeatpumpDevice extends Device<"heatpump"> {
   }
 
   protected ownRecord(): HeatpumpRecord {
-    const window = this.window.totals(this.lastT);
     return {
-      UID: this.UID,
-      name: this.name,
-      optimizingModeEnabled: this.optimizing,
-      offline: this.offline,
-      currentChargingPower: this.offline ? 0 : Math.round(this.power),
-      loadingTimeSeconds: Math.round(window.seconds),
-      currentLoadedEnergy: round(window.kwh, 2),
-      totalLoadedEnergy: round(this.totalWh / 1000, 1),
+      ...thermalMembers(this, this.window, this.totalWh),
       boostedModeActive: this.boosted,
     };
   }

@@ -8,6 +8,7 @@ import { Http, type HttpResponse } from "../platform/http";
 import { getBridge } from "../platform/phone/bridge";
 import { Dialogs } from "../ui/Dialogs";
 import { Notifications } from "../ui/Notifications";
+import { PAGE_LIST } from "../ui/pageList";
 import { ConnectManager } from "./ConnectManager";
 import { Formatter } from "./Formatter";
 import { LocalStorage } from "./LocalStorage";
@@ -42,16 +43,6 @@ const REPEAT_DELAY_MS = 1000;
 const MAX_REPEATS = 5;
 const REPEATED_CODES = new Set([0, 400, 404]);
 const RELOGIN_CODES = new Set([401, 403, 407]);
-/** The services of the page list: a call to one of them makes the event channel poll faster for a while. */
-const PAGE_SERVICES = new Set([
-  "transparency",
-  "news",
-  "wallplug",
-  "optimizer",
-  "settings",
-  "heatpump",
-  "heater",
-]);
 const INVALID_JSON = "invalid JSON answer";
 
 type MessageKey = "clientOffline" | "baseOffline" | "wrongUserPassword";
@@ -270,7 +261,8 @@ export const Network = {
     args?: ArgsOf<S, M>,
     failureHandler?: FailureHandler,
   ): Promise<CallReply<S, M>> {
-    if (PAGE_SERVICES.has(service)) {
+    // a call to a service of the page list makes the event channel poll faster for a while
+    if (PAGE_LIST.includes(service)) {
       try {
         ConnectManager.setLongPollsTempTo1s();
       } catch (e) {

@@ -10,17 +10,7 @@ import { PageHistory } from "../platform/screen/PageHistory";
 import { Pages } from "../platform/screen/Pages";
 import { Templates } from "../platform/templates";
 import { Dialogs } from "./Dialogs";
-
-/** The module names whose pages make up the app; the first one that exists is the home page. */
-const PAGE_LIST: readonly string[] = Object.freeze([
-  "transparency",
-  "news",
-  "wallplug",
-  "optimizer",
-  "settings",
-  "heatpump",
-  "heater",
-]);
+import { PAGE_LIST } from "./pageList";
 
 const HOME_PAGE_ID = "transparencyPage";
 
