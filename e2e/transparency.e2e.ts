@@ -60,23 +60,16 @@ interface HubEventOut {
 }
 
 /**
- * The household ticks more often than the app polls, so each poll is answered at once with the ticks queued
- * since the last one. Events of a test are therefore emitted just as the app's next long poll goes out: they
- * are the last of that answer, and the screen must show them as soon as it arrives.
+ * Emits events at the hub now. The household is stopped for these cases, so a held poll is answered with them at
+ * once (or the next poll is), and nothing of the household's own can overtake them.
  */
-async function emitWithNextPoll(
-  page: Page,
-  request: APIRequestContext,
-): Promise<(events: HubEventOut[]) => void> {
-  const pending: HubEventOut[] = [];
-  await page.route("**/rs/events?longPoll", async (route) => {
-    for (const event of pending.splice(0)) {
+function emitter(request: APIRequestContext): (events: HubEventOut[]) => Promise<void> {
+  return async (events) => {
+    for (const event of events) {
       const res = await request.post("/_sim/emit", { data: event });
       expect(res.ok()).toBeTruthy();
     }
-    await route.continue();
-  });
-  return (events) => pending.push(...events);
+  };
 }
 
 /** One poll interval of 5 s and the answer's way to the screen. */
@@ -114,14 +107,14 @@ test.describe("records from the event channel", () => {
   test.describe.configure({ mode: "serial" });
   let context: BrowserContext;
   let page: Page;
-  let emit: (events: HubEventOut[]) => void;
+  let emit: (events: HubEventOut[]) => Promise<void>;
 
   test.beforeAll(async ({ browser }, info) => {
     const { baseURL, viewport, locale, timezoneId } = info.project.use;
     context = await browser.newContext({ baseURL, viewport, locale, timezoneId });
     page = await context.newPage();
     await resetHub(context.request, "default", NIGHT);
-    emit = await emitWithNextPoll(page, context.request);
+    emit = emitter(context.request);
     await login(page);
     // only the records the cases send may arrive, none of the household's own
     expect((await context.request.post("/_sim/household", { data: { running: false } })).ok()).toBeTruthy();
@@ -242,13 +235,13 @@ test.describe("records from the event channel", () => {
 
   for (const c of cases) {
     test(`shows at once: ${c.name}`, async () => {
-      emit([{ topic: METER, properties: c.record }]);
+      await emit([{ topic: METER, properties: c.record }]);
       await expect.poll(() => snapshot(page), AT_ONCE).toMatchObject(c.expected);
     });
   }
 
   test("a record without current changes nothing", async () => {
-    emit([
+    await emit([
       { topic: METER, properties: { current: [e(ERZEUGUNG, 777)], autarky: 77 } },
       { topic: METER, properties: { autarky: 1, own_consum: 1 } },
       // events are handled in order: once the state shows, the records before it have been handled
@@ -268,9 +261,9 @@ test.describe("records from the event channel", () => {
     ["ERROR", "Fehler", /error/],
   ] as const) {
     test(`the system state follows its event: ${status}`, async () => {
-      emit([{ topic: STATUS, properties: { status: status === "ERROR" ? "WARN" : "ERROR" } }]);
+      await emit([{ topic: STATUS, properties: { status: status === "ERROR" ? "WARN" : "ERROR" } }]);
       await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).not.toBe(`Anlagenstatus${text}`);
-      emit([{ topic: STATUS, properties: { status } }]);
+      await emit([{ topic: STATUS, properties: { status } }]);
       await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).toBe(`Anlagenstatus${text}`);
       await expect(page.locator("#transparencyStatus .transparencyRow")).toHaveClass(state);
     });
