@@ -70,6 +70,13 @@ async function coldStartOnce(
 ): Promise<{ ms: number; calls: HubCall[] }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript(phoneShellScript(DEMO, profile));
+  // the moment the figures are on the page, taken in the page itself (not when the test runner notices)
+  await context.addInitScript(`new MutationObserver((_, observer) => {
+    if (document.querySelector(${JSON.stringify(FIRST_FIGURES)})) {
+      window.__firstFigures = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });`);
   const page = await context.newPage();
   const calls: HubCall[] = [];
   let done = false;
@@ -81,7 +88,7 @@ async function coldStartOnce(
   });
   await page.goto(`${url}/`, { waitUntil: "commit" });
   await page.waitForSelector(FIRST_FIGURES, { timeout: 30_000 });
-  const ms = await page.evaluate(() => performance.now());
+  const ms = await page.evaluate(() => (window as unknown as { __firstFigures: number }).__firstFigures);
   done = true;
   await context.close();
   return { ms, calls };
