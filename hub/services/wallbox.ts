@@ -1,26 +1,23 @@
 /** Service "wallbox": charging stations, with comfort or eco mode and instant charging. */
 import type { WallboxDevice } from "../model/wallbox";
 import { deviceOf, setName, uidAndFlag } from "./device";
-import type { ServiceDef } from "./types";
+import type { CallContext, ServiceDef } from "./types";
+
+/** A method that sets one switch of the station and reports its record. */
+function stationSwitch(apply: (station: WallboxDevice, on: boolean) => void) {
+  return {
+    args: uidAndFlag,
+    handle(ctx: CallContext, [uid, on]: [string | number, boolean]): true {
+      const station = deviceOf<WallboxDevice>(ctx, "wallbox", uid);
+      apply(station, on);
+      ctx.state.model.changed(station);
+      return true;
+    },
+  };
+}
 
 export const wallbox: ServiceDef<"wallbox"> = {
   setName: setName("wallbox"),
-  enableEcoMode: {
-    args: uidAndFlag,
-    handle(ctx, [uid, on]) {
-      const station = deviceOf<WallboxDevice>(ctx, "wallbox", uid);
-      station.setEco(on);
-      ctx.state.model.changed(station);
-      return true;
-    },
-  },
-  setInstantChargeActive: {
-    args: uidAndFlag,
-    handle(ctx, [uid, on]) {
-      const station = deviceOf<WallboxDevice>(ctx, "wallbox", uid);
-      station.setInstant(on);
-      ctx.state.model.changed(station);
-      return true;
-    },
-  },
+  enableEcoMode: stationSwitch((station, on) => station.setEco(on)),
+  setInstantChargeActive: stationSwitch((station, on) => station.setInstant(on)),
 };
