@@ -12,6 +12,7 @@ interface HubCall {
 const DEMO = { name: "musterhaus", password: "sonne2026" };
 /** The first figure on the energy monitor: a value cell of the table. */
 const FIRST_FIGURES = "#transparencyPage.zet4-page-active #transparencyTable .transColValue";
+const MARK = "first figures at ";
 
 /** First load weight: every HTML, JS, CSS and picture response of the first screen, gzip-compressed. */
 export async function benchFirstLoad(browser: Browser, url: string): Promise<string[]> {
@@ -71,10 +72,11 @@ async function coldStartOnce(
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript(phoneShellScript(DEMO, profile));
   // the moment the figures are on the page, taken in the page itself (not when the test runner notices)
+  // it reports through the console, so that the runner injects nothing into the page while it starts
   await context.addInitScript(`new MutationObserver((_, observer) => {
     if (document.querySelector(${JSON.stringify(FIRST_FIGURES)})) {
-      window.__firstFigures = performance.now();
       observer.disconnect();
+      console.debug("${MARK}" + performance.now());
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });`);
   const page = await context.newPage();
@@ -86,9 +88,12 @@ async function coldStartOnce(
     if (done || !(u.pathname.startsWith("/rs/") || u.pathname === "/ProductNames.js")) return;
     calls.push({ method: req.method(), path: `${u.pathname}${u.search}`, body: req.postData() ?? "" });
   });
+  const shown = page.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith(MARK),
+    timeout: 30_000,
+  });
   await page.goto(`${url}/`, { waitUntil: "commit" });
-  await page.waitForSelector(FIRST_FIGURES, { timeout: 30_000 });
-  const ms = await page.evaluate(() => (window as unknown as { __firstFigures: number }).__firstFigures);
+  const ms = Number((await shown).text().slice(MARK.length));
   done = true;
   await context.close();
   return { ms, calls };

@@ -46,6 +46,45 @@ describe("number, date, time and duration formats", () => {
     expect(Formatter[op](value)).toBe(expected);
   });
 
+  it("writes numbers as the German locale format does, over every magnitude", () => {
+    const ops = [
+      ["formatNumber", { maximumFractionDigits: 3 }],
+      ["formatNumberToFixedOne", { minimumFractionDigits: 1, maximumFractionDigits: 1 }],
+      ["formatNumberToFixedThree", { minimumFractionDigits: 3, maximumFractionDigits: 3 }],
+    ] as const;
+    // the awkward ones, and a fixed sequence of values from 1e-6 to 1e24 of both signs, with and without fraction
+    const values = [
+      0,
+      -0,
+      0.0005,
+      999.9995,
+      999999.9999,
+      2 ** 53,
+      1e21,
+      1.5e22,
+      -1e23,
+      Infinity,
+      -Infinity,
+      NaN,
+    ];
+    let seed = 7;
+    for (let i = 0; i < 3000; i++) {
+      seed = (seed * 48271) % 2147483647;
+      const magnitude = 10 ** ((seed % 31) - 6);
+      const value = ((seed % 100000) / 100000) * magnitude * (i % 2 ? -1 : 1);
+      values.push(value, Math.round(value));
+    }
+    for (const [op, options] of ops) {
+      const locale = new Intl.NumberFormat("de-DE", options);
+      for (const value of values) {
+        // a result of zero goes without its sign
+        const written = locale.format(value);
+        const expected = /[1-9∞]/.test(written) ? written : written.replace(/^-/, "");
+        expect(`${value}: ${Formatter[op](value)}`).toBe(`${value}: ${expected}`);
+      }
+    }
+  });
+
   it.each([
     [new Date(2024, 2, 5, 9, 5), "05.03.2024", "09:05"],
     [new Date(2024, 0, 1, 0, 7), "01.01.2024", "00:07"],

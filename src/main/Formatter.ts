@@ -5,20 +5,6 @@ import { LocalStorage } from "./LocalStorage";
 
 const LOCALE = "de-DE";
 
-const numberFormats = new Map<number, { upTo: Intl.NumberFormat; fixed: Intl.NumberFormat }>();
-
-function formatsFor(digits: number) {
-  let formats = numberFormats.get(digits);
-  if (!formats) {
-    formats = {
-      upTo: new Intl.NumberFormat(LOCALE, { maximumFractionDigits: digits }),
-      fixed: new Intl.NumberFormat(LOCALE, { minimumFractionDigits: digits, maximumFractionDigits: digits }),
-    };
-    numberFormats.set(digits, formats);
-  }
-  return formats;
-}
-
 /** Made at first use: building a locale format is costly and most starts need none before the first figures. */
 function lazy<T>(make: () => T): () => T {
   let value: T | undefined;
@@ -39,24 +25,52 @@ const timeFormat = lazy(
   () => new Intl.DateTimeFormat(LOCALE, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }),
 );
 
-/**
- * Rounds half away from zero at `digits` fraction digits, on the number as it is written (its shortest
- * decimal form): 0.15 counts as the half it reads as, although the nearest double lies just below it.
- * A zero result loses its sign, so that -0.04 shows as 0,0 and not -0,0.
- */
-export function roundHalfAwayFromZero(value: number, digits: number): number {
-  if (!Number.isFinite(value)) return value;
-  const [mantissa, exponent] = Math.abs(value).toExponential().split("e");
-  const scaled = Number(`${mantissa}e${Number(exponent) + digits}`);
-  // that large, a double holds no fraction digits to round
-  if (scaled >= Number.MAX_SAFE_INTEGER) return value;
-  const rounded = Number(`${Math.round(scaled)}e-${digits}`);
-  return rounded === 0 ? 0 : Math.sign(value) * rounded;
+/** Integer digits with a dot between each group of three, as German writes them: 1234567 gives 1.234.567. */
+function grouped(digits: string): string {
+  const head = digits.length % 3 || 3;
+  let out = digits.slice(0, head);
+  for (let i = head; i < digits.length; i += 3) out += `.${digits.slice(i, i + 3)}`;
+  return out;
 }
 
+/** The whole and fraction digits of a number as it is written: its shortest decimal form (0.15 is 0.15). */
+function decimalDigits(abs: number): [string, string] {
+  // whole numbers, the usual case of live figures, are written in full below 1e21
+  if (Number.isInteger(abs) && abs < 1e21) return [String(abs), ""];
+  const [mantissa = "0", exponent = "0"] = abs.toExponential().split("e");
+  const digits = mantissa.replace(".", "");
+  const wholeLength = Number(exponent) + 1;
+  if (wholeLength <= 0) return ["0", "0".repeat(-wholeLength) + digits];
+  return [digits.slice(0, wholeLength).padEnd(wholeLength, "0"), digits.slice(wholeLength)];
+}
+
+/** Rounds digit strings half up at `digits` fraction digits. */
+function roundDigits(whole: string, fraction: string, digits: number): [string, string] {
+  if (fraction.length <= digits) return [whole, fraction];
+  const kept = (whole + fraction.slice(0, digits)).split("");
+  if (fraction.charAt(digits) >= "5") {
+    let i = kept.length - 1;
+    for (; i >= 0 && kept[i] === "9"; i--) kept[i] = "0";
+    if (i >= 0) kept[i] = String(Number(kept[i]) + 1);
+    else kept.unshift("1");
+  }
+  const cut = kept.length - digits;
+  return [kept.slice(0, cut).join(""), kept.slice(cut).join("")];
+}
+
+/**
+ * A number in German notation, rounded half away from zero at `digits` fraction digits on the number as it is
+ * written, trailing zeros kept only when `fixed`; a result of zero has no sign (-0.04 gives 0,0). Written by hand
+ * rather than with the locale's number format: making that format costs more than a whole live update, and the
+ * first figures would wait for it.
+ */
 function formatWith(value: number, digits: number, fixed: boolean): string {
-  const formats = formatsFor(digits);
-  return (fixed ? formats.fixed : formats.upTo).format(roundHalfAwayFromZero(value, digits));
+  if (Number.isNaN(value)) return "NaN";
+  if (!Number.isFinite(value)) return value < 0 ? "-∞" : "∞";
+  const [whole, fraction] = roundDigits(...decimalDigits(Math.abs(value)), digits);
+  const shownFraction = fixed ? fraction.padEnd(digits, "0") : fraction.replace(/0+$/, "");
+  const text = shownFraction ? `${grouped(whole)},${shownFraction}` : grouped(whole);
+  return value < 0 && /[1-9]/.test(whole + fraction) ? `-${text}` : text;
 }
 
 function asDate(value: Date | number): Date | null {
