@@ -1,5 +1,6 @@
 import Mustache from "mustache";
 import { Console } from "../common/main/Console";
+import { renderPlainTags } from "../common/main/plainTags";
 import { getText, type SectionName } from "../i18n/Default";
 import { LocalStorage } from "./LocalStorage";
 
@@ -87,7 +88,7 @@ const writer = Object.assign(new Mustache.Writer(), { templateCache: undefined }
 
 function render(text: string, view: Record<string, unknown>): string {
   try {
-    return writer.render(text, view);
+    return renderPlainTags(text, view) ?? writer.render(text, view);
   } catch (e) {
     // a malformed template (an unclosed section, say) shows as it stands rather than breaking the screen
     Console.error(`cannot render text: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,6 +1,7 @@
 import Mustache from "mustache";
 import { Console } from "../common/main/Console";
 import { ModuleManager } from "../common/main/ModuleManager";
+import { renderPlainTags } from "../common/main/plainTags";
 import { getSection } from "../i18n/Default";
 import { AppManager } from "../main/AppManager";
 import { ConnectManager } from "../main/ConnectManager";
@@ -39,7 +40,7 @@ export const PageManager = {
     const productNames = LocalStorage.getProductNames() ?? {};
     const template = await Templates.read(templatePath);
     const first = Mustache.render(template, sectionView(sectionName));
-    return Mustache.render(first, productNames);
+    return renderPlainTags(first, productNames) ?? Mustache.render(first, productNames);
   },
 
   /** Renders a template, adds the fragment to the screen and binds the info icons of the section's page. */
