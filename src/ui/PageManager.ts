@@ -39,7 +39,8 @@ export const PageManager = {
   async renderMustache(templatePath: string, sectionName: string): Promise<string> {
     const productNames = LocalStorage.getProductNames() ?? {};
     const template = await Templates.read(templatePath);
-    const first = Mustache.render(template, sectionView(sectionName));
+    const view = sectionView(sectionName);
+    const first = renderPlainTags(template, view) ?? Mustache.render(template, view);
     return renderPlainTags(first, productNames) ?? Mustache.render(first, productNames);
   },
 

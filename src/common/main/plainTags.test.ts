@@ -25,6 +25,8 @@ describe("plain name tags", () => {
     "{{ProduktName}}{{ProduktName}}",
     "{{ ProduktName }} mit Leerraum",
     "{{markup}}",
+    "{{{markup}}} and {{{ markup }}} and {{&markup}} and {{& markup }}",
+    "{{{none}}}{{&missing}}{{{count}}}",
     "{{count}} / {{zero}} / {{yes}} / {{no}} / {{empty}} / {{none}} / {{missing}}",
     "{{with-dash}}",
     "a single { brace } and }} closing ones",
@@ -39,8 +41,6 @@ describe("plain name tags", () => {
   it.each([
     ["a section", "{{#yes}}x{{/yes}}"],
     ["an inverted section", "{{^no}}x{{/no}}"],
-    ["an unescaped tag", "{{{markup}}}"],
-    ["an ampersand tag", "{{&markup}}"],
     ["a comment", "{{! note }}"],
     ["a partial", "{{> part}}"],
     ["new delimiters", "{{=<% %>=}}"],

@@ -1,10 +1,12 @@
 /**
- * Most texts the app renders hold nothing but plain name tags ("{{ProduktName}}") or no tag at all. The template
+ * Most texts the app renders hold nothing but plain name tags ("{{ProduktName}}", "{{{loginTitle}}}") or no tag
+ * at all. The template
  * engine scans such a text one character at a time, which made rendering the page fragments the largest part of
  * start-up; this writes them the same way in one pass, and leaves every other text to the engine.
  */
 
-const TAG = /\{\{\s*([\w-]+)\s*\}\}/y;
+// {{name}}, and the unescaped {{{name}}} and {{&name}}
+const TAG = /\{\{(?:\{\s*([\w-]+)\s*\}|(&)?\s*([\w-]+)\s*)\}\}/y;
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",
   "<": "&lt;",
@@ -26,7 +28,7 @@ function escape(text: string): string {
  * truth value or missing; null when the text needs the template engine (sections, other tag kinds, a value
  * that is an object or a function, or a tag left open).
  */
-export function renderPlainTags(text: string, view: Readonly<Record<string, unknown>>): string | null {
+export function renderPlainTags(text: string, view: object): string | null {
   let open = text.indexOf("{{");
   if (open < 0) return text;
   let out = "";
@@ -34,13 +36,14 @@ export function renderPlainTags(text: string, view: Readonly<Record<string, unkn
   while (open >= 0) {
     TAG.lastIndex = open;
     const match = TAG.exec(text);
-    const name = match?.[1];
+    const name = match?.[1] ?? match?.[3];
     if (!match || name === undefined) return null;
-    const value = name in view ? view[name] : undefined;
+    const raw = match[1] !== undefined || match[2] !== undefined;
+    const value: unknown = name in view ? Reflect.get(view, name) : undefined;
     if (value !== undefined && value !== null && typeof value === "object") return null;
     if (typeof value === "function") return null;
     out += text.slice(done, open);
-    if (value !== undefined && value !== null) out += escape(String(value));
+    if (value !== undefined && value !== null) out += raw ? String(value) : escape(String(value));
     done = open + match[0].length;
     open = text.indexOf("{{", done);
   }
