@@ -35,9 +35,20 @@ function csp(dev: boolean): Plugin {
   };
 }
 
+/** The product names are the first thing start-up waits for: fetched while the script still loads. */
+function productNamesPreload(): Plugin {
+  return {
+    name: "product-names-preload",
+    transformIndexHtml(html) {
+      const link = `<link rel="preload" href="${hubUrl}/ProductNames.js" as="fetch" crossorigin="use-credentials" />`;
+      return html.replace("</title>", `</title>\n    ${link}`);
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   base: "./",
-  plugins: [csp(command === "serve")],
+  plugins: [csp(command === "serve"), productNamesPreload()],
   define: {
     __HUB_URL__: JSON.stringify(hubUrl),
   },
