@@ -5,8 +5,9 @@
  * start-up; this writes them the same way in one pass, and leaves every other text to the engine.
  */
 
-// {{name}}, and the unescaped {{{name}}} and {{&name}}
-const TAG = /\{\{(?:\{\s*([\w-]+)\s*\}|(&)?\s*([\w-]+)\s*)\}\}/y;
+// {{name}}, and the unescaped {{{name}}} and {{&name}}; a name may be dotted ("checkbox.label")
+const NAME = "[\\w-]+(?:\\.[\\w-]+)*";
+const TAG = new RegExp(`\\{\\{(?:\\{\\s*(${NAME})\\s*\\}|(&)?\\s*(${NAME})\\s*)\\}\\}`, "y");
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",
   "<": "&lt;",
@@ -19,8 +20,21 @@ const ESCAPES: Record<string, string> = {
 };
 
 /** HTML-escapes as the template engine does for a double-brace tag. */
-function escape(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"'`=/]/g, (c) => ESCAPES[c] ?? c);
+}
+
+const NOT_PLAIN = Symbol("not plain");
+
+/** A missing member stands for the empty text; a walk through a value that is no object is the engine's. */
+function lookUp(view: object, name: string): unknown {
+  let value: unknown = view;
+  for (const part of name.split(".")) {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== "object") return NOT_PLAIN;
+    value = part in value ? Reflect.get(value, part) : undefined;
+  }
+  return value;
 }
 
 /**
@@ -39,11 +53,11 @@ export function renderPlainTags(text: string, view: object): string | null {
     const name = match?.[1] ?? match?.[3];
     if (!match || name === undefined) return null;
     const raw = match[1] !== undefined || match[2] !== undefined;
-    const value: unknown = name in view ? Reflect.get(view, name) : undefined;
+    const value = lookUp(view, name);
+    if (value === NOT_PLAIN || typeof value === "function" || typeof value === "symbol") return null;
     if (value !== undefined && value !== null && typeof value === "object") return null;
-    if (typeof value === "function") return null;
     out += text.slice(done, open);
-    if (value !== undefined && value !== null) out += raw ? String(value) : escape(String(value));
+    if (value !== undefined && value !== null) out += raw ? String(value) : escapeHtml(String(value));
     done = open + match[0].length;
     open = text.indexOf("{{", done);
   }
