@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -190,6 +190,17 @@ describe("the built app", () => {
     expect(index.body).toContain("<title>App</title>");
     const res = await t.hub.app.request("http://hub.test/assets/app.js");
     expect(res.headers.get("content-type")).toMatch(/javascript/);
+  });
+
+  it("serves a rebuilt file anew, not the copy it kept", async () => {
+    const { root } = appFolder();
+    t = testHub({ staticDir: root });
+    const file = join(root, "assets", "app.js");
+    expect(await (await t.hub.app.request("http://hub.test/assets/app.js")).text()).toBe("console.log(1)");
+    writeFileSync(file, "console.log(2)");
+    // a rebuild within the same clock tick keeps the time stamp; a new one is what a build leaves
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    expect(await (await t.hub.app.request("http://hub.test/assets/app.js")).text()).toBe("console.log(2)");
   });
 
   it.each([

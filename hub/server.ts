@@ -411,7 +411,7 @@ export function createHub(options: HubOptions = {}): Hub {
       }
       c.header("Content-Type", found.type);
       c.header("Cache-Control", "no-cache");
-      return c.body(await readStatic(found.file));
+      return c.body(await readStatic(found.file, found.modified));
     });
   }
 
