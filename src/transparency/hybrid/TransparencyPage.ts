@@ -34,6 +34,7 @@ export type FlowType = (typeof FLOW_TYPES)[number];
 
 /** The flows that have a picture and an arrow in the drawing. */
 const FLOWS = ["Bezug", "Einspeisung", "Entladezustand", "Erzeugung", "Ladezustand"] as const;
+type Flow = (typeof FLOWS)[number];
 
 type RowProperty = FlowType | "autarky" | "own_consum";
 type TitleKey =
@@ -145,27 +146,32 @@ interface PageView {
   readonly page: HTMLElement;
   readonly table: HTMLElement | null;
   /** Per flow its picture and its arrow elements. */
-  readonly images: ReadonlyMap<FlowType, readonly HTMLElement[]>;
-  readonly arrows: ReadonlyMap<FlowType, readonly HTMLElement[]>;
+  readonly images: ReadonlyMap<Flow, readonly HTMLElement[]>;
+  readonly arrows: ReadonlyMap<Flow, readonly HTMLElement[]>;
   /** The table's six rows as shown, in row order, once the first record has built them. */
   shownRows: ShownRow[] | null;
   /** Per arrow its drift, while motion is wanted. */
   readonly drifts: Map<HTMLElement, Animation>;
+  /** The table's height while it is held (see `holdTable`), and the room below its last row. */
+  tableHeight: number | null;
+  tableGap: number;
 }
 
 interface ShownRow {
   readonly el: HTMLElement;
   readonly inner: HTMLElement;
-  readonly titleEl: HTMLElement;
   readonly subtitleEl: HTMLElement;
   readonly valueEl: HTMLElement;
+  /** The texts are written into their nodes: a new node would have to be styled and laid out anew. */
+  readonly titleText: Text;
+  readonly subtitleText: Text;
+  readonly valueText: Text;
   className: string;
-  title: string;
-  /** The subtitle's text; the element is in the row only while `hasSubtitle`. */
-  subtitle: string;
+  /** The subtitle element is in the row only while `hasSubtitle`. */
   hasSubtitle: boolean;
-  /** The whole number the value element shows. */
+  /** The whole number the value element shows, and its digits turned to zeros. */
   shownValue: number;
+  shape: string;
 }
 
 let view: PageView | null = null;
@@ -177,7 +183,7 @@ function pageView(): PageView | null {
   if (!page) return null;
   const graphics = byId("transparencyGraphics");
   const parts = (kind: string) =>
-    new Map<FlowType, HTMLElement[]>(
+    new Map<Flow, HTMLElement[]>(
       FLOWS.map((flow) => [
         flow,
         graphics ? [...graphics.querySelectorAll<HTMLElement>(`.${kind}.${flow}`)] : [],
@@ -190,25 +196,47 @@ function pageView(): PageView | null {
     arrows: parts("transparencyArrow"),
     shownRows: null,
     drifts: new Map(),
+    tableHeight: null,
+    tableGap: 0,
   };
-  syncMotion(view);
+  scheduleMotion(view);
   return view;
 }
 
 /**
- * Each arrow drifts a little in the direction its style sets (`--drift-x`, `--drift-y`). The page plays the drift
- * and pauses it while the arrow or the page is hidden. A style animation is built anew each time its arrow
- * appears, which made a record that turns a flow about half as dear again; a paused one needs no frames.
+ * Each arrow drifts a little in its own direction, by these pixels of the drawing, so the flow reads even at a
+ * glance. The page plays the drift and pauses it while the arrow or the page is hidden. A style animation is
+ * built anew each time its arrow appears, which made a record that turns a flow about half as dear again; a
+ * paused one needs no frames. Plain lengths in the key frames keep an arrow that appears cheap to style.
  */
-const DRIFT: Keyframe[] = [
-  {
-    transform: "translate(calc(var(--drift-x) * -0.5), calc(var(--drift-y) * -0.5))",
-    easing: "ease-in-out",
-  },
-  { transform: "translate(calc(var(--drift-x) * 0.5), calc(var(--drift-y) * 0.5))", easing: "ease-in-out" },
-  { transform: "translate(calc(var(--drift-x) * -0.5), calc(var(--drift-y) * -0.5))" },
-];
+const DRIFTS: Readonly<Record<Flow, readonly [number, number]>> = {
+  Bezug: [-7, 0],
+  Einspeisung: [7, 0],
+  Entladezustand: [6, 0],
+  Erzeugung: [6, 3],
+  Ladezustand: [-6, 0],
+};
 const DRIFT_MS = 1800;
+
+function driftFrames([x, y]: readonly [number, number]): Keyframe[] {
+  const from = `translate(${-x / 2}px, ${-y / 2}px)`;
+  return [
+    { transform: from, easing: "ease-in-out" },
+    { transform: `translate(${x / 2}px, ${y / 2}px)`, easing: "ease-in-out" },
+    { transform: from },
+  ];
+}
+
+let motionTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The drifts cost more to make than the first figures; they are made once those are on screen. */
+function scheduleMotion(v: PageView): void {
+  if (motionTimer !== null) return;
+  motionTimer = setTimeout(() => {
+    motionTimer = null;
+    if (view === v) syncMotion(v);
+  }, 0);
+}
 
 /** Starts the drifts, or stops them when the user asks for less motion. */
 function syncMotion(v: PageView): void {
@@ -217,11 +245,12 @@ function syncMotion(v: PageView): void {
     v.drifts.clear();
     return;
   }
-  for (const arrows of v.arrows.values()) {
+  for (const [flow, arrows] of v.arrows) {
+    const frames = driftFrames(DRIFTS[flow]);
     for (const arrow of arrows) {
       if (v.drifts.has(arrow) || typeof arrow.animate !== "function") continue;
       try {
-        const drift = arrow.animate(DRIFT, { duration: DRIFT_MS, iterations: Number.POSITIVE_INFINITY });
+        const drift = arrow.animate(frames, { duration: DRIFT_MS, iterations: Number.POSITIVE_INFINITY });
         drift.pause();
         // cancelling rejects `finished`; nothing waits on it
         drift.finished.catch(() => {});
@@ -269,19 +298,41 @@ function valueText(shownValue: number, row: Row): string {
   return `${Formatter.formatNumber(shownValue)} ${row.unit}`;
 }
 
+/**
+ * A value's digits as zeros. The value element takes its width from this text (its style puts it in front,
+ * unseen) and shows the figures laid over it, which the browser then lays out on their own: with figures of one
+ * width, a new value of the same shape moves nothing else in the row.
+ */
+function shapeOf(value: string): string {
+  return value.replace(/[0-9]/g, "0");
+}
+
+function textIn(el: HTMLElement, value: string): Text {
+  const node = document.createTextNode(value);
+  el.append(node);
+  return node;
+}
+
 /** A row with its pieces in order: title, the subtitle while it has one, value and the empty icon. */
 function buildRow(row: Row): ShownRow {
   const className = rowClassName(row);
   const el = element(className);
   el.setAttribute("role", "listitem");
   const inner = element("transparencyCell");
-  const title = text(row.titleKey);
-  const titleEl = element("transColTitle", title);
+  const titleEl = element("transColTitle");
+  const titleText = textIn(titleEl, text(row.titleKey));
   const subtitleKey = subtitleKeyOf(row);
-  const subtitle = subtitleKey === null ? "" : text(subtitleKey);
-  const subtitleEl = element("transColSubtitle", subtitle);
+  const subtitleEl = element("transColSubtitle");
+  const subtitleText = textIn(subtitleEl, subtitleKey === null ? "" : text(subtitleKey));
   const shownValue = Math.floor(row.value);
-  const valueEl = element("transColValue", valueText(shownValue, row));
+  const value = valueText(shownValue, row);
+  const shape = shapeOf(value);
+  const valueEl = element("transColValue");
+  valueEl.setAttribute("data-shape", shape);
+  const figures = document.createElement("span");
+  figures.className = "transColFigures";
+  const valueTextNode = textIn(figures, value);
+  valueEl.append(figures);
   inner.append(titleEl);
   if (subtitleKey !== null) inner.append(subtitleEl);
   inner.append(valueEl, element("transColIcon"));
@@ -289,15 +340,20 @@ function buildRow(row: Row): ShownRow {
   return {
     el,
     inner,
-    titleEl,
     subtitleEl,
     valueEl,
+    titleText,
+    subtitleText,
+    valueText: valueTextNode,
     className,
-    title,
-    subtitle,
     hasSubtitle: subtitleKey !== null,
     shownValue,
+    shape,
   };
+}
+
+function write(node: Text, value: string): void {
+  if (node.data !== value) node.data = value;
 }
 
 /** Brings a shown row to what a freshly built one would be, writing only what changed. */
@@ -307,18 +363,10 @@ function updateRow(shown: ShownRow, row: Row): void {
     shown.el.className = className;
     shown.className = className;
   }
-  const title = text(row.titleKey);
-  if (title !== shown.title) {
-    shown.titleEl.textContent = title;
-    shown.title = title;
-  }
+  write(shown.titleText, text(row.titleKey));
   const subtitleKey = subtitleKeyOf(row);
   if (subtitleKey !== null) {
-    const subtitle = text(subtitleKey);
-    if (subtitle !== shown.subtitle) {
-      shown.subtitleEl.textContent = subtitle;
-      shown.subtitle = subtitle;
-    }
+    write(shown.subtitleText, text(subtitleKey));
     if (!shown.hasSubtitle) shown.inner.insertBefore(shown.subtitleEl, shown.valueEl);
   } else if (shown.hasSubtitle) {
     shown.subtitleEl.remove();
@@ -326,7 +374,13 @@ function updateRow(shown: ShownRow, row: Row): void {
   shown.hasSubtitle = subtitleKey !== null;
   const shownValue = Math.floor(row.value);
   if (shownValue !== shown.shownValue) {
-    shown.valueEl.textContent = valueText(shownValue, row);
+    const value = valueText(shownValue, row);
+    const shape = shapeOf(value);
+    if (shape !== shown.shape) {
+      shown.valueEl.setAttribute("data-shape", shape);
+      shown.shape = shape;
+    }
+    shown.valueText.data = value;
     shown.shownValue = shownValue;
   }
 }
@@ -336,6 +390,59 @@ function isShowing(table: HTMLElement, shownRows: readonly ShownRow[]): boolean 
     table.childNodes.length === shownRows.length &&
     shownRows.every((shown, i) => table.childNodes[i] === shown.el)
   );
+}
+
+/**
+ * A table of a held height is laid out on its own when a row changes, without the page around it. The height
+ * is taken while the table is laid out anyway (at the next record, the screen has been drawn since) and checked
+ * against the rows after every change; a row that grows or goes changes it at once.
+ */
+const HELD_CLASS = "heldHeight";
+
+function lastRowBottom(v: PageView): number | null {
+  const shownRows = v.shownRows ?? [];
+  for (let i = shownRows.length - 1; i >= 0; i--) {
+    const box = shownRows[i]!.el.getBoundingClientRect();
+    if (box.height > 0) return box.bottom;
+  }
+  return null;
+}
+
+function releaseTable(v: PageView): void {
+  if (v.tableHeight === null || !v.table) return;
+  v.table.classList.remove(HELD_CLASS);
+  v.table.style.removeProperty("height");
+  v.tableHeight = null;
+}
+
+function setTableHeight(v: PageView, table: HTMLElement, height: number): void {
+  table.style.height = `${height}px`;
+  v.tableHeight = height;
+}
+
+function holdTable(v: PageView): void {
+  const table = v.table;
+  if (!table || v.tableHeight !== null || !v.shownRows) return;
+  const box = table.getBoundingClientRect();
+  const bottom = lastRowBottom(v);
+  // a table that is not laid out (a page in the background) has nothing to hold
+  if (!(box.height > 0) || bottom === null) return;
+  v.tableGap = box.bottom - bottom;
+  setTableHeight(v, table, box.height);
+  table.classList.add(HELD_CLASS);
+}
+
+function checkTable(v: PageView): void {
+  const table = v.table;
+  if (!table || v.tableHeight === null) return;
+  const top = table.getBoundingClientRect().top;
+  const bottom = lastRowBottom(v);
+  if (bottom === null) {
+    releaseTable(v);
+    return;
+  }
+  const height = bottom + v.tableGap - top;
+  if (Math.abs(height - v.tableHeight) > 0.001) setTableHeight(v, table, height);
 }
 
 /** The table shows the six rows in order; built with the first record, then kept and updated in place. */
@@ -376,7 +483,7 @@ export const TransparencyPage = {
     Menu.adjustFooter();
     TransparencyPage.adjustHouse();
     const v = pageView();
-    if (v) syncMotion(v);
+    if (v) scheduleMotion(v);
     const status = byId("transparencyStatus");
     if (!LocalStorage.isShowNewsFilters()) {
       if (status) status.hidden = true;
@@ -442,12 +549,14 @@ export const TransparencyPage = {
     else battery.subtitle = null;
 
     if (!v) return;
+    holdTable(v);
     renderTable(v);
 
     const hasBattery = values.Batterielevel !== undefined;
     const classes = v.page.classList;
     if (classes.contains("withbattery") !== hasBattery) classes.toggle("withbattery", hasBattery);
     if (classes.contains("withoutbattery") === hasBattery) classes.toggle("withoutbattery", !hasBattery);
+    checkTable(v);
   },
 
   /** Rewrites the status row; "WARN" and "ERROR" have a meaning, anything else is optimal. */
@@ -471,6 +580,8 @@ export const TransparencyPage = {
     const scale = width / DRAWING_WIDTH;
     if (scale === lastScale && graphics.style.transform) return;
     lastScale = scale;
+    // another width may wrap the rows anew
+    if (view) releaseTable(view);
     graphics.style.transform = `scale(${scale})`;
   },
 
@@ -481,6 +592,8 @@ export const TransparencyPage = {
     lastScale = null;
     for (const drift of view?.drifts.values() ?? []) drift.cancel();
     view = null;
+    if (motionTimer !== null) clearTimeout(motionTimer);
+    motionTimer = null;
     texts.clear();
     textsFor = null;
   },

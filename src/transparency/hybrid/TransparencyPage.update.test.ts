@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
 import { LocalStorage } from "../../main/LocalStorage";
 import { setBridge } from "../../platform/phone/bridge";
@@ -123,10 +123,18 @@ describe("the drift of the arrows", () => {
       )
       .sort();
 
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("plays only while its arrow shows on the page in front", async () => {
     await freshPage();
+    vi.useFakeTimers();
     TransparencyPage.show();
     dispatch(charging);
+    // made only once the first figures are on screen
+    expect(drifts().every((d) => d.endsWith("none"))).toBe(true);
+    vi.runOnlyPendingTimers();
     expect(drifts()).toEqual([
       "Bezug paused",
       "Einspeisung running",
@@ -146,6 +154,7 @@ describe("the drift of the arrows", () => {
     Pages.change("newsPage", { transition: "none" });
     expect(drifts().filter((d) => d.endsWith("running"))).toEqual([]);
     TransparencyPage.show();
+    vi.runOnlyPendingTimers();
     expect(drifts().filter((d) => d.endsWith("running"))).toEqual([
       "Bezug running",
       "Entladezustand running",
@@ -156,15 +165,98 @@ describe("the drift of the arrows", () => {
     const reduce = { matches: true } as MediaQueryList;
     const spy = vi.spyOn(window, "matchMedia").mockReturnValue(reduce);
     await freshPage();
+    vi.useFakeTimers();
     TransparencyPage.show();
     dispatch(charging);
+    vi.runOnlyPendingTimers();
     expect(drifts().every((d) => d.endsWith("none"))).toBe(true);
 
     spy.mockReturnValue({ matches: false } as MediaQueryList);
     TransparencyPage.show();
+    vi.runOnlyPendingTimers();
     expect(drifts()).toContain("Ladezustand running");
     spy.mockReturnValue(reduce);
     TransparencyPage.show();
+    vi.runOnlyPendingTimers();
     expect(drifts().every((d) => d.endsWith("none"))).toBe(true);
+  });
+});
+
+describe("the table's held height", () => {
+  const table = () => document.getElementById("transparencyTable")!;
+  const held = () => (table().classList.contains("heldHeight") ? table().style.height : "free");
+  let laidOut = true;
+
+  /**
+   * A small layout of the table: rows of 46 px, 48 px with a subtitle, none while the battery row is hidden; 1 px
+   * borders; a table without a height of its own is as high as its rows.
+   */
+  function fakeLayout(): void {
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+      const rowsOf = [...table().children] as HTMLElement[];
+      const heightOf = (row: HTMLElement) => {
+        if (!laidOut) return 0;
+        const hidden =
+          row.classList.contains("Batterielevel") &&
+          document.getElementById("transparencyPage")!.classList.contains("withoutbattery");
+        if (hidden) return 0;
+        return row.querySelector(".transColSubtitle") ? 48 : 46;
+      };
+      const box = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
+      let top = 101;
+      for (const row of rowsOf) {
+        if (row === this) return box(top, heightOf(row));
+        top += heightOf(row);
+      }
+      if (this === table()) {
+        if (!laidOut) return box(0, 0);
+        const natural = top + 1 - 100;
+        return box(100, table().style.height ? Number.parseFloat(table().style.height) : natural);
+      }
+      return box(0, 0);
+    });
+  }
+
+  beforeEach(async () => {
+    laidOut = true;
+    fakeLayout();
+    await freshPage();
+  });
+
+  it("is taken at the next record and follows rows that grow, shrink or go", () => {
+    dispatch(discharging);
+    // the first figures are not held back by a measurement
+    expect(held()).toBe("free");
+    dispatch(discharging);
+    // six rows, two of them with a subtitle, and the borders
+    expect(held()).toBe(`${4 * 46 + 2 * 48 + 2}px`);
+    dispatch(resting);
+    expect(held()).toBe(`${5 * 46 + 48 + 2}px`);
+    dispatch(noBattery);
+    expect(held()).toBe(`${4 * 46 + 48 + 2}px`);
+    dispatch(charging);
+    expect(held()).toBe(`${4 * 46 + 2 * 48 + 2}px`);
+  });
+
+  it("lets go while the table is not laid out, and when the window changes its width", () => {
+    TransparencyPage.adjustHouse();
+    dispatch(charging);
+    dispatch(charging);
+    expect(held()).not.toBe("free");
+    laidOut = false;
+    dispatch(discharging);
+    expect(held()).toBe("free");
+    expect(table().hasAttribute("style")).toBe(false);
+
+    laidOut = true;
+    dispatch(discharging);
+    expect(held()).not.toBe("free");
+    TransparencyPage.adjustHouse();
+    expect(held()).not.toBe("free");
+    const wider = new FakeBridge();
+    wider.width = 400;
+    setBridge(wider);
+    TransparencyPage.adjustHouse();
+    expect(held()).toBe("free");
   });
 });
