@@ -483,7 +483,11 @@ export const TransparencyPage = {
     Menu.adjustFooter();
     TransparencyPage.adjustHouse();
     const v = pageView();
-    if (v) scheduleMotion(v);
+    if (v) {
+      // what changed while the page was away shows at its own height
+      releaseTable(v);
+      scheduleMotion(v);
+    }
     const status = byId("transparencyStatus");
     if (!LocalStorage.isShowNewsFilters()) {
       if (status) status.hidden = true;

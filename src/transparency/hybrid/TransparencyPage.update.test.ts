@@ -238,7 +238,7 @@ describe("the table's held height", () => {
     expect(held()).toBe(`${4 * 46 + 2 * 48 + 2}px`);
   });
 
-  it("lets go while the table is not laid out, and when the window changes its width", () => {
+  it("lets go while the table is not laid out, when the page is shown again and when the window changes its width", () => {
     TransparencyPage.adjustHouse();
     dispatch(charging);
     dispatch(charging);
@@ -252,6 +252,10 @@ describe("the table's held height", () => {
     dispatch(discharging);
     expect(held()).not.toBe("free");
     TransparencyPage.adjustHouse();
+    expect(held()).not.toBe("free");
+    TransparencyPage.show();
+    expect(held()).toBe("free");
+    dispatch(discharging);
     expect(held()).not.toBe("free");
     const wider = new FakeBridge();
     wider.width = 400;
