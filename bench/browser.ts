@@ -12,8 +12,10 @@ export interface RunningHub {
 /** Starts the simulator serving the built app, on loopback. */
 export async function startHub(args: string[] = []): Promise<RunningHub> {
   const port = await freePort();
+  // its own process group: npx starts the simulator as a child, and stopping must reach that one too
   const proc = spawn("npx", ["tsx", "hub/main.ts", "--port", String(port), "--static", "dist", ...args], {
     stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
   });
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
@@ -32,8 +34,13 @@ export async function startHub(args: string[] = []): Promise<RunningHub> {
     proc,
     stop: () =>
       new Promise<void>((resolve) => {
+        if (proc.exitCode !== null || proc.pid === undefined) return resolve();
         proc.once("exit", () => resolve());
-        proc.kill("SIGTERM");
+        try {
+          process.kill(-proc.pid, "SIGTERM");
+        } catch {
+          proc.kill("SIGTERM");
+        }
       }),
   };
 }
