@@ -1,28 +1,15 @@
 /**
  * Most texts the app renders hold nothing but plain name tags ("{{ProduktName}}", "{{{loginTitle}}}") or no tag
- * at all. The template
- * engine scans such a text one character at a time, which made rendering the page fragments the largest part of
- * start-up; this writes them the same way in one pass, and leaves every other text to the engine.
+ * at all. The template engine scans such a text one character at a time, which made rendering the page fragments
+ * the largest part of start-up; this writes them the same way in one pass (escaping with the engine's own
+ * function), and leaves every other text to the engine.
  */
+
+import Mustache from "mustache";
 
 // {{name}}, and the unescaped {{{name}}} and {{&name}}; a name may be dotted ("checkbox.label")
 const NAME = "[\\w-]+(?:\\.[\\w-]+)*";
 const TAG = new RegExp(`\\{\\{(?:\\{\\s*(${NAME})\\s*\\}|(&)?\\s*(${NAME})\\s*)\\}\\}`, "y");
-const ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-  "/": "&#x2F;",
-  "`": "&#x60;",
-  "=": "&#x3D;",
-};
-
-/** HTML-escapes as the template engine does for a double-brace tag. */
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"'`=/]/g, (c) => ESCAPES[c] ?? c);
-}
 
 const NOT_PLAIN = Symbol("not plain");
 
@@ -57,7 +44,7 @@ export function renderPlainTags(text: string, view: object): string | null {
     if (value === NOT_PLAIN || typeof value === "function" || typeof value === "symbol") return null;
     if (value !== undefined && value !== null && typeof value === "object") return null;
     out += text.slice(done, open);
-    if (value !== undefined && value !== null) out += raw ? String(value) : escapeHtml(String(value));
+    if (value !== undefined && value !== null) out += raw ? String(value) : Mustache.escape(String(value));
     done = open + match[0].length;
     open = text.indexOf("{{", done);
   }
