@@ -26,13 +26,13 @@ interface Snapshot {
   status: string;
 }
 
-/** What the screen shows now, as a person sees it (hidden by a class or attribute counts as not shown). */
+/** What the screen shows now, as a person sees it (hidden by a class, an attribute or its visibility counts as not shown). */
 function snapshot(page: Page): Promise<Snapshot> {
   return page.evaluate(() => {
     const pageEl = document.getElementById("transparencyPage")!;
     const visible = (kind: string) =>
       [...document.querySelectorAll<HTMLElement>(`#transparencyGraphics .${kind}`)]
-        .filter((el) => el.checkVisibility())
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }))
         .map((el) => el.classList[1] ?? "")
         .sort();
     const rows: Record<string, string> = {};

@@ -299,12 +299,38 @@ function valueText(shownValue: number, row: Row): string {
 }
 
 /**
- * A value's digits as zeros. The value element takes its width from this text (its style puts it in front,
- * unseen) and shows the figures laid over it, which the browser then lays out on their own: with figures of one
- * width, a new value of the same shape moves nothing else in the row.
+ * The width a value takes, as its digits turned to zeros. The value element takes its width from this text (its
+ * style puts it in front, unseen) and shows the figures laid over it, which the browser then lays out on their
+ * own: with figures of one width, a new value of the same shape moves nothing else in the row.
+ *
+ * Every value up to the row's everyday largest (9.999 W, 100 %) takes that one's width, so that the column and
+ * the title beside it stay put while a household's figures wander between, say, 980 W and 1.020 W. A sign or a
+ * group dot is narrower than a digit, so a value with no more digits and no more characters fits in it.
  */
-function shapeOf(value: string): string {
-  return value.replace(/[0-9]/g, "0");
+const EVERYDAY_LARGEST: Readonly<Record<string, number>> = { W: 9999, "%": 100 };
+
+function digitCount(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) n++;
+  }
+  return n;
+}
+
+const zeros = (value: string) => value.replace(/[0-9]/g, "0");
+const reserves = new Map<string, string>();
+
+function shapeOf(value: string, row: Row): string {
+  const shape = zeros(value);
+  const largest = EVERYDAY_LARGEST[row.unit];
+  if (largest === undefined) return shape;
+  let reserve = reserves.get(row.unit);
+  if (reserve === undefined) {
+    reserve = zeros(valueText(largest, row));
+    reserves.set(row.unit, reserve);
+  }
+  return shape.length <= reserve.length && digitCount(shape) <= digitCount(reserve) ? reserve : shape;
 }
 
 function textIn(el: HTMLElement, value: string): Text {
@@ -326,7 +352,7 @@ function buildRow(row: Row): ShownRow {
   const subtitleText = textIn(subtitleEl, subtitleKey === null ? "" : text(subtitleKey));
   const shownValue = Math.floor(row.value);
   const value = valueText(shownValue, row);
-  const shape = shapeOf(value);
+  const shape = shapeOf(value, row);
   const valueEl = element("transColValue");
   valueEl.setAttribute("data-shape", shape);
   const figures = document.createElement("span");
@@ -375,7 +401,7 @@ function updateRow(shown: ShownRow, row: Row): void {
   const shownValue = Math.floor(row.value);
   if (shownValue !== shown.shownValue) {
     const value = valueText(shownValue, row);
-    const shape = shapeOf(value);
+    const shape = shapeOf(value, row);
     if (shape !== shown.shape) {
       shown.valueEl.setAttribute("data-shape", shape);
       shown.shape = shape;

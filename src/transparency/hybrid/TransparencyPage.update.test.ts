@@ -109,6 +109,36 @@ describe("a sequence of meter records", () => {
   });
 });
 
+describe("the width a value takes", () => {
+  const shapes = () =>
+    Object.fromEntries(
+      [...document.querySelectorAll<HTMLElement>("#transparencyTable .transparencyRow")].map((row) => [
+        row.classList[1],
+        row.querySelector(".transColValue")?.getAttribute("data-shape"),
+      ]),
+    );
+
+  // everyday values share the width of the row's largest everyday one; only a longer value widens the column
+  it.each([
+    [0, 0, "0.000 W", "000 %"],
+    [980, 49.9, "0.000 W", "000 %"],
+    [9999.9, 100, "0.000 W", "000 %"],
+    [-20.5, -5, "0.000 W", "000 %"],
+    [-999, -99, "0.000 W", "000 %"],
+    [-1000, -100, "-0.000 W", "-000 %"],
+    [12345, 1000, "00.000 W", "0.000 %"],
+  ])("%s W and %s %% take the shapes %s and %s", async (watts, share, wattShape, shareShape) => {
+    await freshPage();
+    dispatch({ current: [e(VERBRAUCH, watts), e(LEVEL, share)], autarky: share, own_consum: share });
+    expect(shapes()).toMatchObject({
+      Verbrauch: wattShape,
+      autarky: shareShape,
+      own_consum: shareShape,
+      Batterielevel: shareShape,
+    });
+  });
+});
+
 describe("the drift of the arrows", () => {
   const drifts = () =>
     [...document.querySelectorAll<HTMLElement>("#transparencyGraphics .transparencyArrow")]
