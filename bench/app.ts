@@ -1,6 +1,7 @@
 import { gzipSync } from "node:zlib";
 import type { Browser } from "@playwright/test";
 import { line, median } from "./browser";
+import { DEMO, hubSession } from "./hubSession";
 import { phoneShellScript } from "./phoneShell";
 
 interface HubCall {
@@ -9,7 +10,6 @@ interface HubCall {
   body: string;
 }
 
-const DEMO = { name: "musterhaus", password: "sonne2026" };
 /** The first figure on the energy monitor: a value cell of the table. */
 const FIRST_FIGURES = "#transparencyPage.zet4-page-active #transparencyTable .transColValue";
 const MARK = "first figures at ";
@@ -47,18 +47,11 @@ export async function benchFirstLoad(browser: Browser, url: string): Promise<str
 
 /** The profile as an earlier run stored it: system info copied, terms of the current link accepted. */
 async function storedProfile(url: string): Promise<Record<string, unknown>> {
-  const post = (path: string, body: string, cookie = "") =>
-    fetch(`${url}${path}`, {
-      method: "POST",
-      body,
-      headers: { "Content-Type": "text/plain; charset=utf-8", cookie },
-    });
-  const login = await post("/rs/login?login", JSON.stringify([DEMO.name, DEMO.password]));
-  const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
-  const info = (await (await post("/rs/login?getSystemInfoHybrid", "[]", cookie)).json()) as {
+  const hub = await hubSession(url);
+  const info = JSON.parse(await hub.call("login", "getSystemInfoHybrid", [])) as {
     result: Record<string, unknown>;
   };
-  await post("/rs/auth?logout", "[]", cookie);
+  await hub.logout();
   const r = info.result;
   return { apps: r.apps, spid: r.spid, links: r["links.hybrid"], company: r.company, apiVersion: r.version };
 }

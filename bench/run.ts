@@ -5,7 +5,7 @@ import { benchLiveUpdate } from "./live";
 
 async function main(): Promise<void> {
   const out: string[] = [];
-  const hub = await startHub(["--seed", "1"]);
+  const hub = await startHub(["--seed", "1", "--control"]);
   const browser = await launchBrowser();
   try {
     out.push(...(await benchFirstLoad(browser, hub.url)));

@@ -1,4 +1,4 @@
-// The energy monitor alone, fed with long-poll answers as they arrive from the wire, one record at a time.
+// The energy monitor alone, fed with the simulator's long-poll answers as they came off the wire, one at a time.
 import { ConnectManager } from "../../src/main/ConnectManager";
 import { TransparencyPage } from "../../src/transparency/hybrid/TransparencyPage";
 
@@ -15,30 +15,15 @@ export interface LiveBenchResult {
 declare global {
   interface Window {
     liveBench?: LiveBenchResult | { error: string };
+    /** The long-poll answers to replay, given by the runner. */
+    liveAnswers?: string[];
   }
 }
 
 const WARM_UP = 100;
-const MEASURED = 1000;
 /** A timer step above this is too coarse to time one record; records are then timed in batches. */
 const FINE_STEP = 0.01;
 const COARSE_BATCH = 10;
-
-function answer(i: number): string {
-  const gen = 1000 + ((i * 37) % 4000);
-  const use = 600 + ((i * 53) % 3000);
-  const current = [
-    { type: 0, power: use },
-    { type: 3, power: gen },
-    { type: gen > use ? 2 : 1, power: Math.abs(gen - use) },
-    { type: i % 2 ? 4 : 5, power: 200 + (i % 300) },
-    { type: 6, power: 20 + (i % 80) },
-  ];
-  const props = { current, autarky: (i * 7) % 100, own_consum: (i * 11) % 100 };
-  return JSON.stringify({
-    result: [{ topic: "zet4/transparency/dashboard/meter_updated", properties: props }],
-  });
-}
 
 /** Without cross-origin isolation the browser coarsens performance.now() (to 0.1 ms in Chromium). */
 function timerStep(): number {
@@ -61,7 +46,9 @@ async function run(): Promise<void> {
   const table = document.getElementById("transparencyTable");
   const step = timerStep();
   const batch = step > FINE_STEP ? COARSE_BATCH : 1;
-  const bodies = Array.from({ length: WARM_UP + MEASURED }, (_, i) => answer(i));
+  const bodies = window.liveAnswers ?? [];
+  if (bodies.length <= WARM_UP)
+    throw new Error(`${bodies.length} answers given, more than ${WARM_UP} needed`);
   const samples: number[] = [];
   for (let i = 0; i < bodies.length; i += batch) {
     const t0 = performance.now();
