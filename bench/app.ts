@@ -13,6 +13,7 @@ interface HubCall {
 /** The first figure on the energy monitor: a value cell of the table. */
 const FIRST_FIGURES = "#transparencyPage.zet4-page-active #transparencyTable .transColValue";
 const MARK = "first figures at ";
+const PAINTED = "figures painted at ";
 
 /** First load weight: every HTML, JS, CSS and picture response of the first screen, gzip-compressed. */
 export async function benchFirstLoad(browser: Browser, url: string): Promise<string[]> {
@@ -61,7 +62,7 @@ async function coldStartOnce(
   browser: Browser,
   url: string,
   profile: Record<string, unknown>,
-): Promise<{ ms: number; calls: HubCall[] }> {
+): Promise<{ ms: number; painted: number; calls: HubCall[] }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript(phoneShellScript(DEMO, profile));
   // the moment the figures are on the page, taken in the page itself (not when the test runner notices)
@@ -70,6 +71,12 @@ async function coldStartOnce(
     if (document.querySelector(${JSON.stringify(FIRST_FIGURES)})) {
       observer.disconnect();
       console.debug("${MARK}" + performance.now());
+      // a message posted from the next frame's callback runs once that frame has been laid out and painted
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => console.debug("${PAINTED}" + performance.now());
+        channel.port2.postMessage(0);
+      });
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });`);
   const page = await context.newPage();
@@ -85,11 +92,16 @@ async function coldStartOnce(
     predicate: (message) => message.text().startsWith(MARK),
     timeout: 30_000,
   });
+  const painted = page.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith(PAINTED),
+    timeout: 30_000,
+  });
   await page.goto(`${url}/`, { waitUntil: "commit" });
   const ms = Number((await shown).text().slice(MARK.length));
   done = true;
+  const paintedMs = Number((await painted).text().slice(PAINTED.length));
   await context.close();
-  return { ms, calls };
+  return { ms, painted: paintedMs, calls };
 }
 
 /**
@@ -126,6 +138,7 @@ async function floorOnce(browser: Browser, url: string, calls: HubCall[]): Promi
 
 export async function benchColdStart(browser: Browser, url: string, runs = 7): Promise<string[]> {
   const app: number[] = [];
+  const painted: number[] = [];
   const floor: number[] = [];
   let sequence: HubCall[] = [];
   const profile = await storedProfile(url);
@@ -133,13 +146,22 @@ export async function benchColdStart(browser: Browser, url: string, runs = 7): P
   for (let i = 0; i < runs; i++) {
     const run = await coldStartOnce(browser, url, profile);
     app.push(run.ms);
+    painted.push(run.painted);
     sequence = run.calls;
     floor.push(await floorOnce(browser, url, run.calls));
   }
   const a = median(app);
   const f = median(floor);
+  const p = median(painted);
   return [
     line("cold start to first figures", a.toFixed(0), "ms", "at most 1.3× the floor", `(median of ${runs})`),
+    line(
+      "cold start to first figures painted",
+      p.toFixed(0),
+      "ms",
+      "reference",
+      `(${(p / f).toFixed(2)}× the floor; the first frame drawn after them)`,
+    ),
     line("cold start floor (same hub calls)", f.toFixed(0), "ms", "reference", `(${sequence.length} calls)`),
     `cold start ratio: ${(a / f).toFixed(2)} (goal: at most 1.3)`,
   ];
