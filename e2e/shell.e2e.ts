@@ -310,7 +310,8 @@ test("footer: under the energy monitor with the legal links, and the page keeps 
     .toBe(true);
   await settled(page);
   const footer = page.locator("#footer");
-  await expect(footer).toBeInViewport({ ratio: 1 });
+  // the page's height has fractions of a pixel, and the last scroll position may leave such a fraction below
+  await expect(footer).toBeInViewport({ ratio: 0.99 });
   await expect(page.locator("#footer2")).toBeHidden();
   for (const id of ["privacyLink", "imprintLink"]) {
     const link = page.locator(`#${id}`);
