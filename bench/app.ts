@@ -1,5 +1,5 @@
 import { gzipSync } from "node:zlib";
-import type { Browser } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { line, median } from "./browser";
 import { DEMO, hubSession } from "./hubSession";
 import { phoneShellScript } from "./phoneShell";
@@ -57,6 +57,15 @@ async function storedProfile(url: string): Promise<Record<string, unknown>> {
   return { apps: r.apps, spid: r.spid, links: r["links.hybrid"], company: r.company, apiVersion: r.version };
 }
 
+/** The page time that the page reports on its console after the given prefix. */
+async function markOf(page: Page, prefix: string): Promise<number> {
+  const message = await page.waitForEvent("console", {
+    predicate: (m) => m.text().startsWith(prefix),
+    timeout: 30_000,
+  });
+  return Number(message.text().slice(prefix.length));
+}
+
 /** One cold start on a phone-like shell; returns ms from navigation to the first figures and the hub calls made. */
 async function coldStartOnce(
   browser: Browser,
@@ -88,18 +97,12 @@ async function coldStartOnce(
     if (done || !(u.pathname.startsWith("/rs/") || u.pathname === "/ProductNames.js")) return;
     calls.push({ method: req.method(), path: `${u.pathname}${u.search}`, body: req.postData() ?? "" });
   });
-  const shown = page.waitForEvent("console", {
-    predicate: (message) => message.text().startsWith(MARK),
-    timeout: 30_000,
-  });
-  const painted = page.waitForEvent("console", {
-    predicate: (message) => message.text().startsWith(PAINTED),
-    timeout: 30_000,
-  });
+  const shown = markOf(page, MARK);
+  const painted = markOf(page, PAINTED);
   await page.goto(`${url}/`, { waitUntil: "commit" });
-  const ms = Number((await shown).text().slice(MARK.length));
+  const ms = await shown;
   done = true;
-  const paintedMs = Number((await painted).text().slice(PAINTED.length));
+  const paintedMs = await painted;
   await context.close();
   return { ms, painted: paintedMs, calls };
 }
