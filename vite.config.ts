@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from "vitest/config";
+import { inlineEntry } from "./scripts/inlineEntry.ts";
 
 // The hub address is fixed at build time; without it the app talks to the origin it was served from.
 const hubUrl = (process.env.HUB_URL ?? "").replace(/\/+$/, "");
@@ -12,7 +13,7 @@ function hubOrigin(): string {
   }
 }
 
-/** A strict policy: no inline scripts or styles; connections only to this origin and the hub. */
+/** A strict policy: no inline scripts or styles but the app's own, by hash; connections only to this origin and the hub. */
 function csp(dev: boolean): Plugin {
   return {
     name: "app-csp",
@@ -46,9 +47,41 @@ function productNamesPreload(): Plugin {
   };
 }
 
+/**
+ * The built page carries its entry script and style sheet, so a start needs no second round trip before the
+ * app runs. An entry that loads further chunks keeps its file: their addresses are taken from the script's own.
+ */
+function inlineEntryPlugin(): Plugin {
+  return {
+    name: "inline-entry",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const page = bundle["index.html"];
+      if (page?.type !== "asset") return;
+      const entry = Object.values(bundle).find((f) => f.type === "chunk" && f.isEntry);
+      const sheet = Object.values(bundle).find((f) => f.type === "asset" && f.fileName.endsWith(".css"));
+      const standalone =
+        entry?.type === "chunk" &&
+        entry.imports.length === 0 &&
+        entry.dynamicImports.length === 0 &&
+        !entry.code.includes("import.meta");
+      if (entry && !standalone) this.warn(`${entry.fileName} loads further chunks: it stays a file`);
+      const { html, inlined } = inlineEntry(String(page.source), {
+        script: standalone ? { src: `./${entry.fileName}`, code: entry.code } : undefined,
+        style:
+          sheet?.type === "asset" ? { href: `./${sheet.fileName}`, css: String(sheet.source) } : undefined,
+      });
+      page.source = html;
+      if (inlined.script && entry) delete bundle[entry.fileName];
+      if (inlined.style && sheet) delete bundle[sheet.fileName];
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   base: "./",
-  plugins: [csp(command === "serve"), productNamesPreload()],
+  plugins: [csp(command === "serve"), productNamesPreload(), inlineEntryPlugin()],
   define: {
     __HUB_URL__: JSON.stringify(hubUrl),
   },
@@ -56,6 +89,8 @@ export default defineConfig(({ command }) => ({
     outDir: "dist",
     target: "es2022",
     assetsInlineLimit: 0,
+    // nothing is preloaded as a module, so the fallback for browsers without module preload is dead weight
+    modulePreload: { polyfill: false },
     sourcemap: false,
   },
   server: {
@@ -68,7 +103,7 @@ export default defineConfig(({ command }) => ({
   },
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.ts", "hub/**/*.test.ts", "protocol/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "hub/**/*.test.ts", "protocol/**/*.test.ts", "scripts/**/*.test.ts"],
     restoreMocks: true,
     testTimeout: 20000,
   },
