@@ -8,6 +8,9 @@ const SLIDE_IN = "zet4-slide-in";
 const SLIDE_OUT = "zet4-slide-out";
 const REVERSE = "zet4-slide-reverse";
 const TRANSITIONING = "zet4-transitioning";
+/** Set on the container once the first page has kept the user waiting; the style sheet then shows the brand. */
+const LATE = "zet4-pages-late";
+const LATE_AFTER_MS = 300;
 /** The slide lasts 280 ms in the style sheet; this bound ends it when no animation event comes. */
 const SLIDE_BOUND_MS = 450;
 
@@ -101,14 +104,15 @@ function focusTitle(page: HTMLElement): void {
 export const Pages = {
   /** The element to which fragments are appended; created at the start of the body on first use. */
   container(): HTMLElement {
-    let el = document.getElementById(CONTAINER_ID);
-    if (!el) {
-      el = document.createElement("div");
-      el.id = CONTAINER_ID;
-      el.className = "zet4-pages";
-      document.body.prepend(el);
-      bindLinkRule();
-    }
+    const found = document.getElementById(CONTAINER_ID);
+    if (found) return found;
+    const el = document.createElement("div");
+    el.id = CONTAINER_ID;
+    el.className = "zet4-pages";
+    document.body.prepend(el);
+    bindLinkRule();
+    // a quick start never fetches the brand picture; a slow one shows it instead of an empty screen
+    setTimeout(() => el.classList.add(LATE), LATE_AFTER_MS);
     return el;
   },
 
