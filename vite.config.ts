@@ -48,7 +48,7 @@ function productNamesPreload(): Plugin {
 }
 
 /**
- * The built page carries its entry script and style sheet, so a start needs no second round trip before the
+ * The built page carries its entry script and style sheets, so a start needs no second round trip before the
  * app runs. An entry that loads further chunks keeps its file: their addresses are taken from the script's own.
  */
 function inlineEntryPlugin(): Plugin {
@@ -59,22 +59,27 @@ function inlineEntryPlugin(): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle["index.html"];
       if (page?.type !== "asset") return;
-      const entry = Object.values(bundle).find((f) => f.type === "chunk" && f.isEntry);
-      const sheet = Object.values(bundle).find((f) => f.type === "asset" && f.fileName.endsWith(".css"));
+      const files = Object.values(bundle);
+      const entry = files.find((f) => f.type === "chunk" && f.isEntry);
       const standalone =
         entry?.type === "chunk" &&
         entry.imports.length === 0 &&
         entry.dynamicImports.length === 0 &&
         !entry.code.includes("import.meta");
-      if (entry && !standalone) this.warn(`${entry.fileName} loads further chunks: it stays a file`);
+      if (entry && !standalone)
+        this.warn(`${entry.fileName} loads chunks or reads its own address: it stays a file`);
+      const styles = files.flatMap((f) =>
+        f.type === "asset" && f.fileName.endsWith(".css")
+          ? [{ href: `./${f.fileName}`, css: String(f.source) }]
+          : [],
+      );
       const { html, inlined } = inlineEntry(String(page.source), {
         script: standalone ? { src: `./${entry.fileName}`, code: entry.code } : undefined,
-        style:
-          sheet?.type === "asset" ? { href: `./${sheet.fileName}`, css: String(sheet.source) } : undefined,
+        styles,
       });
       page.source = html;
       if (inlined.script && entry) delete bundle[entry.fileName];
-      if (inlined.style && sheet) delete bundle[sheet.fileName];
+      for (const href of inlined.styles) delete bundle[href.slice(2)];
     },
   };
 }

@@ -2,9 +2,12 @@ import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { inlineEntry, rebaseCssUrls } from "./inlineEntry";
 
-const PAGE = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:" />
-<script type="module" crossorigin src="./assets/index-a1.js"></script>
+const POLICY = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:" />`;
+const TAGS = `<script type="module" crossorigin src="./assets/index-a1.js"></script>
 <link rel="stylesheet" crossorigin href="./assets/index-b2.css">`;
+const PAGE = `${POLICY}\n${TAGS}`;
+const SCRIPT = { src: "./assets/index-a1.js", code: "console.log(1);" };
+const STYLE = { href: "./assets/index-b2.css", css: "a{color:red}" };
 
 const hash = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
 
@@ -14,9 +17,9 @@ describe("inlineEntry", () => {
     const css = "body{background:url(./home-x.svg)}";
     const { html, inlined } = inlineEntry(PAGE, {
       script: { src: "./assets/index-a1.js", code },
-      style: { href: "./assets/index-b2.css", css },
+      styles: [{ href: "./assets/index-b2.css", css }],
     });
-    expect(inlined).toEqual({ script: true, style: true });
+    expect(inlined).toEqual({ script: true, styles: ["./assets/index-b2.css"] });
     // replacement patterns in the code are taken literally
     expect(html).toContain(`<script type="module">${code}</script>`);
     expect(html).toContain("<style>body{background:url(./assets/home-x.svg)}</style>");
@@ -28,22 +31,21 @@ describe("inlineEntry", () => {
   });
 
   it.each([
-    ["a closing script tag", 'const t = "</script><script>alert(1)";'],
-    ["a closing tag in capitals", "// </SCRIPT>"],
-    ["a comment opener", 'const t = "<!--";'],
-  ])("keeps a script holding %s as a file", (_, code) => {
-    const { html, inlined } = inlineEntry(PAGE, { script: { src: "./assets/index-a1.js", code } });
-    expect(inlined.script).toBe(false);
-    expect(html).toBe(PAGE);
+    ["a closing script tag", { script: { ...SCRIPT, code: 'const t = "</script><script>alert(1)";' } }],
+    ["a closing tag in capitals", { script: { ...SCRIPT, code: "// </SCRIPT>" } }],
+    ["a comment opener", { script: { ...SCRIPT, code: 'const t = "<!--";' } }],
+    ["a sheet with a closing style tag", { styles: [{ ...STYLE, css: "a{content:'</style>'}" }] }],
+    ["a script whose tag the page does not carry", { script: { ...SCRIPT, src: "./assets/other.js" } }],
+    ["a sheet whose tag the page does not carry", { styles: [{ ...STYLE, href: "./other.css" }] }],
+  ])("keeps %s as a file", (_, parts) => {
+    expect(inlineEntry(PAGE, parts)).toEqual({ html: PAGE, inlined: { script: false, styles: [] } });
   });
 
-  it("keeps a sheet that would end its element early as a file, and leaves a page without the tags alone", () => {
-    const early = inlineEntry(PAGE, {
-      style: { href: "./assets/index-b2.css", css: "a{content:'</style>'}" },
-    });
-    expect(early).toEqual({ html: PAGE, inlined: { script: false, style: false } });
-    const other = inlineEntry(PAGE, { script: { src: "./assets/other.js", code: "1" } });
-    expect(other).toEqual({ html: PAGE, inlined: { script: false, style: false } });
+  it("keeps a part a file when the policy lacks its directive, and inlines freely on a page without policy", () => {
+    const strict = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'" />\n${TAGS}`;
+    expect(inlineEntry(strict, { script: SCRIPT, styles: [STYLE] }).html).toBe(strict);
+    const open = inlineEntry(TAGS, { script: SCRIPT, styles: [STYLE] });
+    expect(open.inlined).toEqual({ script: true, styles: ["./assets/index-b2.css"] });
   });
 });
 

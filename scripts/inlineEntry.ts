@@ -2,21 +2,21 @@ import { createHash } from "node:crypto";
 import { posix } from "node:path";
 
 /**
- * Puts the built entry script and its style sheet into the host page, so that a start waits for one download
- * instead of two in a row. The policy keeps out every other inline script or style: it lists the two by hash.
+ * Puts the built entry script and its style sheets into the host page, so that a start waits for one download
+ * instead of two in a row. The policy keeps out every other inline script or style: it lists these by hash.
  */
 
 export interface InlineParts {
   /** Path of the script as the page names it, e.g. "./assets/index-abc.js", and its code. */
   script?: { src: string; code: string };
-  /** Path of the style sheet as the page names it, and its text. */
-  style?: { href: string; css: string };
+  /** The style sheets, each with its path as the page names it and its text. */
+  styles?: { href: string; css: string }[];
 }
 
 export interface InlineResult {
   html: string;
-  /** Which of the two went into the page. */
-  inlined: { script: boolean; style: boolean };
+  /** Whether the script went into the page, and the paths of the sheets that did. */
+  inlined: { script: boolean; styles: string[] };
 }
 
 function sha256(text: string): string {
@@ -27,12 +27,16 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** Adds a source to one directive of the page's policy; a page without that directive is left as it is. */
-function allow(html: string, directive: string, source: string): string {
-  return html.replace(
-    new RegExp(`(http-equiv="Content-Security-Policy"[^>]*content="[^"]*\\b${directive} [^;"]*)`),
-    `$1 ${source}`,
-  );
+const POLICY = /http-equiv="Content-Security-Policy"[^>]*content="[^"]*"/;
+
+/**
+ * The page with a source added to one directive of its policy. Null when the policy lacks that directive: the
+ * default would then refuse the inline part.
+ */
+function allow(html: string, directive: string, source: string): string | null {
+  if (!POLICY.test(html)) return html;
+  const found = new RegExp(`(http-equiv="Content-Security-Policy"[^>]*content="[^"]*\\b${directive} [^;"]*)`);
+  return found.test(html) ? html.replace(found, (d) => `${d} ${source}`) : null;
 }
 
 /**
@@ -48,32 +52,42 @@ export function rebaseCssUrls(css: string, sheetPath: string): string {
   });
 }
 
+/** The page with one tag replaced by an inline element that its policy admits; null when that cannot be. */
+function inlineTag(html: string, tag: RegExp, kind: "script" | "style", text: string): string | null {
+  if (/<\/(?:script|style)|<!--/i.test(text) || !tag.test(html)) return null;
+  const open = kind === "script" ? '<script type="module">' : "<style>";
+  return allow(
+    html.replace(tag, () => `${open}${text}</${kind}>`),
+    `${kind}-src`,
+    sha256(text),
+  );
+}
+
 /**
- * The page with the script and the sheet written into it. A part that would end its element early
- * ("</script", "</style", "<!--") stays a file, as does a part whose tag the page does not carry.
+ * The page with the script and the sheets written into it. A part that would end its element early
+ * ("</script", "</style", "<!--") stays a file, as does a part whose tag the page does not carry or whose kind
+ * the page's policy does not name.
  */
 export function inlineEntry(html: string, parts: InlineParts): InlineResult {
   let out = html;
-  const inlined = { script: false, style: false };
+  const inlined: InlineResult["inlined"] = { script: false, styles: [] };
 
   const script = parts.script;
-  if (script && !/<\/script|<!--/i.test(script.code)) {
+  if (script) {
     const tag = new RegExp(`<script type="module"[^>]*\\ssrc="${escapeRegExp(script.src)}"[^>]*></script>`);
-    if (tag.test(out)) {
-      out = out.replace(tag, () => `<script type="module">${script.code}</script>`);
-      out = allow(out, "script-src", sha256(script.code));
+    const next = inlineTag(out, tag, "script", script.code);
+    if (next !== null) {
+      out = next;
       inlined.script = true;
     }
   }
 
-  const style = parts.style;
-  if (style) {
-    const css = rebaseCssUrls(style.css, style.href);
+  for (const style of parts.styles ?? []) {
     const tag = new RegExp(`<link rel="stylesheet"[^>]*\\shref="${escapeRegExp(style.href)}"[^>]*>`);
-    if (!/<\/style|<!--/i.test(css) && tag.test(out)) {
-      out = out.replace(tag, () => `<style>${css}</style>`);
-      out = allow(out, "style-src", sha256(css));
-      inlined.style = true;
+    const next = inlineTag(out, tag, "style", rebaseCssUrls(style.css, style.href));
+    if (next !== null) {
+      out = next;
+      inlined.styles.push(style.href);
     }
   }
   return { html: out, inlined };
