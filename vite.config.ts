@@ -68,18 +68,16 @@ function inlineEntryPlugin(): Plugin {
         !entry.code.includes("import.meta");
       if (entry && !standalone)
         this.warn(`${entry.fileName} loads chunks or reads its own address: it stays a file`);
-      const styles = files.flatMap((f) =>
-        f.type === "asset" && f.fileName.endsWith(".css")
-          ? [{ href: `./${f.fileName}`, css: String(f.source) }]
-          : [],
-      );
+      // the page names its files from its own folder
+      const fromPage = (fileName: string) => `./${fileName}`;
+      const sheets = files.flatMap((f) => (f.type === "asset" && f.fileName.endsWith(".css") ? [f] : []));
       const { html, inlined } = inlineEntry(String(page.source), {
-        script: standalone ? { src: `./${entry.fileName}`, code: entry.code } : undefined,
-        styles,
+        script: standalone ? { src: fromPage(entry.fileName), code: entry.code } : undefined,
+        styles: sheets.map((f) => ({ href: fromPage(f.fileName), css: String(f.source) })),
       });
       page.source = html;
       if (inlined.script && entry) delete bundle[entry.fileName];
-      for (const href of inlined.styles) delete bundle[href.slice(2)];
+      for (const f of sheets) if (inlined.styles.includes(fromPage(f.fileName))) delete bundle[f.fileName];
     },
   };
 }

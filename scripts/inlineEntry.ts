@@ -27,15 +27,16 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-const POLICY = /http-equiv="Content-Security-Policy"[^>]*content="[^"]*"/;
+/** The page's policy up to where its text begins. */
+const POLICY = 'http-equiv="Content-Security-Policy"[^>]*content="';
 
 /**
  * The page with a source added to one directive of its policy. Null when the policy lacks that directive: the
  * default would then refuse the inline part.
  */
 function allow(html: string, directive: string, source: string): string | null {
-  if (!POLICY.test(html)) return html;
-  const found = new RegExp(`(http-equiv="Content-Security-Policy"[^>]*content="[^"]*\\b${directive} [^;"]*)`);
+  if (!new RegExp(POLICY).test(html)) return html;
+  const found = new RegExp(`${POLICY}[^"]*\\b${directive} [^;"]*`);
   return found.test(html) ? html.replace(found, (d) => `${d} ${source}`) : null;
 }
 
