@@ -46,6 +46,9 @@ const SHOWN_FIELDS = [
   "optimizedStartTimeFormatted",
 ] as const;
 
+/** The lines whose values a work item has only with a recommendation: duration and power, the start. */
+const UNSET_WITHOUT_RECOMMENDATION = new Set([2, 5, 6]);
+
 /** The entry's picture class names the icon; a name that is no plain word would add classes of its own. */
 const ICON_NAME = /^[A-Za-z0-9_]+$/;
 
@@ -146,6 +149,8 @@ function entry(item: WorkItem, status: Status, templates: readonly string[], nex
     line.className = `l${i}`;
     // the templates are the catalogue's; every value from the hub is escaped by the renderer
     line.innerHTML = Mustache.render(template, view);
+    // without a recommendation the lines of duration and start have no values: a note takes their place
+    if (!item.isOptimized && UNSET_WITHOUT_RECOMMENDATION.has(i)) line.hidden = true;
     el.append(line);
     if (i === 0) {
       const c = chip(item, next);
