@@ -617,12 +617,61 @@ describe("product names", () => {
   });
 });
 
-describe("calls that never end", () => {
-  it("keeps a call open while its request has no answer", async () => {
-    hub.script("news", "getNewsStatus", unanswered);
+describe("the time limit", () => {
+  it("counts a call unanswered for 20 s as no answer and repeats it; the late answer is dropped", async () => {
+    const late = held();
+    hub.script("news", "getNewsStatus", late, reply("second attempt"));
     const call = track(Network.callService("news", "getNewsStatus", []));
-    await run(60000);
+    await run(19999);
     expect(call.state()).toBe("open");
     expect(hub.requests).toHaveLength(1);
+    await run(1);
+    expect(Network.getFailureCount("news", "getNewsStatus")).toBe(1);
+    late.open(reply("too late"));
+    await run(1000);
+    expect(hub.requests).toHaveLength(2);
+    expect(call.value()).toEqual({ result: "second attempt" });
+  });
+
+  it("gives up on a hub that never answers after six attempts, with the passing-failure record", async () => {
+    hub.always("news", "getNewsStatus", unanswered);
+    const handler = vi.fn();
+    track(Network.callService("news", "getNewsStatus", [], handler));
+    // six attempts of 20 s, five pauses of 1 s between them
+    await run(6 * 20000 + 5 * 1000 - 1);
+    expect(handler).not.toHaveBeenCalled();
+    await run(1);
+    expect(hub.requests).toHaveLength(6);
+    expect(handler.mock.calls).toEqual([
+      [{ code: 0, type: "tempError", text: CLIENT_OFFLINE, hint: "no answer within the time limit" }],
+    ]);
+  });
+
+  it("shows the message dialog for an unanswered call without a failure handler", async () => {
+    hub.always("login", "getSystemInfoHybrid", unanswered);
+    Network.callService("login", "getSystemInfoHybrid", []);
+    await run(125000);
+    expect(showMessage.mock.calls).toEqual([[CLIENT_OFFLINE, "tempError"]]);
+  });
+
+  it("also ends an unanswered login: its failure handler gets the record", async () => {
+    hub.always("login", "login", unanswered);
+    const handler = vi.fn();
+    track(Network.login("musterhaus", "sonne2026", handler));
+    await run(125000);
+    expect(handler).toHaveBeenCalledWith(expect.objectContaining({ code: 0, profile: "musterhaus" }));
+  });
+
+  it("leaves the long poll, which the hub holds on purpose, to the limit its caller gives", async () => {
+    hub.always("events", "longPoll", unanswered);
+    const unlimited = track(Network.callService("events", "longPoll", ["t", 10]));
+    await run(60000);
+    expect(unlimited.state()).toBe("open");
+    expect(hub.requests).toHaveLength(1);
+    track(Network.callService("events", "longPoll", ["t", 10], undefined, { timeLimitMs: 30000 }));
+    await run(29999);
+    expect(hub.requests).toHaveLength(2);
+    await run(1 + 1000);
+    expect(hub.requests).toHaveLength(3);
   });
 });

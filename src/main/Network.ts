@@ -4,7 +4,7 @@ import { Console } from "../common/main/Console";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { Config } from "../config/Config";
 import { LoginPage } from "../login/hybrid/LoginPage";
-import { Http, type HttpResponse } from "../platform/http";
+import { Http, type HttpResponse, TIMED_OUT } from "../platform/http";
 import { getBridge } from "../platform/phone/bridge";
 import { Dialogs } from "../ui/Dialogs";
 import { Notifications } from "../ui/Notifications";
@@ -34,6 +34,15 @@ export type FailureHandler = (record: ErrorRecord) => void;
 /** The parsed reply of a call; null for an empty body. */
 export type CallReply<S extends ServiceName, M extends MethodName<S>> = Reply<ResultOf<S, M>> | null;
 
+/** What a caller may set for one call. */
+export interface CallOptions {
+  /**
+   * How long one attempt may wait for its answer, ms; past it the attempt counts as "no answer" (code 0).
+   * Without it a call waits `CALL_TIME_LIMIT_MS`, and the long poll, which the hub holds open, as long as it takes.
+   */
+  timeLimitMs?: number;
+}
+
 /** Anything on the broadcast list; an operation of the broadcast's name is called when it has one. */
 export type BroadcastReceiver = object;
 
@@ -44,6 +53,8 @@ const MAX_REPEATS = 5;
 const REPEATED_CODES = new Set([0, 400, 404]);
 const RELOGIN_CODES = new Set([401, 403, 407]);
 const INVALID_JSON = "invalid JSON answer";
+/** How long a call waits for an answer before it counts as "no answer". */
+export const CALL_TIME_LIMIT_MS = 20000;
 
 type MessageKey = "clientOffline" | "baseOffline" | "wrongUserPassword";
 
@@ -55,6 +66,8 @@ interface Call {
   failureHandler: FailureHandler | undefined;
   /** The profile name that the error texts carry. */
   profile: string | null;
+  /** The time limit of each attempt, ms; undefined for none. */
+  timeLimitMs: number | undefined;
   resolve(reply: unknown): void;
   reject(reason: unknown): void;
 }
@@ -95,7 +108,12 @@ function classify(call: Call, response: HttpResponse): ErrorRecord {
   if (!Network.isOnline()) {
     hint = "Mobile is offline";
   } else if (code === 0) {
-    hint = response.error === INVALID_JSON ? INVALID_JSON : "XAMPP not started or CORS active";
+    hint =
+      response.error === INVALID_JSON
+        ? INVALID_JSON
+        : response.error?.startsWith(TIMED_OUT)
+          ? "no answer within the time limit"
+          : "XAMPP not started or CORS active";
   } else if (code === 401) {
     [key, type, hint] = ["wrongUserPassword", "error", "Wrong password"];
   } else if (code === 408) {
@@ -184,7 +202,7 @@ function attempt(call: Call): void {
   }
   let sent: Promise<HttpResponse>;
   try {
-    sent = Http.post(call.url, call.body, CALL_CONTENT_TYPE);
+    sent = Http.post(call.url, call.body, CALL_CONTENT_TYPE, call.timeLimitMs);
   } catch (e) {
     sent = Promise.reject(e);
   }
@@ -201,6 +219,7 @@ function execute(
   args: unknown[] | undefined,
   failureHandler: FailureHandler | undefined,
   profile: string | null,
+  options: CallOptions = {},
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
     attempt({
@@ -210,10 +229,17 @@ function execute(
       body: args === undefined ? "" : JSON.stringify(args),
       failureHandler,
       profile,
+      timeLimitMs: timeLimitOf(service, method, options),
       resolve,
       reject,
     });
   });
+}
+
+/** The long poll is held open by the hub on purpose: it gets only the limit its caller gives. */
+function timeLimitOf(service: string, method: string, options: CallOptions): number | undefined {
+  if (options.timeLimitMs !== undefined) return options.timeLimitMs;
+  return service === "events" && method === "longPoll" ? undefined : CALL_TIME_LIMIT_MS;
 }
 
 /** Runs a step whose failure must not stop the sequence it belongs to. */
@@ -253,13 +279,15 @@ export const Network = {
   /**
    * One service call: POST of the JSON argument list (no list: an empty body). Resolves with the parsed reply
    * (null for an empty body). Rejects only with the offline text when the phone is offline; after a give-up
-   * the failure handler (or the message dialog) is the only report and the completion stays open.
+   * the failure handler (or the message dialog) is the only report and the completion stays open. Each attempt
+   * waits at most its time limit (`CallOptions`) for the answer.
    */
   callService<S extends ServiceName, M extends MethodName<S>>(
     service: S,
     method: M,
     args?: ArgsOf<S, M>,
     failureHandler?: FailureHandler,
+    options?: CallOptions,
   ): Promise<CallReply<S, M>> {
     // a call to a service of the page list makes the event channel poll faster for a while
     if (PAGE_LIST.includes(service)) {
@@ -275,6 +303,7 @@ export const Network = {
       args as unknown[] | undefined,
       failureHandler,
       LocalStorage.getSelected(),
+      options,
     ) as Promise<CallReply<S, M>>;
   },
 
