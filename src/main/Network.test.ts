@@ -399,6 +399,77 @@ describe("re-login after a lost session", () => {
   });
 });
 
+describe("one re-login at a time", () => {
+  /** Three calls sent in one session, each answered 401 once; the hub logs in again and answers the repeats. */
+  function threeCallsMeetTheLostSession() {
+    selectProfile();
+    hub.script("news", "getNewsStatus", status(401), status(401), reply("news"), reply("news again"));
+    hub.script("ui", "getAppInfos", status(401), reply("apps"));
+    return [
+      track(Network.callService("news", "getNewsStatus", [])),
+      track(Network.callService("news", "getNewsStatus", [])),
+      track(Network.callService("ui", "getAppInfos", [])),
+    ];
+  }
+
+  it("makes one login for three calls that meet a lost session at once, then repeats each once", async () => {
+    hub.always("login", "login", reply({ loggedin: true }));
+    hub.always("login", "getSystemInfoHybrid", reply(SYSTEM_INFO));
+    const calls = threeCallsMeetTheLostSession();
+    await run();
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
+    expect(hub.callsTo("login", "getSystemInfoHybrid")).toHaveLength(1);
+    expect(hub.callsTo("login", "logClientInfo")).toHaveLength(1);
+    expect(calls.map((c) => c.value())).toEqual([
+      { result: "news" },
+      { result: "news again" },
+      { result: "apps" },
+    ]);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it("fails all waiting calls with the record of a refused re-login, shown once", async () => {
+    hub.always("login", "login", reply({ loggedin: false }));
+    const calls = threeCallsMeetTheLostSession();
+    await run();
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
+    expect(calls.map((c) => [c.state(), c.value()])).toEqual(
+      Array(3).fill(["rejected", { code: -2, profile: "musterhaus" }]),
+    );
+    expect(loginFailed.mock.calls).toEqual([[{ code: -2, profile: "musterhaus" }]]);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it("repeats without a second login a call whose 401 arrives after the re-login renewed the session", async () => {
+    selectProfile();
+    const slow = held();
+    hub.script("news", "getNewsStatus", status(401), reply("first"));
+    hub.script("ui", "getAppInfos", slow, reply("second"));
+    hub.always("login", "login", reply({ loggedin: true }));
+    const first = track(Network.callService("news", "getNewsStatus", []));
+    const second = track(Network.callService("ui", "getAppInfos", []));
+    await run();
+    expect(first.value()).toEqual({ result: "first" });
+    slow.open(status(401));
+    await run();
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
+    expect(second.value()).toEqual({ result: "second" });
+  });
+
+  it("ends the waiting calls, without waiting for itself, when the new session is lost during the re-login", async () => {
+    selectProfile();
+    hub.always("news", "getNewsStatus", status(401));
+    hub.always("login", "login", reply({ loggedin: true }));
+    hub.always("login", "getSystemInfoHybrid", status(401));
+    const call = track(Network.callService("news", "getNewsStatus", []));
+    await run();
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
+    expect(call.state()).toBe("rejected");
+    expect(call.value()).toMatchObject({ code: 401, text: WRONG_PASSWORD });
+    expect(loginFailed).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("login", () => {
   it("stores the profile, selects it, copies the system info, tells everyone, then logs the client info", async () => {
     const order: string[] = [];

@@ -68,6 +68,8 @@ interface Call {
   profile: string | null;
   /** The time limit of each attempt, ms; undefined for none. */
   timeLimitMs: number | undefined;
+  /** The session in which the latest attempt was sent. */
+  sentIn: number;
   resolve(reply: unknown): void;
   reject(reason: unknown): void;
 }
@@ -137,7 +139,21 @@ function repeat(call: Call, n: number): void {
   attempt(call);
 }
 
-/** The session is lost: log in again to the selected profile, then repeat the call once. */
+/** A re-login under way: every call that met the lost session meanwhile waits for its outcome. */
+interface Relogin {
+  /** The session that was lost; calls sent in a later one do not wait (their new session is lost too). */
+  session: number;
+  waiting: Array<{ call: Call; n: number }>;
+}
+
+/** Counts the sessions: one more at every login reply that reports success. */
+let session = 0;
+let reloginUnderWay: Relogin | null = null;
+
+/**
+ * The session is lost: log in again to the selected profile, once for all calls that meet the loss meanwhile,
+ * then repeat each of them. A failed re-login fails them all with its record, shown once.
+ */
 function relogin(call: Call, record: ErrorRecord, n: number): void {
   const profile = LocalStorage.getSelectedProfile();
   if (!profile || profile.password === undefined) {
@@ -145,15 +161,47 @@ function relogin(call: Call, record: ErrorRecord, n: number): void {
     giveUp(call, record);
     return;
   }
-  const onLoginFailed: FailureHandler = (loginRecord) => {
-    call.reject(loginRecord);
-    LoginPage.loginFailed(loginRecord);
+  const flight: Relogin = { session, waiting: [{ call, n }] };
+  reloginUnderWay = flight;
+  let over = false;
+  const end = (): Relogin["waiting"] => {
+    over = true;
+    if (reloginUnderWay === flight) reloginUnderWay = null;
+    return flight.waiting;
   };
-  Network.login(profile.profileName, profile.password, onLoginFailed).then(
-    () => repeat(call, n),
-    // a rejection that no failure handler reported (offline, vault refused) still ends the call
-    (reason: unknown) => call.reject(reason),
+  const failed = (reason: unknown, shown?: ErrorRecord): void => {
+    if (over) return;
+    for (const waiting of end()) waiting.call.reject(reason);
+    if (shown) LoginPage.loginFailed(shown);
+  };
+  Network.login(profile.profileName, profile.password, (loginRecord) =>
+    failed(loginRecord, loginRecord),
+  ).then(
+    () => {
+      if (over) return;
+      for (const waiting of end()) repeat(waiting.call, waiting.n);
+    },
+    // a rejection that no failure handler reported (offline, vault refused) still ends the calls
+    (reason: unknown) => failed(reason),
   );
+}
+
+/** What a lost session (401, 403, 407) does to a call; false when the call gives up. */
+function afterLostSession(call: Call, record: ErrorRecord, n: number): boolean {
+  const flight = reloginUnderWay;
+  if (flight) {
+    if (call.sentIn > flight.session) return false;
+    flight.waiting.push({ call, n });
+    return true;
+  }
+  if (call.sentIn < session) {
+    // sent before a login that has renewed the session since: repeating it is enough
+    repeat(call, n);
+    return true;
+  }
+  if (n !== 1) return false;
+  relogin(call, record, n);
+  return true;
 }
 
 function fail(call: Call, record: ErrorRecord): void {
@@ -164,10 +212,7 @@ function fail(call: Call, record: ErrorRecord): void {
     setTimeout(() => repeat(call, n), REPEAT_DELAY_MS);
     return;
   }
-  if (RELOGIN_CODES.has(record.code) && call.method !== "login" && n === 1) {
-    relogin(call, record, n);
-    return;
-  }
+  if (RELOGIN_CODES.has(record.code) && call.method !== "login" && afterLostSession(call, record, n)) return;
   giveUp(call, record);
 }
 
@@ -200,6 +245,7 @@ function attempt(call: Call): void {
     call.reject(offlineText());
     return;
   }
+  call.sentIn = session;
   let sent: Promise<HttpResponse>;
   try {
     sent = Http.post(call.url, call.body, CALL_CONTENT_TYPE, call.timeLimitMs);
@@ -230,6 +276,7 @@ function execute(
       failureHandler,
       profile,
       timeLimitMs: timeLimitOf(service, method, options),
+      sentIn: session,
       resolve,
       reject,
     });
@@ -339,6 +386,7 @@ export const Network = {
             reject();
           } else if (isTrue(result?.loggedin)) {
             Network.loggedIn = true;
+            session++;
             Network.afterLogin(name, password, failureHandler).then(resolve, reject);
           } else {
             failureHandler({ code: -2, profile: name });
@@ -442,5 +490,6 @@ export const Network = {
     Network.loggedIn = false;
     Network.callbacks = [];
     failureCounts.clear();
+    reloginUnderWay = null;
   },
 };
