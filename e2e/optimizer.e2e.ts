@@ -68,6 +68,11 @@ test("a plan recalculated at the hub shows at once, and an empty one shows the e
   await firstLogin(page);
   await openPlan(page);
   await expect(entries(page)).toHaveCount(7);
+  // a quiet household, and the app's long poll waiting at the hub: the announcement is answered at once
+  expect((await request.post("/_sim/household", { data: { running: false } })).ok()).toBeTruthy();
+  const waitingPolls = async () =>
+    ((await (await request.get("/_sim/state")).json()) as { waitingPolls: number }).waitingPolls;
+  await expect.poll(waitingPolls, { timeout: 20_000 }).toBeGreaterThan(0);
 
   const dryer = {
     id: "tr",
@@ -92,6 +97,7 @@ test("a plan recalculated at the hub shows at once, and an empty one shows the e
     "Heute Mittwoch",
   ]);
 
+  await expect.poll(waitingPolls, { timeout: 20_000 }).toBeGreaterThan(0);
   expect((await request.post("/_sim/optimizer", { data: { plan: [] } })).ok()).toBeTruthy();
   await expect(page.locator("#optimizer-noItems")).toBeVisible({ timeout: 3000 });
   await expect(page.locator("#optimizer-tagesplan")).toBeHidden();
