@@ -31,13 +31,20 @@ function logFailure(what: string): (error: unknown) => void {
 
 class AppManagerModule {
   private stopResume: (() => void) | undefined;
+  private stopRestored: (() => void) | undefined;
   private eventsRegistered = false;
 
-  /** Resynchronises the device apps whenever the app returns to the foreground. Returns no completion. */
+  /**
+   * Resynchronises the device apps whenever the app returns to the foreground, and when the event channel is
+   * back after a failure (the events meanwhile are lost). Returns no completion.
+   */
   initialize(): void {
     if (this.stopResume) return;
     this.stopResume = onDeviceResume(() => {
       this.loadData(true).catch(logFailure("app infos after resume"));
+    });
+    this.stopRestored = ConnectManager.onRestored(() => {
+      this.loadData(true).catch(logFailure("app infos after a new event channel"));
     });
   }
 
@@ -45,6 +52,8 @@ class AppManagerModule {
   resetForTests(): void {
     this.stopResume?.();
     this.stopResume = undefined;
+    this.stopRestored?.();
+    this.stopRestored = undefined;
     this.eventsRegistered = false;
   }
 
