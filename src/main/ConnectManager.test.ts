@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Console } from "../common/main/Console";
 import { setBridge } from "../platform/phone/bridge";
@@ -668,5 +669,58 @@ describe("health", () => {
     await tick(1000);
     expect(subscribes()).toBe(2);
     expect(cm.getHealth()).toBe("stale");
+  });
+});
+
+describe("arbitrary poll answers", () => {
+  const junkEvent = fc.oneof(
+    fc.anything(),
+    fc.record({ topic: fc.anything(), properties: fc.anything() }, { requiredKeys: [] }),
+    fc.record({
+      topic: fc.constantFrom("zet4/news/purged", "zet4/apps/app/added", "zet4/x"),
+      properties: fc.oneof(fc.anything(), fc.string({ minLength: 10_000, maxLength: 20_000 })),
+    }),
+  );
+  const answer = fc.oneof(
+    fc.anything(),
+    fc.record({ result: fc.anything() }),
+    fc.record({ result: fc.array(junkEvent, { maxLength: 30 }) }),
+    fc.record({ error: fc.anything(), result: fc.anything() }, { requiredKeys: [] }),
+  );
+
+  it("no answer throws, the loop goes on with one poll at a time, and the next valid event arrives", async () => {
+    await fc.assert(
+      fc.asyncProperty(answer, async (reply) => {
+        cm.resetForTests();
+        hub.calls = [];
+        const handler = vi.fn();
+        cm.set("zet4/news/purged", () => {
+          throw new Error("a screen that fails on junk");
+        });
+        cm.set("zet4/news/purged", handler);
+        await openChannel();
+        openPoll().resolve(reply);
+        await tick(6000); // the interval, or a new channel after at most 1.2 s
+        handler.mockClear();
+        openPoll().resolve({ result: [{ topic: "zet4/news/purged", properties: { valid: true } }] });
+        await tick(0);
+        expect(handler).toHaveBeenCalledWith({ valid: true });
+        await cm.close();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it("10,000 events in one answer are all handed on, and the next poll follows", async () => {
+    const handler = vi.fn();
+    cm.set("zet4/news/purged", handler);
+    await openChannel();
+    const events = Array.from({ length: 10_000 }, (_, i) =>
+      i % 3 === 0 ? { topic: "zet4/news/purged", properties: { i } } : i % 3 === 1 ? { bad: i } : null,
+    );
+    openPoll().resolve({ result: events });
+    await tick(5000);
+    expect(handler).toHaveBeenCalledTimes(3334);
+    expect(polls()).toHaveLength(2);
   });
 });
