@@ -15,6 +15,7 @@ import { freshLocalState } from "../testing/testEnv";
 import { Dialogs } from "../ui/Dialogs";
 import { ConnectManager } from "./ConnectManager";
 import { LocalStorage } from "./LocalStorage";
+import { Main } from "./Main";
 import { Network } from "./Network";
 
 vi.mock("../ui/Dialogs", () => ({
@@ -24,6 +25,9 @@ vi.mock("../ui/Dialogs", () => ({
 let hub: ScriptedHub;
 let polls: Held;
 let tokens: number;
+
+// what start-up hands in
+Main.wire();
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const pollCount = () => hub.callsTo("events", "longPoll").length;
