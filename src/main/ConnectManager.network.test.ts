@@ -162,6 +162,21 @@ describe("event channel over the service-call layer", () => {
     expect(vi.mocked(Dialogs.showMessage)).not.toHaveBeenCalled();
   });
 
+  it("a poll unanswered for 30 s is given up and the channel opened anew, the poll not repeated", async () => {
+    await openChannel();
+    await tick(29999);
+    expect(ConnectManager.getHealth()).toBe("live");
+    await tick(1);
+    expect(ConnectManager.getHealth()).toBe("stale");
+    expect(pollCount()).toBe(1);
+    await tick(1001);
+    expect(hub.callsTo("events", "longPoll").map((r) => r.args)).toEqual([
+      ["sub-1", 10],
+      ["sub-2", 10],
+    ]);
+    expect(vi.mocked(Dialogs.showMessage)).not.toHaveBeenCalled();
+  });
+
   it("logout with an unsubscribe that fails goes on: the logout call is sent, afterLogout broadcast", async () => {
     const afterLogout = vi.fn();
     Network.callbacks = [{ afterLogout }];

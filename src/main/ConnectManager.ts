@@ -97,13 +97,10 @@ export class JSONSocket {
 
   private token: string | undefined;
   private inFlight = false;
-  /** Counts the polls sent, so that the answer of a poll given up is known when it comes after all. */
-  private pollNumber = 0;
   private failed = false;
   /** Closed or replaced: the subscription is taken back as soon as it arrives, and it fails silently. */
   private abandoned = false;
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
-  private limitTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly eventTypes: readonly string[],
@@ -156,20 +153,17 @@ export class JSONSocket {
     this.pollTimer = undefined;
     if (this.inFlight || this.readyState !== 1 || this.failed || !Network.loggedIn) return;
     this.inFlight = true;
-    const n = ++this.pollNumber;
-    /** Runs once for this poll, unless it was given up already. */
     const settle = (then: () => void) => {
-      if (n !== this.pollNumber || !this.inFlight) return;
       this.inFlight = false;
-      clearTimeout(this.limitTimer);
       then();
     };
-    this.limitTimer = setTimeout(
-      () => settle(() => this.fail(`no poll answer within ${POLL_TIME_LIMIT_MS / 1000} s`)),
-      POLL_TIME_LIMIT_MS,
-    );
-    Network.callService("events", "longPoll", [this.token as string, POLL_SECONDS], (record) =>
-      settle(() => this.fail(`poll failed: ${describeRecord(record)}`)),
+    Network.callService(
+      "events",
+      "longPoll",
+      [this.token as string, POLL_SECONDS],
+      (record) => settle(() => this.fail(`poll failed: ${describeRecord(record)}`)),
+      // a poll past its limit is aborted and the channel opened anew, not the poll repeated
+      { timeLimitMs: POLL_TIME_LIMIT_MS, giveUpAtTimeLimit: true },
     ).then(
       (reply) => settle(() => this.answered(reply)),
       (reason: unknown) =>
