@@ -45,7 +45,10 @@ test.beforeEach(async ({ page, request }) => {
   await firstLogin(page);
 });
 
-test("a poll answered 503: the figures come back by themselves, without a dialog", async ({ page, request }) => {
+test("a poll answered 503: the figures come back by themselves, without a dialog", async ({
+  page,
+  request,
+}) => {
   await control(request, "fail", { service: "events", method: "longPoll", status: 503 });
   await control(request, "tick"); // ends the poll that is out; the next one meets the 503
   await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-stale/);
@@ -77,7 +80,10 @@ test("a hub that stops answering polls: the stale state with its time after 30 s
   await expectNoDialog(page);
 });
 
-test("a hub unreachable for 20 s: live figures come back once it answers again", async ({ page, request }) => {
+test("a hub unreachable for 20 s: live figures come back once it answers again", async ({
+  page,
+  request,
+}) => {
   test.setTimeout(90_000);
   await control(request, "fail", { service: "*", method: "*", mode: "close", count: 10_000 });
   await control(request, "tick");

@@ -15,7 +15,9 @@ import { transparency } from "./transparency";
 
 const METER = "zet4/transparency/dashboard/meter_updated";
 const meter = (watts: number) =>
-  reply([{ topic: METER, properties: { current: [{ type: 0, power: watts }], autarky: 40, own_consum: 60 } }]);
+  reply([
+    { topic: METER, properties: { current: [{ type: 0, power: watts }], autarky: 40, own_consum: 60 } },
+  ]);
 
 let polls: Held;
 let bridge: FakeBridge;
