@@ -126,6 +126,8 @@ const catalogue = {
     success: "Optimal",
     warning: "Warnung",
     error: "Fehler",
+    stale: "Keine aktuellen Daten",
+    staleSince: "Keine aktuellen Daten – Stand {{time}} Uhr",
   },
 
   newsPage: {
