@@ -38,3 +38,22 @@ for (const scheme of ["light", "dark"] as const) {
     await look(page, `appearance-${scheme}-settings`, `settings (${scheme})`);
   });
 }
+
+/** Text at 200 %, as the browser's or the phone's font size sets it (the default size doubled). */
+async function largeText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+test("large text: every screen at 200 %", async ({ page }) => {
+  await largeText(page);
+  await page.goto("/");
+  await look(page, "appearance-200-splash", "splash (200 %)");
+  await firstLogin(page);
+  await look(page, "appearance-200-transparency", "energy monitor (200 %)");
+  await page.locator("#transparencyPage .zet4-menubutton").click();
+  await look(page, "appearance-200-menu", "menu (200 %)");
+  await page.keyboard.press("Escape");
+  await openFromMenu(page, "Einstellungen");
+  await look(page, "appearance-200-settings", "settings (200 %)");
+});
