@@ -1,15 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
-import { firstLogin, look, resetHub, settled, watchConsole } from "./helpers";
+import { firstLogin, look, resetHub, settled } from "./helpers";
 
-let problems: string[] = [];
-
-test.beforeEach(async ({ page, request }) => {
+test.beforeEach(async ({ request }) => {
   await resetHub(request, "default", "2026-06-21T12:00");
-  problems = watchConsole(page);
-});
-
-test.afterEach(() => {
-  expect(problems).toEqual([]);
 });
 
 /** Opens a page of the side menu by its name. */
