@@ -6,10 +6,10 @@ import type { DeviceService, LinkEntry, NewsType } from "../protocol/records";
 import { parseDuration, parseInstant } from "./clock";
 import { badRequest, HttpError, notFound } from "./errors";
 import { type FaultMode, MAX_DELAY_MS } from "./faults";
+import type { Hub } from "./hub";
 import type { Device } from "./model/device";
 import type { DeviceSettings } from "./scenario";
 import { BUILT_IN_SCENARIOS } from "./scenario";
-import type { Hub } from "./server";
 
 type Env = { Bindings: { incoming?: IncomingMessage } };
 

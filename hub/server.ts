@@ -22,78 +22,17 @@ import {
 import { DOC_CSP, renderDoc } from "./docs";
 import { ConnectionDropped, HttpError } from "./errors";
 import { Faults } from "./faults";
+import type { CookieBinding, Hub, HubOptions } from "./hub";
 import { Model } from "./model/Model";
-import { type Account, checkScenario, loadScenario, type Scenario } from "./scenario";
+import { checkScenario, loadScenario, type Scenario } from "./scenario";
 import type { HubState } from "./services/types";
 import { Sessions } from "./sessions";
 import { findStatic, NOT_BUILT_PAGE, readStatic } from "./static";
 
+export type { CookieBinding, Hub, HubOptions, ResetOptions } from "./hub";
 export { MAX_BODY_BYTES, SESSION_COOKIE };
 
 const DEFAULT_SEED = 2026;
-
-export interface HubOptions {
-  /** A scenario name ("default", "older-hub"), a file, or a scenario itself. Default "default". */
-  scenario?: string | Scenario;
-  seed?: number;
-  /** Fixes ("2026-06-21T12:00") or shifts ("+3h") the clock at start and at every reset. */
-  time?: string | number;
-  /** A clock of the caller's, for tests; `time` is applied to it. */
-  clock?: Clock;
-  /** Accounts that replace the scenario's (from the environment's HUB_ACCOUNTS). */
-  accounts?: Account[];
-  /** Serves the test control API under /_sim/. */
-  control?: boolean;
-  /** The folder of the built app; null serves no app. */
-  staticDir?: string | null;
-  /** Origins allowed to call across origins (with cookies); none by default. */
-  corsOrigins?: string[];
-  /** Runs the household's timers (default true); tests may drive it with `hub.tick()` instead. */
-  timers?: boolean;
-  /** ms between meter updates (default 3000). */
-  tickMs?: number;
-  /** Event-channel limits, for tests of the bounds. */
-  busLimits?: Partial<BusLimits>;
-  /** One line per request; never bodies, passwords or tokens. Default: none. */
-  log?: (line: string) => void;
-}
-
-export interface ResetOptions {
-  scenario?: string;
-  seed?: number;
-  time?: string | number;
-}
-
-export interface Hub {
-  app: Hono;
-  clock: Clock;
-  readonly state: HubState;
-  readonly model: Model;
-  faults: Faults;
-  calls: CallLog;
-  /** Runs one tick of the household now (meter update, device changes, plan). */
-  tick(): void;
-  /** Stops or restarts the household's own ticks; a stopped household changes only by `tick` and the API. */
-  setRunning(running: boolean): void;
-  /** A clean household: accounts, locks, sessions, devices, messages, faults and clock as at start. */
-  reset(options?: ResetOptions): void;
-  /** Stops every timer and lets every held call go. */
-  stop(): void;
-  /**
-   * Answers a service call straight from Node's request and response, without building web Request
-   * objects (thousands of long polls are held at once); false for anything else, which goes to `app`.
-   */
-  handleNode(req: IncomingMessage, res: ServerResponse): boolean;
-}
-
-/**
- * How an in-process caller hands over its cookies: test environments that imitate a browser drop the
- * Cookie and Set-Cookie headers, so the session travels beside the request as well.
- */
-export interface CookieBinding {
-  get(name: string): string | undefined;
-  set(name: string, value: string | null): void;
-}
 
 type Env = { Bindings: { incoming?: IncomingMessage; outgoing?: ServerResponse; cookies?: CookieBinding } };
 
