@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { firstLogin, look, resetHub, settled } from "./helpers";
+import { DEMO, firstLogin, look, resetHub, settled } from "./helpers";
 
 test.beforeEach(async ({ request }) => {
   await resetHub(request, "default", "2026-06-21T12:00");
@@ -93,8 +93,12 @@ test("the Darstellung row overrides the system and is kept on the device", async
   await page.getByRole("radio", { name: "Dunkel" }).check();
   await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
   await look(page, "appearance-row-dark-settings", "settings, chosen dark");
+  // a desktop browser forgets the password with the page, so the login form comes back, already dark
   await page.reload();
   await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+  await page.getByLabel("Passwort", { exact: true }).fill(DEMO.password);
+  await look(page, "appearance-row-dark-login", "login form, chosen dark");
+  await page.getByLabel("Passwort", { exact: true }).press("Enter");
   await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
   await look(page, "appearance-row-dark-transparency", "energy monitor, chosen dark");
   await openFromMenu(page, "Einstellungen");
