@@ -4,6 +4,7 @@
  */
 import type { AppInfo, AppInfoMap } from "../../protocol/records";
 import { Console } from "../common/main/Console";
+import { isRecord } from "../common/main/isRecord";
 import { ModuleManager, toDataRecord } from "../common/main/ModuleManager";
 import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
 import { ConnectManager, onDeviceResume } from "./ConnectManager";
@@ -27,10 +28,6 @@ const NO_SHELL: AppShell = {
 
 const APP_ADDED = "zet4/apps/app/added";
 const APP_REMOVED = "zet4/apps/app/removed";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function hasAlias(value: unknown): value is AppInfo {
   return isRecord(value) && typeof value.alias === "string" && value.alias !== "";

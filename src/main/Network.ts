@@ -1,6 +1,7 @@
 import type { Flag, SystemInfo } from "../../protocol/records";
 import type { ArgsOf, MethodName, Reply, ResultOf, ServiceName } from "../../protocol/services";
 import { Console } from "../common/main/Console";
+import { isRecord } from "../common/main/isRecord";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { PAGE_LIST } from "../common/main/moduleNames";
 import { Config } from "../config/Config";
@@ -327,10 +328,6 @@ function quietCall(service: "login" | "auth", method: string, args: unknown[]): 
   });
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The app's only door to the hub service: service calls with repeat, re-login and error records, the login and
  * logout sequences, the system info, the product names and the broadcast to managers and modules.
@@ -442,7 +439,7 @@ export const Network = {
   async updateSystemInfo(name: string, failureHandler?: FailureHandler): Promise<void> {
     const reply = await Network.callService("login", "getSystemInfoHybrid", [], failureHandler);
     const info: unknown = reply?.result;
-    if (!isPlainObject(info)) {
+    if (!isRecord(info)) {
       // a reply without a record must not wipe what the profile holds
       Console.error("system info without a record; profile left as it was");
       return;
@@ -462,7 +459,7 @@ export const Network = {
       const response = await Http.get(`${Network.getServerUrl()}/ProductNames.js`, JSON_CONTENT_TYPE);
       if (response.status === 200) {
         const parsed: unknown = JSON.parse(response.body);
-        if (isPlainObject(parsed)) names = parsed as Record<string, string>;
+        if (isRecord(parsed)) names = parsed as Record<string, string>;
       } else {
         Console.error(`product names not available: ${response.status} ${response.statusText}`);
       }

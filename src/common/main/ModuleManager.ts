@@ -10,6 +10,7 @@
  */
 import type { AppInfo } from "../../../protocol/records";
 import { Console } from "./Console";
+import { isRecord } from "./isRecord";
 import type { AppModule, AppModuleExport, AppModuleFactory, DataRecord } from "./Module";
 
 /** Loads a module file by its module name and gives its exports. */
@@ -40,10 +41,6 @@ export function loadModuleFile(moduleName: string): Promise<Record<string, unkno
 }
 
 let loader: ModuleLoader = loadModuleFile;
-
-function isRecord(value: unknown): value is DataRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null | undefined)?.then === "function";

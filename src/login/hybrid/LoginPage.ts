@@ -1,5 +1,6 @@
 import type { LinkEntry } from "../../../protocol/records";
 import { Console } from "../../common/main/Console";
+import { escapeHtml } from "../../common/main/escapeHtml";
 import { Loader } from "../../common/ui/Loader";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
@@ -37,10 +38,6 @@ function byId<T extends HTMLElement>(id: string): T | null {
 
 function field(id: "loginProfileName" | "loginPassword"): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function reasonText(reason: unknown): string {

@@ -2,6 +2,7 @@ import "./transparency.css";
 import type { MeterRecord, NewsStatus } from "../../../protocol/records";
 import type { Reply } from "../../../protocol/services";
 import { Console } from "../../common/main/Console";
+import { isRecord } from "../../common/main/isRecord";
 import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
@@ -85,10 +86,6 @@ function toNumber(value: unknown): number | undefined {
     return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function flowOf(type: unknown): FlowType | undefined {
