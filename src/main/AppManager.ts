@@ -5,7 +5,7 @@
 import type { AppInfo, AppInfoMap } from "../../protocol/records";
 import { Console } from "../common/main/Console";
 import { isRecord } from "../common/main/isRecord";
-import { ModuleManager, toDataRecord } from "../common/main/ModuleManager";
+import { appNameOf, ModuleManager, toDataRecord } from "../common/main/ModuleManager";
 import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
 import { ConnectManager, onDeviceResume } from "./ConnectManager";
 import { Network } from "./Network";
@@ -61,8 +61,7 @@ class AppManagerModule {
 
   /** The key's app name: the part before its first "_" (the whole key when it starts with "_" or has none). */
   getAlias(key: string): string {
-    const i = key.indexOf("_");
-    return i > 0 ? key.slice(0, i) : key;
+    return appNameOf(key);
   }
 
   /** The element id of a key: blanks, ":" and "/" become "_". */
