@@ -122,19 +122,15 @@ export const LoginPage = {
       return;
     }
     Dialogs.showProgress(Formatter.i18n("messages", "connecting"));
-    const previousLink = LocalStorage.getTermsLink(name);
-    const failure = reportingHandler();
-    Network.login(name, password, failure.handler)
-      .then(() => outcomeAfterLogin(name, previousLink))
-      .then(
-        () => Dialogs.hideProgress(),
-        (reason: unknown) => {
-          Dialogs.hideProgress();
-          if (failure.reported()) return;
-          if (wasOffline(reason))
-            Dialogs.showMessage(Formatter.i18n("messages", "clientOffline"), "tempError");
-        },
-      );
+    const attempt = attemptLogin(name, password);
+    attempt.done.then(
+      () => Dialogs.hideProgress(),
+      (reason: unknown) => {
+        Dialogs.hideProgress();
+        if (attempt.reported()) return;
+        if (wasOffline(reason)) Dialogs.showMessage(Formatter.i18n("messages", "clientOffline"), "tempError");
+      },
+    );
   },
 
   /** Where every failed login lands: the login screen after a refused password, else the profiles screen. */
@@ -168,21 +164,18 @@ export const LoginPage = {
     return SecureStorage.get(name).then(
       (password) => {
         profile.password = password;
-        const previousLink = LocalStorage.getTermsLink(name);
-        const failure = reportingHandler();
         // A password the vault never held goes out empty, so the hub refuses it like a wrong one.
-        return Network.login(name, password ?? "", failure.handler)
-          .then(() => outcomeAfterLogin(name, previousLink))
-          .catch((reason: unknown) => {
-            if (failure.reported()) return;
-            // There is no screen to stay on at start: end where every other failed stored login ends.
-            const offline = wasOffline(reason);
-            LoginPage.loginFailed({
-              code: offline ? -1 : -2,
-              profile: name,
-              ...(offline ? { text: Formatter.i18n("messages", "clientOffline") } : {}),
-            });
+        const attempt = attemptLogin(name, password ?? "");
+        return attempt.done.catch((reason: unknown) => {
+          if (attempt.reported()) return;
+          // There is no screen to stay on at start: end where every other failed stored login ends.
+          const offline = wasOffline(reason);
+          LoginPage.loginFailed({
+            code: offline ? -1 : -2,
+            profile: name,
+            ...(offline ? { text: Formatter.i18n("messages", "clientOffline") } : {}),
           });
+        });
       },
       (error: unknown) => {
         Utilities.log(`GET FAIL Error: ${String(error)}`);
@@ -218,6 +211,19 @@ export const LoginPage = {
     return LoginPage.logoutAndLogin().then(close, close);
   },
 };
+
+/**
+ * The login and where it leads; `reported` tells whether a failure handler was called, so that a rejection
+ * nobody reported (offline, the vault refused) can be told apart.
+ */
+function attemptLogin(name: string, password: string): { done: Promise<void>; reported: () => boolean } {
+  const previousLink = LocalStorage.getTermsLink(name);
+  const failure = reportingHandler();
+  const done = Network.login(name, password, failure.handler).then(() =>
+    outcomeAfterLogin(name, previousLink),
+  );
+  return { done, reported: failure.reported };
+}
 
 /** Where a successful login goes: the terms screen, the changed-terms screen or the home page. */
 function outcomeAfterLogin(name: string, previousLink: LinkEntry | undefined): Promise<void> {
