@@ -119,7 +119,7 @@ function offlineText(): string {
 
 function classify(call: Call, response: HttpResponse): ErrorRecord {
   const transport = response.error ? `${response.error}` : "";
-  console.error(
+  Console.error(
     `Fehler: Fehler beim Aufruf von ${call.url} : ${transport} ${response.status} ${response.statusText}`,
   );
   const code = response.status;
