@@ -40,6 +40,13 @@ function field(id: "loginProfileName" | "loginPassword"): HTMLInputElement | nul
   return byId<HTMLInputElement>(id);
 }
 
+function emptyFields(): void {
+  const name = field("loginProfileName");
+  const password = field("loginPassword");
+  if (name) name.value = "";
+  if (password) password.value = "";
+}
+
 function reasonText(reason: unknown): string {
   if (typeof reason === "string") return reason;
   if (reason instanceof Error) return reason.message;
@@ -93,12 +100,7 @@ export const LoginPage = {
     const toProfiles = byId("loginToProfiles");
     if (toProfiles) toProfiles.hidden = LocalStorage.getProfiles().length === 0;
     clearErrorMarks(PAGE_ID, "loginFormError");
-    if (!keepFields) {
-      const name = field("loginProfileName");
-      const password = field("loginPassword");
-      if (name) name.value = "";
-      if (password) password.value = "";
-    }
+    if (!keepFields) emptyFields();
     PageManager.showPage(PAGE_ID);
     Menu.adjustFooter();
     field("loginProfileName")?.focus({ preventScroll: true });
@@ -192,10 +194,7 @@ export const LoginPage = {
 
   addNewAccount(): void {
     Loader.showLoader();
-    const name = field("loginProfileName");
-    const password = field("loginPassword");
-    if (name) name.value = "";
-    if (password) password.value = "";
+    emptyFields();
     const done = () => {
       LoginPage.show();
       Loader.hideLoader();
