@@ -154,6 +154,11 @@ class AppManagerModule {
     let another = false;
     if (module && DEVICE_APP_NAMES.includes(appName)) {
       ModuleManager.deleteModule(key);
+      try {
+        module.dispose?.();
+      } catch (e) {
+        logFailure(`disposing ${key}`)(e);
+      }
       document.getElementById(this.cleanId(key))?.remove();
       another = ModuleManager.findModule(appName) !== null;
       this.shell.setVisible(appName, another);
