@@ -24,8 +24,10 @@ export function readNumber(value: unknown): number {
   return typeof read === "number" && Number.isFinite(read) ? read : 0;
 }
 
-/** A record (a plain object), as opposed to null, a list or a scalar: the app's one record guard. */
-export { isRecord as isHubRecord } from "./isRecord";
+/** A record (a plain object), as opposed to null, a list or a scalar. */
+export function isHubRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
 
 /** A value for a log line, whatever it is (JSON where it can be; never throws). */
 export function logText(value: unknown): string {
