@@ -29,3 +29,20 @@ test("status messages: the list of the default household", async ({ page, reques
   await look(page, "news-page", "news page");
   expect(await callsOf(request, "news", "getConfiguration")).toBe(1);
 });
+
+test("status messages: filters, help and popup look", async ({ page }) => {
+  await firstLogin(page);
+  await openNews(page);
+  await page.locator("#filtersContainer summary").click();
+  await look(page, "news-filters", "news filters");
+  await page.locator("#newsPage .zet4-infoIcon").click();
+  await expect(page.locator("#popupInfoText")).toContainText("Funksteckdosen");
+  await look(page, "news-filter-help", "news filter help");
+  await page.locator("#popupInfoClose").click();
+  await page.locator("#deleteAllNotes").click();
+  await expect(page.locator("#popupNotesDeleteAll")).toBeVisible();
+  await look(page, "news-delete-all", "news delete-all popup");
+  await page.getByRole("button", { name: "Abbrechen" }).click();
+  await page.locator("#parent-duration .selected a").click();
+  await look(page, "news-duration", "news duration");
+});
