@@ -1,6 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppInfoMap, HubEvent, NewsConfiguration, SystemInfo } from "../protocol/records";
+import type {
+  AppInfoMap,
+  CalculatedData,
+  HubEvent,
+  NewsConfiguration,
+  SystemInfo,
+} from "../protocol/records";
 import { isLoopback } from "./control";
 import { resultOf, type TestHub, testHub } from "./testSupport";
 
@@ -182,6 +188,37 @@ describe("the control API", () => {
       selected_categories: '["zwave"]',
       selected_types: '["Fehler"]',
     });
+  });
+
+  it("replaces the optimizer's weekly plan, announces the new plan, and refuses entries it cannot use", async () => {
+    await withLogin({ time: "2026-06-24T10:30" });
+    const poll = await listen(["zet4/optimizer/*"]);
+    const entry = {
+      id: "tv",
+      consumer: "Fernseher",
+      name: "Abends",
+      duration: 60,
+      power: 150,
+      startTime: "19:00",
+      weekDays: [4],
+      icon: "tv",
+      active: true,
+      recommend: "text",
+    };
+    expect((await control("optimizer", { plan: [entry] })).status).toBe(200);
+    expect((await poll()).map((e) => e.topic)).toEqual(["zet4/optimizer/calculated"]);
+    const data = resultOf<CalculatedData>(await t.call("optimizer", "getCalculatedData", []));
+    expect(data.optimized_workitems?.map((i) => [i.id, i.weekDay, i.optimizedStartTime])).toEqual([
+      ["tv-4", 4, "19:00"],
+    ]);
+
+    expect((await control("optimizer", { plan: [] })).status).toBe(200);
+    expect(resultOf<CalculatedData>(await t.call("optimizer", "getCalculatedData", []))).toEqual({
+      optimized_workitems: [],
+    });
+    for (const plan of [undefined, [{ ...entry, startTime: "7 Uhr" }], [{ ...entry, weekDays: [8] }], [1]]) {
+      expect((await control("optimizer", { plan })).status, JSON.stringify(plan)).toBe(400);
+    }
   });
 
   it("moves and fixes the clock", async () => {

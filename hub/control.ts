@@ -8,6 +8,7 @@ import { badRequest, HttpError, notFound } from "./errors";
 import { type FaultMode, MAX_DELAY_MS } from "./faults";
 import type { Hub } from "./hub";
 import type { Device } from "./model/device";
+import { readWeeklyPlan } from "./model/optimizer";
 import type { DeviceSettings } from "./scenario";
 import { BUILT_IN_SCENARIOS } from "./scenario";
 
@@ -316,6 +317,12 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
       throw badRequest("selected_categories and selected_types must be texts or lists of texts");
     model().newsConfiguration.update(b as never);
     return c.json({ ok: true, configuration: model().newsConfiguration.get() });
+  });
+
+  api.post("/optimizer", async (c) => {
+    const plan = readWeeklyPlan((await body(c)).plan);
+    if (typeof plan === "string") throw badRequest(plan);
+    return c.json({ ok: true, calculated: model().setWeeklyPlan(plan) });
   });
 
   api.post("/status", async (c) => {

@@ -126,6 +126,8 @@ const catalogue = {
     success: "Optimal",
     warning: "Warnung",
     error: "Fehler",
+    stale: "Keine aktuellen Daten",
+    staleSince: "Keine aktuellen Daten – Stand {{time}} Uhr",
   },
 
   newsPage: {
@@ -173,6 +175,13 @@ const catalogue = {
       "empfohlener Startzeitpunkt",
       "{{weekDayLabel}} {{optimizedStartTimeFormatted}}",
     ],
+    optimizerPlanned: "Geplante Verbrauchsaktionen",
+    optimizerToday: "Heute",
+    optimizerTomorrow: "Morgen",
+    optimizerNext: "Als Nächstes",
+    optimizerRunning: "Läuft jetzt",
+    optimizerDone: "Vorbei",
+    optimizerNoRecommendation: "Noch keine Empfehlung",
     infoText:
       "Hier sehen Sie die geplanten Verbrauchsaktionen Ihrer Geräte. Die App zeigt sie nur an.<br>" +
       "Änderungen nehmen Sie in der Weboberfläche Ihres Energiemanagers vor, nicht in der App.",

@@ -1,5 +1,6 @@
 import { Console } from "../common/main/Console";
 import { ModuleManager } from "../common/main/ModuleManager";
+import { STATIC_MODULES } from "../common/main/moduleNames";
 import { Dialogs } from "../ui/Dialogs";
 import { Menu } from "../ui/Menu";
 import { Notifications } from "../ui/Notifications";
@@ -9,8 +10,6 @@ import { ConnectManager } from "./ConnectManager";
 import { Network } from "./Network";
 import { Platform } from "./Platform";
 import { Utilities } from "./Utilities";
-
-const STATIC_MODULES = ["login", "transparency", "news", "optimizer", "settings"] as const;
 
 interface Initializable {
   initialize(): unknown;
@@ -30,9 +29,31 @@ function isLoginModule(m: unknown): m is LoginModule {
   return typeof (m as LoginModule | undefined)?.loginToSelected === "function";
 }
 
+/** The menu and home buttons of every page on screen get their actions. */
+function bindPageButtons(): void {
+  Menu.addMenuHook();
+  PageManager.addHomePageHook();
+}
+
 /** The start-up sequence: product names, platform glue, static modules and managers, then the automatic login. */
 export const Main = {
+  /**
+   * Hands the service layer what it must make happen above it: it cannot import the shell. (The dialogs, the
+   * account screen and the login module hand themselves in when they start.)
+   */
+  wire(): void {
+    Network.hooks.pageServiceCalled = () => ConnectManager.setLongPollsTempTo1s();
+    Network.hooks.closeChannel = () => ConnectManager.close();
+    Network.hooks.removeSubscriptionToken = () => Notifications.removeSubscriptionToken();
+    AppManager.shell = {
+      setVisible: (appName, visible) => Menu.setVisible(appName, visible),
+      bindPageButtons,
+      hidePage: (appName) => PageManager.hidePage(appName),
+    };
+  },
+
   async initialize(): Promise<void> {
+    Main.wire();
     // Pages are built once and kept by the screen layer; it has no loading indicator of its own to hide.
     await Network.updateProductNames();
 
@@ -61,8 +82,7 @@ export const Main = {
 
     document.body.classList.remove("zet4-booting");
     Platform.hideSplashScreen();
-    Menu.addMenuHook();
-    PageManager.addHomePageHook();
+    bindPageButtons();
     Utilities.initialize();
   },
 };
