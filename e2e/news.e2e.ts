@@ -4,10 +4,12 @@ import { callsOf, firstLogin, look, resetHub } from "./helpers";
 let problems: string[] = [];
 /** A hostile subject's inline handler is refused by the page's policy even inside the sanitizer's inert document. */
 let handlerRefusals = 0;
+let refusalsExpected = false;
 
 test.beforeEach(async ({ page }) => {
   problems = [];
   handlerRefusals = 0;
+  refusalsExpected = false;
   page.on("console", (msg) => {
     if (msg.text().startsWith("Executing inline event handler violates")) handlerRefusals++;
     else if (msg.text().includes("Content Security Policy")) problems.push(msg.text());
@@ -42,8 +44,8 @@ async function addMessage(request: APIRequestContext, data: Record<string, unkno
   return ((await res.json()) as { message: { id: number } }).message.id;
 }
 
-test.afterEach(({}, testInfo) => {
-  if (!testInfo.title.includes("live")) expect(handlerRefusals, "inline handlers refused").toBe(0);
+test.afterEach(() => {
+  if (!refusalsExpected) expect(handlerRefusals, "inline handlers refused").toBe(0);
 });
 
 test("status messages: the list of the default household, by day, newest first", async ({
@@ -133,6 +135,7 @@ test("status messages: delete one, then delete all behind the popup", async ({ p
 });
 
 test("status messages: added and removed live through the event channel", async ({ page, request }) => {
+  refusalsExpected = true;
   await start(page, request);
   await openNews(page);
   const count = await entries(page).count();
