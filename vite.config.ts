@@ -36,6 +36,21 @@ function csp(dev: boolean): Plugin {
   };
 }
 
+/**
+ * The phone build starts from its own entry, which chooses the phone bridge inside the native runtime, so the
+ * browser build carries none of the runtime's code.
+ */
+function phoneEntry(): Plugin {
+  return {
+    name: "phone-entry",
+    // before the page's scripts are collected
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replace('src="/src/boot.ts"', 'src="/src/phoneBoot.ts"'),
+    },
+  };
+}
+
 /** The product names are the first thing start-up waits for: fetched while the script still loads. */
 function productNamesPreload(): Plugin {
   return {
@@ -51,7 +66,7 @@ function productNamesPreload(): Plugin {
  * The built page carries its entry script and style sheets, so a start needs no second round trip before the
  * app runs. An entry that loads further chunks keeps its file: their addresses are taken from the script's own.
  */
-function inlineEntryPlugin(): Plugin {
+function inlineEntryPlugin(phone: boolean): Plugin {
   return {
     name: "inline-entry",
     apply: "build",
@@ -66,7 +81,8 @@ function inlineEntryPlugin(): Plugin {
         entry.imports.length === 0 &&
         entry.dynamicImports.length === 0 &&
         !entry.code.includes("import.meta");
-      if (entry && !standalone)
+      // the phone's plugins load their web fallbacks as chunks, and its files come from the app package anyway
+      if (entry && !standalone && !phone)
         this.warn(`${entry.fileName} loads chunks or reads its own address: it stays a file`);
       // the page names its files from its own folder
       const fromPage = (fileName: string) => `./${fileName}`;
@@ -82,32 +98,38 @@ function inlineEntryPlugin(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
-  base: "./",
-  plugins: [csp(command === "serve"), productNamesPreload(), inlineEntryPlugin()],
-  define: {
-    __HUB_URL__: JSON.stringify(hubUrl),
-  },
-  build: {
-    outDir: "dist",
-    target: "es2022",
-    assetsInlineLimit: 0,
-    // nothing is preloaded as a module, so the fallback for browsers without module preload is dead weight
-    modulePreload: { polyfill: false },
-    sourcemap: false,
-  },
-  server: {
-    port: 5173,
-    proxy: {
-      "/rs": "http://127.0.0.1:8080",
-      "/ProductNames.js": "http://127.0.0.1:8080",
-      "/docs": "http://127.0.0.1:8080",
+export default defineConfig(({ command, mode }) => {
+  const phone = mode === "phone";
+  // inside the phone the page's own origin is the app package, never the hub
+  if (phone && !hubUrl) throw new Error("the phone build needs HUB_URL, the hub's base address");
+  return {
+    base: "./",
+    // on the phone the hub is reached by the runtime's native HTTP, which a preload in the page cannot use
+    plugins: [csp(command === "serve"), phone ? phoneEntry() : productNamesPreload(), inlineEntryPlugin(phone)],
+    define: {
+      __HUB_URL__: JSON.stringify(hubUrl),
     },
-  },
-  test: {
-    environment: "happy-dom",
-    include: ["src/**/*.test.ts", "hub/**/*.test.ts", "protocol/**/*.test.ts", "scripts/**/*.test.ts"],
-    restoreMocks: true,
-    testTimeout: 20000,
-  },
-}));
+    build: {
+      outDir: "dist",
+      target: "es2022",
+      assetsInlineLimit: 0,
+      // nothing is preloaded as a module, so the fallback for browsers without module preload is dead weight
+      modulePreload: { polyfill: false },
+      sourcemap: false,
+    },
+    server: {
+      port: 5173,
+      proxy: {
+        "/rs": "http://127.0.0.1:8080",
+        "/ProductNames.js": "http://127.0.0.1:8080",
+        "/docs": "http://127.0.0.1:8080",
+      },
+    },
+    test: {
+      environment: "happy-dom",
+      include: ["src/**/*.test.ts", "hub/**/*.test.ts", "protocol/**/*.test.ts", "scripts/**/*.test.ts"],
+      restoreMocks: true,
+      testTimeout: 20000,
+    },
+  };
+});

@@ -1,8 +1,3 @@
-import "./styles/index.css";
-import { Main } from "./main/Main";
+import { start } from "./start";
 
-if (document.readyState === "loading") {
-  document.addEventListener("DOMContentLoaded", () => Main.initialize(), { once: true });
-} else {
-  Main.initialize();
-}
+start();

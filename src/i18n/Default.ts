@@ -28,6 +28,8 @@ const catalogue = {
     connecting: "Mit {{ProduktName}} verbinden...",
     logout: "Benutzerkonto entfernen...",
     loading: "Wird geladen...",
+    deviceCompromised:
+      "Diese App startet nicht auf Geräten mit Root-Zugriff oder Jailbreak: Dort wären Ihre Passwörter und der Zugang zu Ihrer Anlage nicht sicher geschützt. Die App wird beim Schließen dieser Meldung beendet.",
   },
 
   splashPage: {

@@ -74,6 +74,7 @@ beforeEach(async () => {
   shell.hidden = [];
   Device.made = [];
   ({ bridge } = freshLocalState());
+  bridge.fireDeviceReady();
   Network.resetForTests();
   ConnectManager.resetForTests();
   AppManager.resetForTests();

@@ -6,6 +6,7 @@ import { Notifications } from "../ui/Notifications";
 import { PageManager } from "../ui/PageManager";
 import { AppManager } from "./AppManager";
 import { ConnectManager } from "./ConnectManager";
+import { Formatter } from "./Formatter";
 import { Network } from "./Network";
 import { Platform } from "./Platform";
 import { Utilities } from "./Utilities";
@@ -60,6 +61,9 @@ export const Main = {
     else Console.error("login module missing: no automatic login");
 
     document.body.classList.remove("zet4-booting");
+    Platform.onCompromised((leave) =>
+      Dialogs.showMessage(Formatter.i18n("messages", "deviceCompromised"), "error", leave),
+    );
     Platform.hideSplashScreen();
     Menu.addMenuHook();
     PageManager.addHomePageHook();
