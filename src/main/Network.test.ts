@@ -401,6 +401,77 @@ describe("re-login after a lost session", () => {
   });
 });
 
+describe("one re-login at a time", () => {
+  /** Three calls sent in one session, each answered 401 once; the hub logs in again and answers the repeats. */
+  function threeCallsMeetTheLostSession() {
+    selectProfile();
+    hub.script("news", "getNewsStatus", status(401), status(401), reply("news"), reply("news again"));
+    hub.script("ui", "getAppInfos", status(401), reply("apps"));
+    return [
+      track(Network.callService("news", "getNewsStatus", [])),
+      track(Network.callService("news", "getNewsStatus", [])),
+      track(Network.callService("ui", "getAppInfos", [])),
+    ];
+  }
+
+  it("makes one login for three calls that meet a lost session at once, then repeats each once", async () => {
+    hub.always("login", "login", reply({ loggedin: true }));
+    hub.always("login", "getSystemInfoHybrid", reply(SYSTEM_INFO));
+    const calls = threeCallsMeetTheLostSession();
+    await run();
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
+    expect(hub.callsTo("login", "getSystemInfoHybrid")).toHaveLength(1);
+    expect(hub.callsTo("login", "logClientInfo")).toHaveLength(1);
+    expect(calls.map((c) => c.value())).toEqual([
+      { result: "news" },
+      { result: "news again" },
+      { result: "apps" },
+    ]);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it("fails all waiting calls with the record of a refused re-login, shown once", async () => {
+    hub.always("login", "login", reply({ loggedin: false }));
+    const calls = threeCallsMeetTheLostSession();
+    await run();
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
+    expect(calls.map((c) => [c.state(), c.value()])).toEqual(
+      Array(3).fill(["rejected", { code: -2, profile: "musterhaus" }]),
+    );
+    expect(loginFailed.mock.calls).toEqual([[{ code: -2, profile: "musterhaus" }]]);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it("repeats without a second login a call whose 401 arrives after the re-login renewed the session", async () => {
+    selectProfile();
+    const slow = held();
+    hub.script("news", "getNewsStatus", status(401), reply("first"));
+    hub.script("ui", "getAppInfos", slow, reply("second"));
+    hub.always("login", "login", reply({ loggedin: true }));
+    const first = track(Network.callService("news", "getNewsStatus", []));
+    const second = track(Network.callService("ui", "getAppInfos", []));
+    await run();
+    expect(first.value()).toEqual({ result: "first" });
+    slow.open(status(401));
+    await run();
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
+    expect(second.value()).toEqual({ result: "second" });
+  });
+
+  it("ends the waiting calls, without waiting for itself, when the new session is lost during the re-login", async () => {
+    selectProfile();
+    hub.always("news", "getNewsStatus", status(401));
+    hub.always("login", "login", reply({ loggedin: true }));
+    hub.always("login", "getSystemInfoHybrid", status(401));
+    const call = track(Network.callService("news", "getNewsStatus", []));
+    await run();
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
+    expect(call.state()).toBe("rejected");
+    expect(call.value()).toMatchObject({ code: 401, text: WRONG_PASSWORD });
+    expect(loginFailed).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("login", () => {
   it("stores the profile, selects it, copies the system info, tells everyone, then logs the client info", async () => {
     const order: string[] = [];
@@ -619,12 +690,61 @@ describe("product names", () => {
   });
 });
 
-describe("calls that never end", () => {
-  it("keeps a call open while its request has no answer", async () => {
-    hub.script("news", "getNewsStatus", unanswered);
+describe("the time limit", () => {
+  it("counts a call unanswered for 20 s as no answer and repeats it; the late answer is dropped", async () => {
+    const late = held();
+    hub.script("news", "getNewsStatus", late, reply("second attempt"));
     const call = track(Network.callService("news", "getNewsStatus", []));
-    await run(60000);
+    await run(19999);
     expect(call.state()).toBe("open");
     expect(hub.requests).toHaveLength(1);
+    await run(1);
+    expect(Network.getFailureCount("news", "getNewsStatus")).toBe(1);
+    late.open(reply("too late"));
+    await run(1000);
+    expect(hub.requests).toHaveLength(2);
+    expect(call.value()).toEqual({ result: "second attempt" });
+  });
+
+  it("gives up on a hub that never answers after six attempts, with the passing-failure record", async () => {
+    hub.always("news", "getNewsStatus", unanswered);
+    const handler = vi.fn();
+    track(Network.callService("news", "getNewsStatus", [], handler));
+    // six attempts of 20 s, five pauses of 1 s between them
+    await run(6 * 20000 + 5 * 1000 - 1);
+    expect(handler).not.toHaveBeenCalled();
+    await run(1);
+    expect(hub.requests).toHaveLength(6);
+    expect(handler.mock.calls).toEqual([
+      [{ code: 0, type: "tempError", text: CLIENT_OFFLINE, hint: "no answer within the time limit" }],
+    ]);
+  });
+
+  it("shows the message dialog for an unanswered call without a failure handler", async () => {
+    hub.always("login", "getSystemInfoHybrid", unanswered);
+    Network.callService("login", "getSystemInfoHybrid", []);
+    await run(125000);
+    expect(showMessage.mock.calls).toEqual([[CLIENT_OFFLINE, "tempError"]]);
+  });
+
+  it("also ends an unanswered login: its failure handler gets the record", async () => {
+    hub.always("login", "login", unanswered);
+    const handler = vi.fn();
+    track(Network.login("musterhaus", "sonne2026", handler));
+    await run(125000);
+    expect(handler).toHaveBeenCalledWith(expect.objectContaining({ code: 0, profile: "musterhaus" }));
+  });
+
+  it("leaves the long poll, which the hub holds on purpose, to the limit its caller gives", async () => {
+    hub.always("events", "longPoll", unanswered);
+    const unlimited = track(Network.callService("events", "longPoll", ["t", 10]));
+    await run(60000);
+    expect(unlimited.state()).toBe("open");
+    expect(hub.requests).toHaveLength(1);
+    track(Network.callService("events", "longPoll", ["t", 10], undefined, { timeLimitMs: 30000 }));
+    await run(29999);
+    expect(hub.requests).toHaveLength(2);
+    await run(1 + 1000);
+    expect(hub.requests).toHaveLength(3);
   });
 });

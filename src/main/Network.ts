@@ -4,7 +4,7 @@ import { Console } from "../common/main/Console";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { Config } from "../config/Config";
 import { LoginPage } from "../login/hybrid/LoginPage";
-import { Http, type HttpResponse } from "../platform/http";
+import { Http, type HttpResponse, TIMED_OUT } from "../platform/http";
 import { getBridge } from "../platform/phone/bridge";
 import { Dialogs } from "../ui/Dialogs";
 import { Notifications } from "../ui/Notifications";
@@ -34,6 +34,15 @@ export type FailureHandler = (record: ErrorRecord) => void;
 /** The parsed reply of a call; null for an empty body. */
 export type CallReply<S extends ServiceName, M extends MethodName<S>> = Reply<ResultOf<S, M>> | null;
 
+/** What a caller may set for one call. */
+export interface CallOptions {
+  /**
+   * How long one attempt may wait for its answer, ms; past it the attempt counts as "no answer" (code 0).
+   * Without it a call waits `CALL_TIME_LIMIT_MS`, and the long poll, which the hub holds open, as long as it takes.
+   */
+  timeLimitMs?: number;
+}
+
 /** Anything on the broadcast list; an operation of the broadcast's name is called when it has one. */
 export type BroadcastReceiver = object;
 
@@ -44,6 +53,8 @@ const MAX_REPEATS = 5;
 const REPEATED_CODES = new Set([0, 400, 404]);
 const RELOGIN_CODES = new Set([401, 403, 407]);
 const INVALID_JSON = "invalid JSON answer";
+/** How long a call waits for an answer before it counts as "no answer". */
+export const CALL_TIME_LIMIT_MS = 20000;
 
 type MessageKey = "clientOffline" | "baseOffline" | "wrongUserPassword";
 
@@ -55,6 +66,10 @@ interface Call {
   failureHandler: FailureHandler | undefined;
   /** The profile name that the error texts carry. */
   profile: string | null;
+  /** The time limit of each attempt, ms; undefined for none. */
+  timeLimitMs: number | undefined;
+  /** The session in which the latest attempt was sent. */
+  sentIn: number;
   resolve(reply: unknown): void;
   reject(reason: unknown): void;
 }
@@ -95,7 +110,12 @@ function classify(call: Call, response: HttpResponse): ErrorRecord {
   if (!Network.isOnline()) {
     hint = "Mobile is offline";
   } else if (code === 0) {
-    hint = response.error === INVALID_JSON ? INVALID_JSON : "XAMPP not started or CORS active";
+    hint =
+      response.error === INVALID_JSON
+        ? INVALID_JSON
+        : response.error?.startsWith(TIMED_OUT)
+          ? "no answer within the time limit"
+          : "XAMPP not started or CORS active";
   } else if (code === 401) {
     [key, type, hint] = ["wrongUserPassword", "error", "Wrong password"];
   } else if (code === 408) {
@@ -119,7 +139,21 @@ function repeat(call: Call, n: number): void {
   attempt(call);
 }
 
-/** The session is lost: log in again to the selected profile, then repeat the call once. */
+/** A re-login under way: every call that met the lost session meanwhile waits for its outcome. */
+interface Relogin {
+  /** The session that was lost; calls sent in a later one do not wait (their new session is lost too). */
+  session: number;
+  waiting: Array<{ call: Call; n: number }>;
+}
+
+/** Counts the sessions: one more at every login reply that reports success. */
+let session = 0;
+let reloginUnderWay: Relogin | null = null;
+
+/**
+ * The session is lost: log in again to the selected profile, once for all calls that meet the loss meanwhile,
+ * then repeat each of them. A failed re-login fails them all with its record, shown once.
+ */
 function relogin(call: Call, record: ErrorRecord, n: number): void {
   const profile = LocalStorage.getSelectedProfile();
   if (!profile || profile.password === undefined) {
@@ -127,15 +161,47 @@ function relogin(call: Call, record: ErrorRecord, n: number): void {
     giveUp(call, record);
     return;
   }
-  const onLoginFailed: FailureHandler = (loginRecord) => {
-    call.reject(loginRecord);
-    LoginPage.loginFailed(loginRecord);
+  const flight: Relogin = { session, waiting: [{ call, n }] };
+  reloginUnderWay = flight;
+  let over = false;
+  const end = (): Relogin["waiting"] => {
+    over = true;
+    if (reloginUnderWay === flight) reloginUnderWay = null;
+    return flight.waiting;
   };
-  Network.login(profile.profileName, profile.password, onLoginFailed).then(
-    () => repeat(call, n),
-    // a rejection that no failure handler reported (offline, vault refused) still ends the call
-    (reason: unknown) => call.reject(reason),
+  const failed = (reason: unknown, shown?: ErrorRecord): void => {
+    if (over) return;
+    for (const waiting of end()) waiting.call.reject(reason);
+    if (shown) LoginPage.loginFailed(shown);
+  };
+  Network.login(profile.profileName, profile.password, (loginRecord) =>
+    failed(loginRecord, loginRecord),
+  ).then(
+    () => {
+      if (over) return;
+      for (const waiting of end()) repeat(waiting.call, waiting.n);
+    },
+    // a rejection that no failure handler reported (offline, vault refused) still ends the calls
+    (reason: unknown) => failed(reason),
   );
+}
+
+/** What a lost session (401, 403, 407) does to a call; false when the call gives up. */
+function afterLostSession(call: Call, record: ErrorRecord, n: number): boolean {
+  const flight = reloginUnderWay;
+  if (flight) {
+    if (call.sentIn > flight.session) return false;
+    flight.waiting.push({ call, n });
+    return true;
+  }
+  if (call.sentIn < session) {
+    // sent before a login that has renewed the session since: repeating it is enough
+    repeat(call, n);
+    return true;
+  }
+  if (n !== 1) return false;
+  relogin(call, record, n);
+  return true;
 }
 
 function fail(call: Call, record: ErrorRecord): void {
@@ -146,10 +212,7 @@ function fail(call: Call, record: ErrorRecord): void {
     setTimeout(() => repeat(call, n), REPEAT_DELAY_MS);
     return;
   }
-  if (RELOGIN_CODES.has(record.code) && call.method !== "login" && n === 1) {
-    relogin(call, record, n);
-    return;
-  }
+  if (RELOGIN_CODES.has(record.code) && call.method !== "login" && afterLostSession(call, record, n)) return;
   giveUp(call, record);
 }
 
@@ -182,9 +245,10 @@ function attempt(call: Call): void {
     call.reject(offlineText());
     return;
   }
+  call.sentIn = session;
   let sent: Promise<HttpResponse>;
   try {
-    sent = Http.post(call.url, call.body, CALL_CONTENT_TYPE);
+    sent = Http.post(call.url, call.body, CALL_CONTENT_TYPE, call.timeLimitMs);
   } catch (e) {
     sent = Promise.reject(e);
   }
@@ -201,6 +265,7 @@ function execute(
   args: unknown[] | undefined,
   failureHandler: FailureHandler | undefined,
   profile: string | null,
+  options: CallOptions = {},
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
     attempt({
@@ -210,10 +275,18 @@ function execute(
       body: args === undefined ? "" : JSON.stringify(args),
       failureHandler,
       profile,
+      timeLimitMs: timeLimitOf(service, method, options),
+      sentIn: session,
       resolve,
       reject,
     });
   });
+}
+
+/** The long poll is held open by the hub on purpose: it gets only the limit its caller gives. */
+function timeLimitOf(service: string, method: string, options: CallOptions): number | undefined {
+  if (options.timeLimitMs !== undefined) return options.timeLimitMs;
+  return service === "events" && method === "longPoll" ? undefined : CALL_TIME_LIMIT_MS;
 }
 
 /** Runs a step whose failure must not stop the sequence it belongs to. */
@@ -253,13 +326,15 @@ export const Network = {
   /**
    * One service call: POST of the JSON argument list (no list: an empty body). Resolves with the parsed reply
    * (null for an empty body). Rejects only with the offline text when the phone is offline; after a give-up
-   * the failure handler (or the message dialog) is the only report and the completion stays open.
+   * the failure handler (or the message dialog) is the only report and the completion stays open. Each attempt
+   * waits at most its time limit (`CallOptions`) for the answer.
    */
   callService<S extends ServiceName, M extends MethodName<S>>(
     service: S,
     method: M,
     args?: ArgsOf<S, M>,
     failureHandler?: FailureHandler,
+    options?: CallOptions,
   ): Promise<CallReply<S, M>> {
     // a call to a service of the page list makes the event channel poll faster for a while
     if (PAGE_LIST.includes(service)) {
@@ -275,6 +350,7 @@ export const Network = {
       args as unknown[] | undefined,
       failureHandler,
       LocalStorage.getSelected(),
+      options,
     ) as Promise<CallReply<S, M>>;
   },
 
@@ -310,6 +386,7 @@ export const Network = {
             reject();
           } else if (isTrue(result?.loggedin)) {
             Network.loggedIn = true;
+            session++;
             Network.afterLogin(name, password, failureHandler).then(resolve, reject);
           } else {
             failureHandler({ code: -2, profile: name });
@@ -413,5 +490,6 @@ export const Network = {
     Network.loggedIn = false;
     Network.callbacks = [];
     failureCounts.clear();
+    reloginUnderWay = null;
   },
 };

@@ -11,8 +11,11 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** POST of a text body; cookies are sent along and the answer's cookies stored. */
-  post(url: string, body: string, contentType: string): Promise<HttpResponse>;
+  /**
+   * POST of a text body; cookies are sent along and the answer's cookies stored. A client that can, stops the
+   * request when the signal aborts.
+   */
+  post(url: string, body: string, contentType: string, signal?: AbortSignal): Promise<HttpResponse>;
   /** GET of a JSON document (the body is returned as text; the caller parses it). */
   get(url: string, contentType: string): Promise<HttpResponse>;
 }
@@ -28,15 +31,56 @@ async function send(url: string, init: RequestInit): Promise<HttpResponse> {
 }
 
 export const browserHttpClient: HttpClient = {
-  post: (url, body, contentType) =>
-    send(url, { method: "POST", body, headers: { "Content-Type": contentType } }),
+  post: (url, body, contentType, signal) =>
+    send(url, {
+      method: "POST",
+      body,
+      headers: { "Content-Type": contentType },
+      ...(signal ? { signal } : {}),
+    }),
   get: (url, contentType) => send(url, { method: "GET", headers: { "Content-Type": contentType } }),
 };
 
 let client: HttpClient = browserHttpClient;
 
+/**
+ * A POST that gives up after `limitMs`: the request is aborted and the answer is "no answer" (status 0), so a
+ * hub that never answers cannot hold a caller for good. The answer that comes later is dropped.
+ */
+function postWithin(url: string, body: string, contentType: string, limitMs: number): Promise<HttpResponse> {
+  const abort = new AbortController();
+  return new Promise<HttpResponse>((resolve) => {
+    let done = false;
+    const finish = (response: HttpResponse): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(response);
+    };
+    const timer = setTimeout(() => {
+      finish({ status: 0, statusText: "", body: "", error: `${TIMED_OUT} after ${limitMs} ms` });
+      abort.abort();
+    }, limitMs);
+    let sent: Promise<HttpResponse>;
+    try {
+      sent = client.post(url, body, contentType, abort.signal);
+    } catch (e) {
+      sent = Promise.reject(e);
+    }
+    sent.then(finish, (e: unknown) =>
+      finish({ status: 0, statusText: "", body: "", error: e instanceof Error ? e.message : String(e) }),
+    );
+  });
+}
+
+/** The start of the transport failure's message of a request that ran past its time limit. */
+export const TIMED_OUT = "no answer in time";
+
 export const Http = {
-  post(url: string, body: string, contentType: string): Promise<HttpResponse> {
+  /** A POST; with a time limit (ms, above 0) it is aborted once that has passed (see `postWithin`). */
+  post(url: string, body: string, contentType: string, limitMs?: number): Promise<HttpResponse> {
+    if (limitMs !== undefined && limitMs > 0 && Number.isFinite(limitMs))
+      return postWithin(url, body, contentType, limitMs);
     return client.post(url, body, contentType);
   },
   get(url: string, contentType: string): Promise<HttpResponse> {
