@@ -105,7 +105,11 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: "./",
     // on the phone the hub is reached by the runtime's native HTTP, which a preload in the page cannot use
-    plugins: [csp(command === "serve"), phone ? phoneEntry() : productNamesPreload(), inlineEntryPlugin(phone)],
+    plugins: [
+      csp(command === "serve"),
+      phone ? phoneEntry() : productNamesPreload(),
+      inlineEntryPlugin(phone),
+    ],
     define: {
       __HUB_URL__: JSON.stringify(hubUrl),
     },

@@ -91,7 +91,8 @@ describe("integrity check", () => {
     const notices: string[] = [];
     const bridge = new FakeBridge({
       exitApp: () => exited++,
-      isCompromised: () => (rooted === "fails" ? Promise.reject(new Error("no answer")) : Promise.resolve(rooted)),
+      isCompromised: () =>
+        rooted === "fails" ? Promise.reject(new Error("no answer")) : Promise.resolve(rooted),
     });
     setBridge(bridge);
     Platform.resetForTests();
@@ -107,11 +108,14 @@ describe("integrity check", () => {
     return { notices, exited: () => exited };
   }
 
-  it.each([true, false])("on a rooted phone tells the user, then leaves (notice installed first: %s)", async (first) => {
-    const run = await start(true, first);
-    expect(run.notices).toEqual(["shown"]);
-    expect(run.exited()).toBe(1);
-  });
+  it.each([true, false])(
+    "on a rooted phone tells the user, then leaves (notice installed first: %s)",
+    async (first) => {
+      const run = await start(true, first);
+      expect(run.notices).toEqual(["shown"]);
+      expect(run.exited()).toBe(1);
+    },
+  );
 
   it.each([false, "fails"] as const)("lets the phone run when the check says %s", async (rooted) => {
     const run = await start(rooted, true);

@@ -199,7 +199,7 @@ class CapacitorPush implements PushService {
         if (this.resolveFirst) {
           this.resolveFirst = null;
           reject(error);
-        } else this.errorHandlers.forEach((h) => h(error));
+        } else for (const h of this.errorHandlers) h(error);
       };
       Promise.all([
         this.plugin.addListener("registration", ({ value }) => this.tokenArrived(value)),
@@ -216,7 +216,7 @@ class CapacitorPush implements PushService {
     if (first) {
       this.resolveFirst = null;
       first(token);
-    } else this.refreshHandlers.forEach((h) => h(token));
+    } else for (const h of this.refreshHandlers) h(token);
   }
 
   onTokenRefresh(handler: (token: string) => void, onError: (error: unknown) => void): void {
@@ -226,7 +226,9 @@ class CapacitorPush implements PushService {
 
   onMessage(handler: (message: PushMessage) => void, onError: (error: unknown) => void): void {
     Promise.all([
-      this.plugin.addListener("pushNotificationReceived", (n) => handler({ tap: false, subject: subjectOf(n) })),
+      this.plugin.addListener("pushNotificationReceived", (n) =>
+        handler({ tap: false, subject: subjectOf(n) }),
+      ),
       this.plugin.addListener("pushNotificationActionPerformed", (a) =>
         handler({ tap: a.actionId === "tap", subject: subjectOf(a.notification) }),
       ),
