@@ -112,6 +112,7 @@ export default defineConfig(({ command, mode }) => {
     ],
     define: {
       __HUB_URL__: JSON.stringify(hubUrl),
+      __PUSH_MESSAGING__: JSON.stringify(process.env.PUSH_MESSAGING === "1"),
     },
     build: {
       outDir: "dist",

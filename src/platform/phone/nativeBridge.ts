@@ -27,7 +27,8 @@ export function nativePlugins(): CapacitorPlugins {
     secureStorage: ifNative("SecureStorage", SecureStorage),
     biometricAuth: ifNative("BiometricAuthNative", BiometricAuth),
     nativeSettings: ifNative("NativeSettings", NativeSettings),
-    push: ifNative("PushNotifications", PushNotifications),
+    // asking an Android app for a token before its push service is set up brings the app down
+    push: __PUSH_MESSAGING__ ? ifNative("PushNotifications", PushNotifications) : undefined,
     device: ifNative("Device", Device),
     isRoot: ifNative("IsRoot", IsRoot),
   };
