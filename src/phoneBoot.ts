@@ -1,6 +1,3 @@
-import { installNativeBridge } from "./platform/phone/nativeBridge";
-import { start } from "./start";
-
-// the phone build's entry: the bridge is chosen before anything asks for it
-installNativeBridge();
-start();
+// the phone build's entry: the phone bridge first, then the app as the browser build starts it
+import "./platform/phone/installNativeBridge";
+import "./boot";

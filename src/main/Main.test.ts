@@ -7,6 +7,7 @@ const loginModule = { loginToSelected: vi.fn(() => order.push("loginToSelected")
 vi.mock("./Network", () => ({
   Network: {
     callbacks: [] as unknown[],
+    hooks: {},
     updateProductNames: vi.fn(async () => {
       order.push("productNames");
     }),

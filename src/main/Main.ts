@@ -1,17 +1,17 @@
 import { Console } from "../common/main/Console";
 import { ModuleManager } from "../common/main/ModuleManager";
+import { STATIC_MODULES } from "../common/main/moduleNames";
+import { getText } from "../i18n/Default";
 import { Dialogs } from "../ui/Dialogs";
 import { Menu } from "../ui/Menu";
 import { Notifications } from "../ui/Notifications";
 import { PageManager } from "../ui/PageManager";
 import { AppManager } from "./AppManager";
 import { ConnectManager } from "./ConnectManager";
-import { Formatter } from "./Formatter";
 import { Network } from "./Network";
 import { Platform } from "./Platform";
+import { UserMessage } from "./UserMessage";
 import { Utilities } from "./Utilities";
-
-const STATIC_MODULES = ["login", "transparency", "news", "optimizer", "settings"] as const;
 
 interface Initializable {
   initialize(): unknown;
@@ -31,9 +31,31 @@ function isLoginModule(m: unknown): m is LoginModule {
   return typeof (m as LoginModule | undefined)?.loginToSelected === "function";
 }
 
+/** The menu and home buttons of every page on screen get their actions. */
+function bindPageButtons(): void {
+  Menu.addMenuHook();
+  PageManager.addHomePageHook();
+}
+
 /** The start-up sequence: product names, platform glue, static modules and managers, then the automatic login. */
 export const Main = {
+  /**
+   * Hands the service layer what it must make happen above it: it cannot import the shell. (The dialogs, the
+   * account screen and the login module hand themselves in when they start.)
+   */
+  wire(): void {
+    Network.hooks.pageServiceCalled = () => ConnectManager.setLongPollsTempTo1s();
+    Network.hooks.closeChannel = () => ConnectManager.close();
+    Network.hooks.removeSubscriptionToken = () => Notifications.removeSubscriptionToken();
+    AppManager.shell = {
+      setVisible: (appName, visible) => Menu.setVisible(appName, visible),
+      bindPageButtons,
+      hidePage: (appName) => PageManager.hidePage(appName),
+    };
+  },
+
   async initialize(): Promise<void> {
+    Main.wire();
     // Pages are built once and kept by the screen layer; it has no loading indicator of its own to hide.
     await Network.updateProductNames();
 
@@ -62,11 +84,10 @@ export const Main = {
 
     document.body.classList.remove("zet4-booting");
     Platform.onCompromised((leave) =>
-      Dialogs.showMessage(Formatter.i18n("messages", "deviceCompromised"), "error", leave),
+      UserMessage.show(getText("messages", "deviceCompromised") ?? "", "error", leave),
     );
     Platform.hideSplashScreen();
-    Menu.addMenuHook();
-    PageManager.addHomePageHook();
+    bindPageButtons();
     Utilities.initialize();
   },
 };

@@ -1,18 +1,16 @@
 import type { Flag, SystemInfo } from "../../protocol/records";
 import type { ArgsOf, MethodName, Reply, ResultOf, ServiceName } from "../../protocol/services";
 import { Console } from "../common/main/Console";
+import { isRecord } from "../common/main/isRecord";
 import { ModuleManager } from "../common/main/ModuleManager";
+import { PAGE_LIST } from "../common/main/moduleNames";
 import { Config } from "../config/Config";
-import { LoginPage } from "../login/hybrid/LoginPage";
 import { Http, type HttpResponse, TIMED_OUT } from "../platform/http";
 import { getBridge } from "../platform/phone/bridge";
-import { Dialogs } from "../ui/Dialogs";
-import { Notifications } from "../ui/Notifications";
-import { PAGE_LIST } from "../ui/pageList";
-import { ConnectManager } from "./ConnectManager";
 import { Formatter } from "./Formatter";
 import { LocalStorage } from "./LocalStorage";
 import { Platform } from "./Platform";
+import { UserMessage } from "./UserMessage";
 import { Utilities } from "./Utilities";
 
 /** What a failed call hands to its failure handler or to the message dialog. */
@@ -41,10 +39,33 @@ export interface CallOptions {
    * Without it a call waits `CALL_TIME_LIMIT_MS`, and the long poll, which the hub holds open, as long as it takes.
    */
   timeLimitMs?: number;
+  /** An attempt past its time limit gives up at once instead of being repeated (the long poll's channel opens anew). */
+  giveUpAtTimeLimit?: boolean;
 }
 
 /** Anything on the broadcast list; an operation of the broadcast's name is called when it has one. */
 export type BroadcastReceiver = object;
+
+/** What the door to the hub asks of the modules that are built on it; they hand these in at start-up. */
+export interface NetworkHooks {
+  /** A call to a service of the page list: the event channel polls faster for a while. */
+  pageServiceCalled(): void;
+  /** The logout's first step: the event channel closes. */
+  closeChannel(): unknown;
+  /** The logout's second step: the push token is taken back. */
+  removeSubscriptionToken(): unknown;
+  /** The re-login after a lost session failed: the login screen tells why. */
+  loginFailed: FailureHandler;
+}
+
+function defaultHooks(): NetworkHooks {
+  return {
+    pageServiceCalled: () => undefined,
+    closeChannel: () => undefined,
+    removeSubscriptionToken: () => undefined,
+    loginFailed: (record) => Console.error(`re-login failed (${record.code}) before the login screen exists`),
+  };
+}
 
 const CALL_CONTENT_TYPE = "text/plain; charset=utf-8";
 const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
@@ -68,6 +89,7 @@ interface Call {
   profile: string | null;
   /** The time limit of each attempt, ms; undefined for none. */
   timeLimitMs: number | undefined;
+  giveUpAtTimeLimit: boolean;
   /** The session in which the latest attempt was sent. */
   sentIn: number;
   resolve(reply: unknown): void;
@@ -100,7 +122,7 @@ function offlineText(): string {
 
 function classify(call: Call, response: HttpResponse): ErrorRecord {
   const transport = response.error ? `${response.error}` : "";
-  console.error(
+  Console.error(
     `Fehler: Fehler beim Aufruf von ${call.url} : ${transport} ${response.status} ${response.statusText}`,
   );
   const code = response.status;
@@ -131,7 +153,7 @@ function classify(call: Call, response: HttpResponse): ErrorRecord {
 function giveUp(call: Call, record: ErrorRecord): void {
   failureCounts.delete(call.url);
   if (call.failureHandler) call.failureHandler(record);
-  else Dialogs.showMessage(record.text ?? "", record.type);
+  else UserMessage.show(record.text ?? "", record.type);
 }
 
 function repeat(call: Call, n: number): void {
@@ -172,7 +194,7 @@ function relogin(call: Call, record: ErrorRecord, n: number): void {
   const failed = (reason: unknown, shown?: ErrorRecord): void => {
     if (over) return;
     for (const waiting of end()) waiting.call.reject(reason);
-    if (shown) LoginPage.loginFailed(shown);
+    if (shown) Network.hooks.loginFailed(shown);
   };
   Network.login(profile.profileName, profile.password, (loginRecord) =>
     failed(loginRecord, loginRecord),
@@ -218,7 +240,13 @@ function fail(call: Call, record: ErrorRecord): void {
 
 function answered(call: Call, response: HttpResponse): void {
   if (response.status !== 200) {
-    fail(call, classify(call, response));
+    const record = classify(call, response);
+    if (call.giveUpAtTimeLimit && response.error?.startsWith(TIMED_OUT)) {
+      Utilities.log(`call failed: ${call.url}`);
+      giveUp(call, record);
+    } else {
+      fail(call, record);
+    }
     return;
   }
   let reply: unknown = null;
@@ -276,6 +304,7 @@ function execute(
       failureHandler,
       profile,
       timeLimitMs: timeLimitOf(service, method, options),
+      giveUpAtTimeLimit: options.giveUpAtTimeLimit === true,
       sentIn: session,
       resolve,
       reject,
@@ -309,10 +338,6 @@ function quietCall(service: "login" | "auth", method: string, args: unknown[]): 
   });
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The app's only door to the hub service: service calls with repeat, re-login and error records, the login and
  * logout sequences, the system info, the product names and the broadcast to managers and modules.
@@ -322,6 +347,8 @@ export const Network = {
   loggedIn: false,
   /** The broadcast list; start-up sets it to the five managers. */
   callbacks: [] as BroadcastReceiver[],
+  /** Start-up and the login screen hand these in. */
+  hooks: defaultHooks(),
 
   /**
    * One service call: POST of the JSON argument list (no list: an empty body). Resolves with the parsed reply
@@ -339,7 +366,7 @@ export const Network = {
     // a call to a service of the page list makes the event channel poll faster for a while
     if (PAGE_LIST.includes(service)) {
       try {
-        ConnectManager.setLongPollsTempTo1s();
+        Network.hooks.pageServiceCalled();
       } catch (e) {
         Console.error(`poll speed-up failed: ${message(e)}`);
       }
@@ -422,7 +449,7 @@ export const Network = {
   async updateSystemInfo(name: string, failureHandler?: FailureHandler): Promise<void> {
     const reply = await Network.callService("login", "getSystemInfoHybrid", [], failureHandler);
     const info: unknown = reply?.result;
-    if (!isPlainObject(info)) {
+    if (!isRecord(info)) {
       // a reply without a record must not wipe what the profile holds
       Console.error("system info without a record; profile left as it was");
       return;
@@ -442,7 +469,7 @@ export const Network = {
       const response = await Http.get(`${Network.getServerUrl()}/ProductNames.js`, JSON_CONTENT_TYPE);
       if (response.status === 200) {
         const parsed: unknown = JSON.parse(response.body);
-        if (isPlainObject(parsed)) names = parsed as Record<string, string>;
+        if (isRecord(parsed)) names = parsed as Record<string, string>;
       } else {
         Console.error(`product names not available: ${response.status} ${response.statusText}`);
       }
@@ -455,8 +482,8 @@ export const Network = {
   /** Closes the channel, takes the push token back, tells the hub, then broadcasts "afterLogout". */
   async logout(): Promise<void> {
     if (!Network.loggedIn) return;
-    await settled(() => ConnectManager.close());
-    await settled(() => Notifications.removeSubscriptionToken());
+    await settled(() => Network.hooks.closeChannel());
+    await settled(() => Network.hooks.removeSubscriptionToken());
     await quietCall("auth", "logout", []);
     Network.loggedIn = false;
     await Network.broadcast("afterLogout");

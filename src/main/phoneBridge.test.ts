@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../ui/Dialogs", () => ({ Dialogs: { showMessage: vi.fn() } }));
-
 import { setBridge } from "../platform/phone/bridge";
 import { CapacitorBridge } from "../platform/phone/CapacitorBridge";
 import { type FakePhoneOptions, fakePlugins } from "../platform/phone/testing/fakePlugins";
 import { PageHistory } from "../platform/screen/PageHistory";
 import { Pages } from "../platform/screen/Pages";
 import { KeyValueStorage, MemoryStore } from "../platform/storage";
-import { Dialogs } from "../ui/Dialogs";
 import { ConnectManager, type JSONSocket } from "./ConnectManager";
 import { Network } from "./Network";
 import { Platform } from "./Platform";
 import { SecureStorage } from "./SecureStorage";
+import { UserMessage } from "./UserMessage";
+
+const showMessage = vi.fn();
 
 /** The app's modules over the phone bridge on faked plugins. */
 function phoneWith(options: FakePhoneOptions = {}) {
@@ -27,6 +27,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
+  UserMessage.use(showMessage);
   KeyValueStorage.use({ persistent: new MemoryStore(), session: new MemoryStore() });
   Platform.resetForTests();
   SecureStorage.resetForTests();
@@ -98,7 +99,7 @@ describe("password vault", () => {
     const written = SecureStorage.set("musterhaus", "sonne2026");
     const rejected = expect(written).rejects.toThrow("screen lock");
     await settle();
-    const [text, type, close] = vi.mocked(Dialogs.showMessage).mock.calls[0] ?? [];
+    const [text, type, close] = showMessage.mock.calls[0] ?? [];
     expect(text).toContain("Bildschirmsperre");
     expect(type).toBe("tempError");
     close?.();

@@ -1,11 +1,12 @@
 import { Console } from "../common/main/Console";
 import { getText } from "../i18n/Default";
+import { type MessageType, UserMessage } from "../main/UserMessage";
 import { BodyLock } from "../platform/screen/BodyLock";
 import { Popup } from "../platform/screen/Popup";
 import { Viewport } from "../platform/viewport";
-import { PageManager } from "./PageManager";
+import { Fragments } from "./Fragments";
 
-export type MessageType = "error" | "tempError";
+export type { MessageType } from "../main/UserMessage";
 
 export interface RenamerRequest {
   title: string;
@@ -71,7 +72,10 @@ function closeInfoBox(): void {
 export const Dialogs = {
   /** Adds the dialogs fragment and prepares its popups. */
   async initialize(): Promise<void> {
-    await PageManager.addMustachedFragment("dialogs", "dialogs");
+    // the service layer's messages come here from now on
+    UserMessage.use(Dialogs.showMessage);
+    await Fragments.add("dialogs", "dialogs");
+    Dialogs.registerInfoBox("dialogs");
     const message = byId("popupMessage");
     const progress = byId("popupProgress");
     const renamer = byId("popupRenamer");
@@ -149,7 +153,8 @@ export const Dialogs = {
       const scroll = Viewport.scrollTop();
       // place in the document, less the scroll: the place on screen
       const documentTop = tapped ? tapped.getBoundingClientRect().top + scroll : scroll;
-      content.style.top = `${documentTop - scroll - ANCHOR_LIFT_PX}px`;
+      // an icon near the top edge would lift the box above the screen
+      content.style.top = `${Math.max(0, documentTop - scroll - ANCHOR_LIFT_PX)}px`;
       body.classList.add("zet4-info-anchored");
       for (const el of pointers(body)) el.hidden = true;
     } else {

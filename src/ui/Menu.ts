@@ -2,10 +2,10 @@ import "./menu.css";
 import { Console } from "../common/main/Console";
 import type { AppModule } from "../common/main/Module";
 import { ModuleManager } from "../common/main/ModuleManager";
+import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
 import { CompanyLinks } from "../common/ui/CompanyLinks";
 import { Config } from "../config/Config";
 import { getText } from "../i18n/Default";
-import { AccountPage } from "../login/hybrid/AccountPage";
 import { LocalStorage } from "../main/LocalStorage";
 import { openExternal } from "../platform/external";
 import { BodyLock } from "../platform/screen/BodyLock";
@@ -19,8 +19,6 @@ import { ProfileList } from "./ProfileList";
 
 /** How much of the footer stays in view at the bottom of the first screen, and of `footer2` below. */
 const STRIP = 12;
-
-const DEVICE_APPS = ["wallplug", "heatpump", "wallbox", "heater"] as const;
 
 interface MenuItem {
   /** The app name: the link is "menu-" + app, the page app + "Page". */
@@ -122,6 +120,11 @@ function setHidden(element: HTMLElement | null, hidden: boolean): void {
 
 /** The side menu with the stored accounts, and the footer under the pages. */
 export const Menu = {
+  /** Opens the account screen of a profile; the account screen hands itself in when it starts. */
+  openAccount(profileName: string): void {
+    Console.error(`no account screen for ${profileName}`);
+  },
+
   async initialize(): Promise<void> {
     ContractSettings.load();
     await PageManager.addMustachedFragment("menu", "menu");
@@ -161,7 +164,7 @@ export const Menu = {
       if (link) setTap(link, () => showItem(entry));
     }
 
-    for (const app of DEVICE_APPS) Menu.setVisible(app, false);
+    for (const app of DEVICE_APP_NAMES) Menu.setVisible(app, false);
     Menu.updateProfilesInMenu();
   },
 
@@ -251,7 +254,7 @@ export const Menu = {
     const user = byId("menuUser");
     if (profile && user) user.textContent = profile.profileName;
     ProfileList.updateProfiles("menuProfileArea", (p) => {
-      AccountPage.show(p.profileName);
+      Menu.openAccount(p.profileName);
       Menu.close();
     });
     if (profilesShown) Menu.switchMenuView();

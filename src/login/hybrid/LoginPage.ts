@@ -1,4 +1,6 @@
 import type { LinkEntry } from "../../../protocol/records";
+import { Console } from "../../common/main/Console";
+import { escapeHtml } from "../../common/main/escapeHtml";
 import { Loader } from "../../common/ui/Loader";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
@@ -9,11 +11,24 @@ import { Utilities } from "../../main/Utilities";
 import { Dialogs } from "../../ui/Dialogs";
 import { Menu } from "../../ui/Menu";
 import { PageManager } from "../../ui/PageManager";
-import { login } from "./login";
 import { clearErrorMarks, type LoginErrorRecord, showErrorIn } from "./loginErrors";
-import { SplashPage } from "./SplashPage";
 
 export type { LoginErrorRecord } from "./loginErrors";
+
+/** The screens a login leads on to; the login module hands them in as it starts. */
+export interface LoginRoutes {
+  showProfilesPage(record?: LoginErrorRecord): void;
+  showTermsPage(): void;
+  showNewTermsPage(): void;
+  showSplashPage(): void;
+}
+
+const NO_ROUTES: LoginRoutes = {
+  showProfilesPage: () => Console.error("no profiles screen"),
+  showTermsPage: () => Console.error("no terms screen"),
+  showNewTermsPage: () => Console.error("no terms screen"),
+  showSplashPage: () => Console.error("no splash screen"),
+};
 
 const PAGE_ID = "loginPage";
 
@@ -25,8 +40,11 @@ function field(id: "loginProfileName" | "loginPassword"): HTMLInputElement | nul
   return byId<HTMLInputElement>(id);
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+function emptyFields(): void {
+  const name = field("loginProfileName");
+  const password = field("loginPassword");
+  if (name) name.value = "";
+  if (password) password.value = "";
 }
 
 function reasonText(reason: unknown): string {
@@ -59,6 +77,8 @@ function reportingHandler(): { handler: (record: LoginErrorRecord) => void; repo
 
 /** The login screen: adding an account, the automatic login at start, switching and every failed login. */
 export const LoginPage = {
+  routes: NO_ROUTES,
+
   initialize(): Promise<void> {
     return PageManager.addMustachedFragment("loginPage", "loginPage").then(() => {
       const form = byId<HTMLFormElement>("loginForm");
@@ -70,7 +90,7 @@ export const LoginPage = {
       if (!form) byId("loginButton")?.addEventListener("click", () => LoginPage.loginClickHandler());
       byId("loginToProfiles")?.addEventListener("click", (event) => {
         event.preventDefault();
-        login.showProfilesPage();
+        LoginPage.routes.showProfilesPage();
       });
     });
   },
@@ -80,12 +100,7 @@ export const LoginPage = {
     const toProfiles = byId("loginToProfiles");
     if (toProfiles) toProfiles.hidden = LocalStorage.getProfiles().length === 0;
     clearErrorMarks(PAGE_ID, "loginFormError");
-    if (!keepFields) {
-      const name = field("loginProfileName");
-      const password = field("loginPassword");
-      if (name) name.value = "";
-      if (password) password.value = "";
-    }
+    if (!keepFields) emptyFields();
     PageManager.showPage(PAGE_ID);
     Menu.adjustFooter();
     field("loginProfileName")?.focus({ preventScroll: true });
@@ -109,19 +124,15 @@ export const LoginPage = {
       return;
     }
     Dialogs.showProgress(Formatter.i18n("messages", "connecting"));
-    const previousLink = LocalStorage.getTermsLink(name);
-    const failure = reportingHandler();
-    Network.login(name, password, failure.handler)
-      .then(() => outcomeAfterLogin(name, previousLink))
-      .then(
-        () => Dialogs.hideProgress(),
-        (reason: unknown) => {
-          Dialogs.hideProgress();
-          if (failure.reported()) return;
-          if (wasOffline(reason))
-            Dialogs.showMessage(Formatter.i18n("messages", "clientOffline"), "tempError");
-        },
-      );
+    const attempt = attemptLogin(name, password);
+    attempt.done.then(
+      () => Dialogs.hideProgress(),
+      (reason: unknown) => {
+        Dialogs.hideProgress();
+        if (attempt.reported()) return;
+        if (wasOffline(reason)) Dialogs.showMessage(Formatter.i18n("messages", "clientOffline"), "tempError");
+      },
+    );
   },
 
   /** Where every failed login lands: the login screen after a refused password, else the profiles screen. */
@@ -130,7 +141,7 @@ export const LoginPage = {
     const name = field("loginProfileName");
     if (name && record.profile !== undefined) name.value = record.profile;
     if (record.code !== 401) {
-      login.showProfilesPage(record);
+      LoginPage.routes.showProfilesPage(record);
       return;
     }
     LoginPage.show(true);
@@ -148,28 +159,25 @@ export const LoginPage = {
   loginToSelected(): Promise<void> {
     const profile = LocalStorage.getSelectedProfile();
     if (!profile) {
-      SplashPage.show();
+      LoginPage.routes.showSplashPage();
       return Promise.resolve();
     }
     const name = profile.profileName;
     return SecureStorage.get(name).then(
       (password) => {
         profile.password = password;
-        const previousLink = LocalStorage.getTermsLink(name);
-        const failure = reportingHandler();
         // A password the vault never held goes out empty, so the hub refuses it like a wrong one.
-        return Network.login(name, password ?? "", failure.handler)
-          .then(() => outcomeAfterLogin(name, previousLink))
-          .catch((reason: unknown) => {
-            if (failure.reported()) return;
-            // There is no screen to stay on at start: end where every other failed stored login ends.
-            const offline = wasOffline(reason);
-            LoginPage.loginFailed({
-              code: offline ? -1 : -2,
-              profile: name,
-              ...(offline ? { text: Formatter.i18n("messages", "clientOffline") } : {}),
-            });
+        const attempt = attemptLogin(name, password ?? "");
+        return attempt.done.catch((reason: unknown) => {
+          if (attempt.reported()) return;
+          // There is no screen to stay on at start: end where every other failed stored login ends.
+          const offline = wasOffline(reason);
+          LoginPage.loginFailed({
+            code: offline ? -1 : -2,
+            profile: name,
+            ...(offline ? { text: Formatter.i18n("messages", "clientOffline") } : {}),
           });
+        });
       },
       (error: unknown) => {
         Utilities.log(`GET FAIL Error: ${String(error)}`);
@@ -186,10 +194,7 @@ export const LoginPage = {
 
   addNewAccount(): void {
     Loader.showLoader();
-    const name = field("loginProfileName");
-    const password = field("loginPassword");
-    if (name) name.value = "";
-    if (password) password.value = "";
+    emptyFields();
     const done = () => {
       LoginPage.show();
       Loader.hideLoader();
@@ -206,14 +211,27 @@ export const LoginPage = {
   },
 };
 
+/**
+ * The login and where it leads; `reported` tells whether a failure handler was called, so that a rejection
+ * nobody reported (offline, the vault refused) can be told apart.
+ */
+function attemptLogin(name: string, password: string): { done: Promise<void>; reported: () => boolean } {
+  const previousLink = LocalStorage.getTermsLink(name);
+  const failure = reportingHandler();
+  const done = Network.login(name, password, failure.handler).then(() =>
+    outcomeAfterLogin(name, previousLink),
+  );
+  return { done, reported: failure.reported };
+}
+
 /** Where a successful login goes: the terms screen, the changed-terms screen or the home page. */
 function outcomeAfterLogin(name: string, previousLink: LinkEntry | undefined): Promise<void> {
   if (LocalStorage.getSelectedProfile()?.termsAccepted !== true) {
-    login.showTermsPage();
+    LoginPage.routes.showTermsPage();
     return Promise.resolve();
   }
   if (LocalStorage.isTermsLinkChanged(name, previousLink)) {
-    login.showNewTermsPage();
+    LoginPage.routes.showNewTermsPage();
     return Promise.resolve();
   }
   return PageManager.loadAndShowHomePage();
