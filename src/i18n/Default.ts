@@ -29,7 +29,7 @@ const catalogue = {
     logout: "Benutzerkonto entfernen...",
     loading: "Wird geladen...",
     deviceCompromised:
-      "Diese App startet nicht auf Geräten mit Root-Zugriff oder Jailbreak: Dort wären Ihre Passwörter und der Zugang zu Ihrer Anlage nicht sicher geschützt. Die App wird beim Schließen dieser Meldung beendet.",
+      "Auf Geräten mit Root-Zugriff oder Jailbreak kann diese App nicht verwendet werden, weil Ihre Passwörter und der Zugang zu Ihrer Anlage dort nicht sicher geschützt sind. Die App wird beendet, wenn Sie diese Meldung schließen."
   },
 
   splashPage: {
