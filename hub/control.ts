@@ -6,7 +6,7 @@ import type { DeviceService, LinkEntry, NewsType } from "../protocol/records";
 import { parseDuration, parseInstant } from "./clock";
 import { badRequest, HttpError, notFound } from "./errors";
 import { type FaultMode, MAX_DELAY_MS } from "./faults";
-import type { Hub } from "./hub";
+import { type Hub, MAX_LATENCY_MS } from "./hub";
 import type { Device } from "./model/device";
 import { readWeeklyPlan } from "./model/optimizer";
 import type { DeviceSettings } from "./scenario";
@@ -170,6 +170,8 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
       sessions: s.sessions.size,
       subscriptions: s.bus.size,
       waitingPolls: s.bus.waiting,
+      answeringPolls: s.bus.answering,
+      latencyMs: hub.latencyMs,
       messages: s.model.messages.size,
       status: s.model.newsStatus().status,
       meter: s.model.meterRecord(),
@@ -214,6 +216,22 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
     hub.faults.clear();
     return c.json({ ok: true });
   });
+
+  api.post("/latency", async (c) => {
+    const ms = optionalNumber(await body(c), "ms", 0, MAX_LATENCY_MS);
+    if (ms === undefined) throw badRequest("member ms is missing");
+    hub.latencyMs = ms;
+    return c.json({ ok: true, latencyMs: ms });
+  });
+
+  api.post("/polls", async (c) => {
+    const b = await body(c);
+    if (typeof b.answering !== "boolean") throw badRequest("member answering must be true or false");
+    hub.state.bus.setAnswering(b.answering);
+    return c.json({ ok: true, answering: b.answering });
+  });
+
+  api.post("/restart", (c) => c.json({ ok: true, ...hub.restart() }));
 
   api.post("/sessions/expire", (c) => c.json({ ok: true, expired: hub.state.sessions.expireAll() }));
 
