@@ -3,6 +3,7 @@ import { benchColdStart, benchFirstLoad } from "./app";
 import { launchBrowser, startHub } from "./browser";
 import { benchDeviceRecords } from "./devices";
 import { benchLiveUpdate } from "./live";
+import { benchPhoneNetwork } from "./liveNetwork";
 
 async function main(): Promise<void> {
   const out: string[] = [];
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     out.push(...(await benchColdStart(browser, hub.url)));
     out.push(...(await benchLiveUpdate(browser, hub.url)));
     out.push(...(await benchDeviceRecords(browser, hub.url)));
+    out.push(...(await benchPhoneNetwork(browser, hub.url)));
   } finally {
     await browser.close();
     await hub.stop();
