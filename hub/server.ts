@@ -142,7 +142,7 @@ export function createHub(options: HubOptions = {}): Hub {
 
   const origins = originPolicy(options.corsOrigins ?? []);
   app.use("/ProductNames.js", origins.guard);
-  app.options("/rs/*", origins.guard);
+  app.options("/rs/*", delayed, origins.guard);
 
   const dispatch = createDispatcher({ state: () => state, faults, calls, clock, log: options.log });
 
