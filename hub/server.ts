@@ -158,7 +158,7 @@ export function createHub(options: HubOptions = {}): Hub {
     });
     return refused ?? c.res;
   });
-  app.on(["GET", "HEAD", "PUT", "DELETE", "PATCH"], "/rs/*", (c) =>
+  app.on(["GET", "HEAD", "PUT", "DELETE", "PATCH", "OPTIONS"], "/rs/*", (c) =>
     c.json({ error: { code: "method_not_allowed", message: "service calls are POST requests" } }, 405, {
       Allow: "POST",
     }),
