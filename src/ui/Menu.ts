@@ -2,6 +2,7 @@ import "./menu.css";
 import { Console } from "../common/main/Console";
 import type { AppModule } from "../common/main/Module";
 import { ModuleManager } from "../common/main/ModuleManager";
+import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
 import { CompanyLinks } from "../common/ui/CompanyLinks";
 import { Config } from "../config/Config";
 import { getText } from "../i18n/Default";
@@ -18,8 +19,6 @@ import { ProfileList } from "./ProfileList";
 
 /** How much of the footer stays in view at the bottom of the first screen, and of `footer2` below. */
 const STRIP = 12;
-
-const DEVICE_APPS = ["wallplug", "heatpump", "wallbox", "heater"] as const;
 
 interface MenuItem {
   /** The app name: the link is "menu-" + app, the page app + "Page". */
@@ -165,7 +164,7 @@ export const Menu = {
       if (link) setTap(link, () => showItem(entry));
     }
 
-    for (const app of DEVICE_APPS) Menu.setVisible(app, false);
+    for (const app of DEVICE_APP_NAMES) Menu.setVisible(app, false);
     Menu.updateProfilesInMenu();
   },
 

@@ -1,6 +1,8 @@
 import "./news.css";
 import type { NewsList } from "../../../protocol/records";
 import { Console } from "../../common/main/Console";
+import { escapeHtml } from "../../common/main/escapeHtml";
+import { isRecord } from "../../common/main/isRecord";
 import { Collapsible } from "../../common/ui/Collapsible";
 import { Loader } from "../../common/ui/Loader";
 import { categoryMap } from "../../devices/common/categoryMap";
@@ -64,6 +66,7 @@ interface Elements {
 
 let els: Elements | null = null;
 let eventsRegistered = false;
+let stopResume: (() => void) | null = null;
 let listLoaded = false;
 let searchHit = true;
 let filters: Filters | null = null;
@@ -81,10 +84,6 @@ const entryIds = new WeakMap<Element, string | number>();
 const searchTexts = new WeakMap<Element, string>();
 /** Day number of each day group. */
 const groupDays = new WeakMap<Element, number>();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   if (typeof value === "string") return value;
@@ -193,10 +192,6 @@ function hasEntry(list: HTMLElement): boolean {
   return list.getElementsByClassName("detailsNote").length > 0;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** Every element the page works with, taken once, before any hub text is on the page. */
 function findElements(): Elements | null {
   const page = document.getElementById(PAGE_ID);
@@ -283,7 +278,7 @@ export const NewsPage = {
     if (!eventsRegistered) {
       eventsRegistered = true;
       NewsPage.registerForEvents();
-      ConnectManager.onDeviceResume(() => NewsPage.refresh());
+      stopResume = ConnectManager.onDeviceResume(() => NewsPage.refresh());
     }
     await PageManager.addMustachedFragment(PAGE_ID, SECTION);
     const found = findElements();
@@ -736,6 +731,8 @@ export const NewsPage = {
   resetForTests(): void {
     els = null;
     eventsRegistered = false;
+    stopResume?.();
+    stopResume = null;
     listLoaded = false;
     searchHit = true;
     filters = null;
