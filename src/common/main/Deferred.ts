@@ -29,7 +29,7 @@ export class Deferred<T> {
   ) {}
 
   /** Starts fetching the code, unless it is here or on its way. */
-  fetch(): Promise<T> {
+  arrival(): Promise<T> {
     if (this.module !== undefined) return Promise.resolve(this.module);
     if (!this.fetching) {
       this.fetching = this.load().then(
@@ -59,9 +59,9 @@ export class Deferred<T> {
       const result = call(this.module);
       return isThenable(result) ? this.track(what, Promise.resolve(result)) : Promise.resolve();
     }
-    // the download starts now, not when the calls before this one are done; fetch logs a failure
-    this.fetch().catch(() => undefined);
-    return this.track(what, this.tail.then(() => this.fetch()).then(call));
+    // the download starts now, not when the calls before this one are done; arrival logs a failure
+    this.arrival().catch(() => undefined);
+    return this.track(what, this.tail.then(() => this.arrival()).then(call));
   }
 
   /** Settles when the module is here and every call made so far has finished. */
