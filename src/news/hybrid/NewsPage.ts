@@ -479,7 +479,7 @@ export const NewsPage = {
       `<div class="flexeins message"><div class="subject">${subjectHtml(note.subject) || NO_TEXT}</div>` +
       `<div class="newsBody">${escapeHtml(plainText(note.body)) || NO_TEXT}</div></div>` +
       `<div class="newsSide"><div class="time">${escapeHtml(NewsPage.formatTime(note.timestamp))}</div>` +
-      '<button type="button" class="deleteNote ui-icon-delete" aria-label="Ereignis löschen"></button></div>'
+      '<button type="button" class="deleteNote ui-icon-delete zet4-iconbutton" aria-label="Ereignis löschen"></button></div>'
     );
   },
 
