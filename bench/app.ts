@@ -47,7 +47,7 @@ export async function benchFirstLoad(browser: Browser, url: string): Promise<str
 }
 
 /** The profile as an earlier run stored it: system info copied, terms of the current link accepted. */
-async function storedProfile(url: string): Promise<Record<string, unknown>> {
+export async function storedProfile(url: string): Promise<Record<string, unknown>> {
   const hub = await hubSession(url);
   const info = JSON.parse(await hub.call("login", "getSystemInfoHybrid", [])) as {
     result: Record<string, unknown>;
@@ -58,7 +58,7 @@ async function storedProfile(url: string): Promise<Record<string, unknown>> {
 }
 
 /** The page time that the page reports on its console after the given prefix. */
-async function markOf(page: Page, prefix: string): Promise<number> {
+export async function markOf(page: Page, prefix: string): Promise<number> {
   const message = await page.waitForEvent("console", {
     predicate: (m) => m.text().startsWith(prefix),
     timeout: 30_000,

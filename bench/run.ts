@@ -1,7 +1,9 @@
 /** All benchmarks in one run: the app in headless Chromium against the simulator on loopback, then the simulator. */
 import { benchColdStart, benchFirstLoad } from "./app";
 import { launchBrowser, startHub } from "./browser";
+import { benchDeviceRecords } from "./devices";
 import { benchLiveUpdate } from "./live";
+import { benchPhoneNetwork } from "./liveNetwork";
 import { benchNews } from "./news";
 
 async function main(): Promise<void> {
@@ -13,6 +15,8 @@ async function main(): Promise<void> {
     out.push(...(await benchColdStart(browser, hub.url)));
     out.push(...(await benchLiveUpdate(browser, hub.url)));
     out.push(...(await benchNews(browser, hub.url)));
+    out.push(...(await benchDeviceRecords(browser, hub.url)));
+    out.push(...(await benchPhoneNetwork(browser, hub.url)));
   } finally {
     await browser.close();
     await hub.stop();

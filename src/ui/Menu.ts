@@ -2,6 +2,7 @@ import "./menu.css";
 import { Console } from "../common/main/Console";
 import type { AppModule } from "../common/main/Module";
 import { ModuleManager } from "../common/main/ModuleManager";
+import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
 import { CompanyLinks } from "../common/ui/CompanyLinks";
 import { Config } from "../config/Config";
 import { getText } from "../i18n/Default";
@@ -19,8 +20,6 @@ import { ProfileList } from "./ProfileList";
 /** How much of the footer stays in view at the bottom of the first screen, and of `footer2` below. */
 const STRIP = 12;
 
-const DEVICE_APPS = ["wallplug", "heatpump", "wallbox", "heater"] as const;
-
 interface MenuItem {
   /** The app name: the link is "menu-" + app, the page app + "Page". */
   app: string;
@@ -28,16 +27,17 @@ interface MenuItem {
   lookup: "exact" | "prefix";
 }
 
+/** The entries in menu order. */
 const ITEMS: readonly MenuItem[] = [
-  { app: "transparency", lookup: "exact" },
-  { app: "news", lookup: "exact" },
-  { app: "wallplug", lookup: "prefix" },
-  { app: "heatpump", lookup: "prefix" },
-  { app: "wallbox", lookup: "prefix" },
-  { app: "heater", lookup: "prefix" },
-  { app: "optimizer", lookup: "exact" },
-  { app: "settings", lookup: "exact" },
-];
+  "transparency",
+  "news",
+  "wallplug",
+  "heatpump",
+  "wallbox",
+  "heater",
+  "optimizer",
+  "settings",
+].map((app) => ({ app, lookup: DEVICE_APP_NAMES.includes(app) ? "prefix" : "exact" }));
 
 let panel: Panel | null = null;
 let profilesShown = false;
@@ -165,7 +165,7 @@ export const Menu = {
       if (link) setTap(link, () => showItem(entry));
     }
 
-    for (const app of DEVICE_APPS) Menu.setVisible(app, false);
+    for (const app of DEVICE_APP_NAMES) Menu.setVisible(app, false);
     Menu.updateProfilesInMenu();
   },
 

@@ -1,6 +1,8 @@
 import "./news.css";
 import type { NewsList } from "../../../protocol/records";
 import { Console } from "../../common/main/Console";
+import { escapeHtml } from "../../common/main/escapeHtml";
+import { isRecord } from "../../common/main/isRecord";
 import { Collapsible } from "../../common/ui/Collapsible";
 import { Loader } from "../../common/ui/Loader";
 import { categoryMap } from "../../devices/common/categoryMap";
@@ -13,7 +15,7 @@ import { Popup } from "../../platform/screen/Popup";
 import { Dialogs } from "../../ui/Dialogs";
 import { PageManager } from "../../ui/PageManager";
 import { Filters, type NewsFilterConfiguration } from "../common/Filters";
-import { escapeHtml, plainText, subjectHtml } from "./noteText";
+import { plainText, subjectHtml } from "./noteText";
 
 const PAGE_ID = "newsPage";
 const SECTION = "newsPage";
@@ -80,10 +82,6 @@ let pendingPurge: (() => void) | null = null;
 const NUMBER_ID = "data-id-number";
 /** Lower-case text of entries and headers, taken once for the search. */
 const searchTexts = new WeakMap<Element, string>();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   if (typeof value === "string") return value;

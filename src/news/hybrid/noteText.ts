@@ -1,4 +1,5 @@
 import DOMPurify from "dompurify";
+import { escapeHtml } from "../../common/main/escapeHtml";
 
 /** A subject may format its text; nothing in it may run, link or load. */
 const SUBJECT_CONFIG = {
@@ -50,11 +51,6 @@ function onlyFormatting(fragment: DocumentFragment): boolean {
     if (!ALLOWED.has(el.tagName.toUpperCase()) || el.attributes.length > 0) return false;
   }
   return true;
-}
-
-/** Text made safe to stand in markup, in element content and in quoted attribute values alike. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** The sanitized markup of a subject with markup: formatting only, or its plain text when anything else is left. */
