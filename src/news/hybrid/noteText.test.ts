@@ -1,14 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { plainText, subjectNodes } from "./noteText";
+import { plainText, subjectHtml } from "./noteText";
 
 const FORMATTING = new Set(["B", "STRONG", "I", "EM", "U", "BR", "SMALL", "SUB", "SUP"]);
 
 /** The subject as it lands on the page: its markup and whether anything but attribute-free formatting came. */
 function land(subject: string): { html: string; foreign: string[] } {
   const host = document.createElement("div");
-  const nodes = subjectNodes(subject);
-  if (nodes) host.appendChild(nodes);
+  host.innerHTML = subjectHtml(subject);
   const foreign = [...host.querySelectorAll("*")]
     .filter((el) => !FORMATTING.has(el.tagName) || el.attributes.length > 0)
     .map((el) => el.outerHTML);

@@ -1,3 +1,5 @@
+import { escapeHtml } from "../../common/main/escapeHtml";
+
 /**
  * A subject may format its text; nothing in it may run, link or load. It is parsed in a document of its own,
  * which runs and loads nothing, and rebuilt from scratch: its text, and fresh elements of these formatting
@@ -11,8 +13,8 @@ const NOT_TEXT =
   "script, style, template, noscript, iframe, object, embed, textarea, title, xmp, noembed, noframes";
 
 /** Hubs repeat their texts a lot; a bounded cache keeps a long list from sanitizing the same text again. */
-const CACHE_LIMIT = 512;
-const subjects = new Map<string, DocumentFragment>();
+const CACHE_LIMIT = 4096;
+const subjects = new Map<string, string>();
 const bodies = new Map<string, string>();
 
 function remember<T>(cache: Map<string, T>, key: string, value: T): T {
@@ -62,27 +64,24 @@ function rebuild(from: Node, to: Node, depth: number): void {
   }
 }
 
-function sanitizedSubject(subject: string): DocumentFragment {
+/** The markup of a subject with markup, rebuilt: formatting only (see FORMATTING). Empty when it shows nothing. */
+function sanitizedSubject(subject: string): string {
   const doc = new DOMParser().parseFromString(subject, "text/html");
-  const fragment = document.createDocumentFragment();
-  rebuild(doc.body, fragment, 0);
-  return fragment;
+  const holder = document.createElement("div");
+  rebuild(doc.body, holder, 0);
+  if ((holder.textContent ?? "").trim() === "" && !holder.querySelector("br")) return "";
+  return holder.innerHTML;
 }
 
 /**
- * The subject's nodes: plain text as one text node, markup sanitized (formatting only). Empty when the
- * subject shows nothing.
+ * The subject as markup to stand in the page: plain text escaped, markup sanitized (formatting only, whose
+ * elements the serializer closes). Empty when the subject shows nothing.
  */
-export function subjectNodes(subject: string): Node | null {
-  if (subject === "") return null;
-  if (isPlain(subject)) return document.createTextNode(subject);
-  let fragment = subjects.get(subject);
-  if (!fragment) {
-    fragment = sanitizedSubject(subject);
-    remember(subjects, subject, fragment);
-  }
-  if ((fragment.textContent ?? "").trim() === "" && !fragment.querySelector("br")) return null;
-  return fragment.cloneNode(true);
+export function subjectHtml(subject: string): string {
+  if (isPlain(subject)) return escapeHtml(subject.trim() === "" ? "" : subject);
+  let html = subjects.get(subject);
+  if (html === undefined) html = remember(subjects, subject, sanitizedSubject(subject));
+  return html;
 }
 
 /** The plain text of a body: all markup removed, entities read, runs of blanks made one. */
