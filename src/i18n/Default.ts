@@ -28,6 +28,8 @@ const catalogue = {
     connecting: "Mit {{ProduktName}} verbinden...",
     logout: "Benutzerkonto entfernen...",
     loading: "Wird geladen...",
+    deviceCompromised:
+      "Auf Geräten mit Root-Zugriff oder Jailbreak kann diese App nicht verwendet werden, weil Ihre Passwörter und der Zugang zu Ihrer Anlage dort nicht sicher geschützt sind. Die App wird beendet, wenn Sie diese Meldung schließen.",
   },
 
   splashPage: {

@@ -51,7 +51,8 @@ function counts(listeners: { n: number }) {
 }
 
 beforeEach(async () => {
-  freshLocalState();
+  // the vault waits for device-ready
+  freshLocalState().bridge.fireDeviceReady();
   document.body.innerHTML = "";
   Pages.resetForTests();
   PageHistory.resetForTests();

@@ -1,6 +1,7 @@
 import { Console } from "../common/main/Console";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { STATIC_MODULES } from "../common/main/moduleNames";
+import { getText } from "../i18n/Default";
 import { Dialogs } from "../ui/Dialogs";
 import { Menu } from "../ui/Menu";
 import { Notifications } from "../ui/Notifications";
@@ -9,6 +10,7 @@ import { AppManager } from "./AppManager";
 import { ConnectManager } from "./ConnectManager";
 import { Network } from "./Network";
 import { Platform } from "./Platform";
+import { UserMessage } from "./UserMessage";
 import { Utilities } from "./Utilities";
 
 interface Initializable {
@@ -81,6 +83,9 @@ export const Main = {
     else Console.error("login module missing: no automatic login");
 
     document.body.classList.remove("zet4-booting");
+    Platform.onCompromised((leave) =>
+      UserMessage.show(getText("messages", "deviceCompromised") ?? "", "error", leave),
+    );
     Platform.hideSplashScreen();
     bindPageButtons();
     Utilities.initialize();
