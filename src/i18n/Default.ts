@@ -29,7 +29,7 @@ const catalogue = {
     logout: "Benutzerkonto entfernen...",
     loading: "Wird geladen...",
     deviceCompromised:
-      "Auf Geräten mit Root-Zugriff oder Jailbreak kann diese App nicht verwendet werden, weil Ihre Passwörter und der Zugang zu Ihrer Anlage dort nicht sicher geschützt sind. Die App wird beendet, wenn Sie diese Meldung schließen.",
+      "Auf Geräten mit Root-Zugriff oder Jailbreak kann diese App nicht verwendet werden, weil Ihre Passwörter und der Zugang zu Ihrer Anlage dort nicht sicher geschützt sind.",
   },
 
   splashPage: {
