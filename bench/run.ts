@@ -4,6 +4,7 @@ import { launchBrowser, startHub } from "./browser";
 import { benchDeviceRecords } from "./devices";
 import { benchLiveUpdate } from "./live";
 import { benchPhoneNetwork } from "./liveNetwork";
+import { benchNews } from "./news";
 
 async function main(): Promise<void> {
   const out: string[] = [];
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     out.push(...(await benchFirstLoad(browser, hub.url)));
     out.push(...(await benchColdStart(browser, hub.url)));
     out.push(...(await benchLiveUpdate(browser, hub.url)));
+    out.push(...(await benchNews(browser, hub.url)));
     out.push(...(await benchDeviceRecords(browser, hub.url)));
     out.push(...(await benchPhoneNetwork(browser, hub.url)));
   } finally {

@@ -1,4 +1,5 @@
 import DOMPurify from "dompurify";
+import { escapeHtml } from "../../common/main/escapeHtml";
 
 /** A subject may format its text; nothing in it may run, link or load. */
 const SUBJECT_CONFIG = {
@@ -13,8 +14,8 @@ const NOT_TEXT =
   "script, style, template, noscript, iframe, object, embed, textarea, title, xmp, noembed, noframes";
 
 /** Hubs repeat their texts a lot; a bounded cache keeps a long list from sanitizing the same text again. */
-const CACHE_LIMIT = 512;
-const subjects = new Map<string, DocumentFragment>();
+const CACHE_LIMIT = 4096;
+const subjects = new Map<string, string>();
 const bodies = new Map<string, string>();
 
 function remember<T>(cache: Map<string, T>, key: string, value: T): T {
@@ -31,6 +32,17 @@ function isPlain(text: string): boolean {
 /** Line breaks and block ends separate words in the plain text. */
 const BREAKS = /<(?:br|\/p|\/div|\/li|\/h[1-6])\b[^>]*>/gi;
 
+/** An instance of its own, configured once: reading the configuration at every call costs more than the work. */
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+function subjectPurifier(): ReturnType<typeof DOMPurify> {
+  if (!purifier) {
+    purifier = DOMPurify();
+    purifier.setConfig(SUBJECT_CONFIG);
+  }
+  return purifier;
+}
+
 const ALLOWED = new Set(SUBJECT_CONFIG.ALLOWED_TAGS.map((t) => t.toUpperCase()));
 
 /** Whether only formatting elements without attributes are left: a sanitizer that misbehaves is not trusted. */
@@ -41,28 +53,28 @@ function onlyFormatting(fragment: DocumentFragment): boolean {
   return true;
 }
 
-function sanitizedSubject(subject: string): DocumentFragment {
-  const fragment = DOMPurify.isSupported ? DOMPurify.sanitize(subject, SUBJECT_CONFIG) : null;
-  if (fragment && onlyFormatting(fragment)) return fragment;
-  const plain = document.createDocumentFragment();
-  plain.append(plainText(subject));
-  return plain;
+/** The sanitized markup of a subject with markup: formatting only, or its plain text when anything else is left. */
+function sanitizedSubject(subject: string): string {
+  // configured to hand back a fragment (see SUBJECT_CONFIG)
+  const fragment = DOMPurify.isSupported
+    ? (subjectPurifier().sanitize(subject) as unknown as DocumentFragment)
+    : null;
+  if (!fragment || !onlyFormatting(fragment)) return escapeHtml(plainText(subject));
+  if ((fragment.textContent ?? "").trim() === "" && !fragment.querySelector("br")) return "";
+  const holder = document.createElement("div");
+  holder.append(fragment);
+  return holder.innerHTML;
 }
 
 /**
- * The subject's nodes: plain text as one text node, markup sanitized (formatting only). Empty when the
- * subject shows nothing.
+ * The subject as markup to stand in the page: plain text escaped, markup sanitized (formatting only, whose
+ * elements the serializer closes). Empty when the subject shows nothing.
  */
-export function subjectNodes(subject: string): Node | null {
-  if (subject === "") return null;
-  if (isPlain(subject)) return document.createTextNode(subject);
-  let fragment = subjects.get(subject);
-  if (!fragment) {
-    fragment = sanitizedSubject(subject);
-    remember(subjects, subject, fragment);
-  }
-  if ((fragment.textContent ?? "").trim() === "" && !fragment.querySelector("br")) return null;
-  return fragment.cloneNode(true);
+export function subjectHtml(subject: string): string {
+  if (isPlain(subject)) return escapeHtml(subject.trim() === "" ? "" : subject);
+  let html = subjects.get(subject);
+  if (html === undefined) html = remember(subjects, subject, sanitizedSubject(subject));
+  return html;
 }
 
 /** The plain text of a body: all markup removed, entities read, runs of blanks made one. */
