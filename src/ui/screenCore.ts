@@ -16,8 +16,11 @@ import { Popup } from "../platform/screen/Popup";
 import { Dialogs } from "./Dialogs";
 import { PageManager } from "./PageManager";
 
-/** The core's modules that the optimizer's and the status messages' pages use (see ScreenCore). */
-export const SCREEN_CORE: ScreenCoreModules = {
+/**
+ * The core's modules that the optimizer's and the status messages' pages use (see ScreenCore); gathered when
+ * the pages' code has arrived, since the static modules that hand them in load while the core still does.
+ */
+export const screenCore = (): ScreenCoreModules => ({
   Console,
   ConnectManager,
   DateAndTime,
@@ -37,4 +40,4 @@ export const SCREEN_CORE: ScreenCoreModules = {
   getText,
   isRecord,
   toDataRecord,
-};
+});

@@ -4,6 +4,7 @@
  * waits, a call runs at once, as a call on the module itself would.
  */
 import { Console } from "./Console";
+import type { AppModule } from "./Module";
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -84,4 +85,41 @@ export class Deferred<T> {
     this.tail = done;
     return done;
   }
+}
+
+/** What a static module hands on to its page. */
+export interface PageCalls {
+  initialize(): unknown;
+  show(): unknown;
+  processData(data: unknown): unknown;
+  afterLogin(): unknown;
+  afterLogout(): unknown;
+}
+
+/**
+ * A static module whose page's code comes later: its initialize registers for the page's events at once (see
+ * `registerEvents`), so that none is missed while the code is on its way, and does not wait for the code, so
+ * that the start does not either; every call goes to the page in order, once it is here.
+ */
+export function deferredModule(page: Deferred<PageCalls>, registerEvents: () => void) {
+  return {
+    initialize(): Promise<void> {
+      registerEvents();
+      void page.run("initialize", (p) => p.initialize());
+      return Promise.resolve();
+    },
+    show(): void {
+      void page.run("show", (p) => p.show());
+    },
+    /** The app infos carry the module's data under its key. */
+    processData(data: unknown): void {
+      void page.run("processData", (p) => p.processData(data));
+    },
+    afterLogin(): void {
+      void page.run("afterLogin", (p) => p.afterLogin());
+    },
+    afterLogout(): void {
+      void page.run("afterLogout", (p) => p.afterLogout());
+    },
+  } satisfies AppModule;
 }

@@ -1,9 +1,6 @@
 import type { NewsCategory } from "../../../protocol/records";
-import { Console } from "../../common/main/Console";
-import { isRecord } from "../../common/main/isRecord";
-import { dropdown, dropdownValue } from "../../common/ui/dropdown";
+import { Console, Default, dropdown, dropdownValue, isRecord } from "../../common/ui/ScreenCore";
 import type { CategoryMap, DeviceCategory } from "../../devices/common/categoryMap";
-import { Default } from "../../i18n/Default";
 import type { Network } from "../../main/Network";
 
 export type FilterGroup = "categories" | "types";

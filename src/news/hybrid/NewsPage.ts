@@ -1,19 +1,21 @@
 import "./news.css";
 import type { NewsList } from "../../../protocol/records";
-import { Console } from "../../common/main/Console";
-import { escapeHtml } from "../../common/main/escapeHtml";
-import { isRecord } from "../../common/main/isRecord";
 import { Collapsible } from "../../common/ui/Collapsible";
-import { Loader } from "../../common/ui/Loader";
+import {
+  Console,
+  Dialogs,
+  escapeHtml,
+  Formatter,
+  getText,
+  isRecord,
+  Loader,
+  LocalStorage,
+  Network,
+  PageManager,
+  Popup,
+} from "../../common/ui/ScreenCore";
 import { categoryMap } from "../../devices/common/categoryMap";
-import { getText } from "../../i18n/Default";
-import { ConnectManager } from "../../main/ConnectManager";
-import { Formatter } from "../../main/Formatter";
-import { LocalStorage } from "../../main/LocalStorage";
-import { type ErrorRecord, Network } from "../../main/Network";
-import { Popup } from "../../platform/screen/Popup";
-import { Dialogs } from "../../ui/Dialogs";
-import { PageManager } from "../../ui/PageManager";
+import type { ErrorRecord } from "../../main/Network";
 import { Filters, type NewsFilterConfiguration } from "../common/Filters";
 import { plainText, subjectHtml } from "./noteText";
 
@@ -23,10 +25,6 @@ const DAY_S = 86_400;
 /** Seven days: the span without filters and of the refresh on resume. */
 const WEEK_S = 604_800;
 const NO_TEXT = "---";
-
-const TOPIC_ADDED = "zet4/news/note/added";
-const TOPIC_REMOVED = "zet4/news/note/removed";
-const TOPIC_PURGED = "zet4/news/purged";
 
 /** A message record as the page reads it; the hub's record is outside input and may lack anything. */
 export interface Note {
@@ -65,8 +63,6 @@ interface Elements {
 }
 
 let els: Elements | null = null;
-let eventsRegistered = false;
-let stopResume: (() => void) | null = null;
 let listLoaded = false;
 let searchHit = true;
 let filters: Filters | null = null;
@@ -287,12 +283,8 @@ export const NewsPage = {
     return filters;
   },
 
+  /** Adds the page; its module registers for the message events. */
   async initialize(): Promise<void> {
-    if (!eventsRegistered) {
-      eventsRegistered = true;
-      NewsPage.registerForEvents();
-      stopResume = ConnectManager.onDeviceResume(() => NewsPage.refresh());
-    }
     await PageManager.addMustachedFragment(PAGE_ID, SECTION);
     const found = findElements();
     if (!found || found === els || els?.page === found.page) return;
@@ -649,13 +641,10 @@ export const NewsPage = {
     for (const top of els.list.children) setHidden(top, true);
   },
 
-  registerForEvents(): void {
-    ConnectManager.set(TOPIC_ADDED, (properties: unknown) => NewsPage.addNewNote(properties));
-    ConnectManager.set(TOPIC_REMOVED, (properties: unknown) => {
-      NewsPage.removeNote(isRecord(properties) ? properties.id : undefined);
-      NewsPage.addDetailsNoData();
-    });
-    ConnectManager.set(TOPIC_PURGED, () => NewsPage.purgeNews());
+  /** The hub removed a message (event "zet4/news/note/removed"). */
+  noteRemoved(properties: unknown): void {
+    NewsPage.removeNote(isRecord(properties) ? properties.id : undefined);
+    NewsPage.addDetailsNoData();
   },
 
   /** Builds the filters into the page: time span, the collapsible types and categories, the help text. */
@@ -729,9 +718,6 @@ export const NewsPage = {
   /** Tests start as a fresh run of the app. */
   resetForTests(): void {
     els = null;
-    eventsRegistered = false;
-    stopResume?.();
-    stopResume = null;
     listLoaded = false;
     searchHit = true;
     filters = null;
@@ -746,3 +732,5 @@ export const NewsPage = {
     NewsPage.types = "*";
   },
 };
+
+export { useCore } from "../../common/ui/ScreenCore";

@@ -1,4 +1,4 @@
-import { escapeHtml } from "../../common/main/escapeHtml";
+import { escapeHtml } from "../../common/ui/ScreenCore";
 
 /**
  * A subject may format its text; nothing in it may run, link or load. It is parsed in a document of its own,

@@ -11,7 +11,7 @@ import { type AccountsApp, startAccounts } from "../../login/testing/accountsHar
 import type { Profile } from "../../main/LocalStorageTypes";
 import { reply } from "../../testing/scriptedHub";
 import { NewsPage } from "../hybrid/NewsPage";
-import { news } from "../hybrid/news";
+import { news, ready, resetForTests } from "../hybrid/news";
 
 export interface NewsApp extends AccountsApp {
   /** Shows the page and lets the calls it makes be answered. */
@@ -53,6 +53,7 @@ export interface NewsStart {
 
 export async function startNews(options: NewsStart = {}): Promise<NewsApp> {
   NewsPage.resetForTests();
+  resetForTests();
   const version = options.version ?? "7.4.1";
   const app = await startAccounts({
     record: {
@@ -71,6 +72,7 @@ export async function startNews(options: NewsStart = {}): Promise<NewsApp> {
   app.hub.always("news", "purgeNews", reply(true));
   ModuleManager.setModule("news", news);
   await news.initialize();
+  await ready();
   const flush = (ms = 0) => flushTimers(ms);
   const list = () => app.byId("newsDetails");
   return {
