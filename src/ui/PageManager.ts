@@ -20,7 +20,7 @@ const homeButtonActions = new WeakMap<Element, EventListener>();
 
 function onHomeButton(event: Event): void {
   event.preventDefault();
-  void PageManager.showHomePage();
+  PageManager.showHomePage().catch((e: unknown) => Console.error(`home page not shown: ${String(e)}`));
 }
 
 function sectionView(sectionName: string): object {
