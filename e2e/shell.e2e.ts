@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { callsOf, DEMO, firstLogin, look, resetHub, settled } from "./helpers";
+import type { Locator, Page } from "@playwright/test";
+import { callsOf, DEMO, expect, firstLogin, look, resetHub, settled, test } from "./helpers";
 
 /** Console lines of the page that tell of a blocked resource or script. */
 let policyViolations: string[] = [];
