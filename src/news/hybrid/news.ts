@@ -1,13 +1,24 @@
-// stand-in until the real module lands: registers no page yet, so start-up and the menu can run without it.
 import type { AppModule } from "../../common/main/Module";
+import { NewsPage } from "./NewsPage";
 
-export const news: AppModule = {
+/** The static module of the status messages; its page does the work. */
+export const news = {
   initialize(): Promise<void> {
-    return Promise.resolve();
+    return NewsPage.initialize();
   },
-  processData(): void {
-    // the hub lists this module; nothing to show yet
+  show(): void {
+    NewsPage.show();
   },
-};
+  /** The messages the hub lists with its app infos, rendered as they come. */
+  processData(data: unknown): void {
+    NewsPage.processData(data);
+  },
+  afterLogin(): void {
+    NewsPage.afterLogin();
+  },
+  afterLogout(): void {
+    NewsPage.afterLogout();
+  },
+} satisfies AppModule;
 
 export default news;

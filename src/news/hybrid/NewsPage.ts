@@ -1,0 +1,752 @@
+import "./news.css";
+import type { NewsList } from "../../../protocol/records";
+import { Console } from "../../common/main/Console";
+import { Collapsible } from "../../common/ui/Collapsible";
+import { Loader } from "../../common/ui/Loader";
+import { categoryMap } from "../../devices/common/categoryMap";
+import { getText } from "../../i18n/Default";
+import { ConnectManager } from "../../main/ConnectManager";
+import { Formatter } from "../../main/Formatter";
+import { LocalStorage } from "../../main/LocalStorage";
+import { type ErrorRecord, Network } from "../../main/Network";
+import { Popup } from "../../platform/screen/Popup";
+import { Dialogs } from "../../ui/Dialogs";
+import { PageManager } from "../../ui/PageManager";
+import { Filters, type NewsFilterConfiguration } from "../common/Filters";
+import { plainText, subjectNodes } from "./noteText";
+
+const PAGE_ID = "newsPage";
+const SECTION = "newsPage";
+const DAY_S = 86_400;
+/** Seven days: the span without filters and of the refresh on resume. */
+const WEEK_S = 604_800;
+const NO_TEXT = "---";
+
+const TOPIC_ADDED = "zet4/news/note/added";
+const TOPIC_REMOVED = "zet4/news/note/removed";
+const TOPIC_PURGED = "zet4/news/purged";
+
+/** A message record as the page reads it; the hub's record is outside input and may lack anything. */
+export interface Note {
+  id: string | number | undefined;
+  /** Seconds since 1970 UTC; NaN when the record has none that reads as a number. */
+  timestamp: number;
+  type: string;
+  icon: string;
+  subject: string;
+  body: string;
+}
+
+export interface NoteGroup {
+  /** Day number of the group (NaN for messages without a time). */
+  day: number;
+  notes: Note[];
+}
+
+/** Picture names that may become a style class: a plain word, and none of the shell's own classes. */
+const ICON_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,40}$/;
+const RESERVED_CLASS = /^(zet4|ui-|offline$|hidden$|inactive$|selected$|active$)/;
+
+interface Elements {
+  page: HTMLElement;
+  list: HTMLElement;
+  search: HTMLInputElement;
+  clear: HTMLElement;
+  deleteAll: HTMLElement;
+  popup: HTMLElement;
+  confirm: HTMLElement;
+  cancel: HTMLElement;
+  durationFilter: HTMLElement;
+  newsFilter: HTMLElement;
+  filtersContainer: HTMLElement;
+  infoIcons: HTMLElement[];
+}
+
+let els: Elements | null = null;
+let eventsRegistered = false;
+let listLoaded = false;
+let searchHit = true;
+let filters: Filters | null = null;
+let filterHelp = "";
+/** Only the newest fetch may render: an older answer that arrives late would show a stale selection. */
+let fetchSeq = 0;
+/** The profile whose messages the list shows. */
+let listOwner: string | null = null;
+/** Awaits "Löschen" for the one open confirmation. */
+let pendingPurge: (() => void) | null = null;
+
+/** Message id of each entry, as the hub sent it (a number stays a number for "removeNote"). */
+const entryIds = new WeakMap<Element, string | number>();
+/** Lower-case text of entries and headers, taken once for the search. */
+const searchTexts = new WeakMap<Element, string>();
+/** Day number of each day group. */
+const groupDays = new WeakMap<Element, number>();
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+function timestampOf(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return Number.NaN;
+}
+
+function idOf(value: unknown): string | number | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  return undefined;
+}
+
+/** Reads a hub record; anything that is no record gives null and is skipped like a null member. */
+export function readNote(raw: unknown): Note | null {
+  if (!isRecord(raw)) return null;
+  return {
+    id: idOf(raw.id),
+    timestamp: timestampOf(raw.timestamp),
+    type: textOf(raw.type),
+    icon: textOf(raw.icon),
+    subject: textOf(raw.subject),
+    body: textOf(raw.body),
+  };
+}
+
+/** The members of a message list, last key first (the newest first, as the hub lists the oldest first). */
+function membersNewestFirst(list: object): unknown[] {
+  if (Array.isArray(list)) return [...list].reverse();
+  const keys = Object.keys(list);
+  const out: unknown[] = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++)
+    out[i] = (list as Record<string, unknown>)[keys[keys.length - 1 - i]!];
+  return out;
+}
+
+/** The phone's offset from UTC in seconds, positive where local time is behind (German winter -3600). */
+function utcOffsetS(): number {
+  return new Date().getTimezoneOffset() * 60;
+}
+
+function dayNumber(timestamp: number, interval: number, offset: number): number {
+  return Math.floor((timestamp - offset) / interval);
+}
+
+function sameDay(a: number, b: number): boolean {
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
+}
+
+function div(className: string): HTMLDivElement {
+  const el = document.createElement("div");
+  el.className = className;
+  return el;
+}
+
+/** The shape of every entry, cloned for each message (cheaper than building its elements one by one). */
+let entryShape: HTMLElement | null = null;
+
+function shape(): HTMLElement {
+  if (entryShape) return entryShape;
+  const entry = div("detailsNote flexbox");
+  const icon = document.createElement("span");
+  icon.setAttribute("aria-hidden", "true");
+  const message = div("flexeins message");
+  message.append(div("subject"), div("newsBody"));
+  const side = div("newsSide");
+  const del = document.createElement("button");
+  del.type = "button";
+  del.className = "deleteNote ui-icon-delete";
+  del.setAttribute("aria-label", "Ereignis löschen");
+  side.append(div("time"), del);
+  entry.append(icon, message, side);
+  entryShape = entry;
+  return entry;
+}
+
+function iconClasses(note: Note): string {
+  const name = ICON_NAME.test(note.icon) && !RESERVED_CLASS.test(note.icon) ? note.icon : "";
+  if (note.type === "Tipp") return `newsIcon ${name} ui-icon-tipp`;
+  if (note.icon === "error") return "newsIcon error ui-icon-error";
+  // warnings share the information picture, in the warning colour
+  return `newsIcon ${name} ui-icon-info${note.type === "Warnung" ? " warning" : ""}`;
+}
+
+function setHidden(el: Element, hidden: boolean): void {
+  const h = el as HTMLElement;
+  if (h.hidden !== hidden) h.hidden = hidden;
+}
+
+function lowerText(el: Element): string {
+  let text = searchTexts.get(el);
+  if (text === undefined) {
+    text = (el.textContent ?? "").toLowerCase();
+    searchTexts.set(el, text);
+  }
+  return text;
+}
+
+function hasEntry(list: HTMLElement): boolean {
+  return list.getElementsByClassName("detailsNote").length > 0;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Every element the page works with, taken once, before any hub text is on the page. */
+function findElements(): Elements | null {
+  const page = document.getElementById(PAGE_ID);
+  if (!page) return null;
+  const one = <T extends HTMLElement>(id: string): T | null => page.querySelector<T>(`#${id}`);
+  const list = one("newsDetails");
+  const search = one<HTMLInputElement>("keywordNews");
+  const clear = one("clearNewsFilter");
+  const deleteAll = one("deleteAllNotes");
+  const popup = one("popupNotesDeleteAll");
+  const confirm = one("allNotesDelete");
+  const cancel = one("allNotesDeleteCancel");
+  const durationFilter = one("durationFilter");
+  const newsFilter = one("newsFilter");
+  const filtersContainer = one("filtersContainer");
+  if (
+    !list ||
+    !search ||
+    !clear ||
+    !deleteAll ||
+    !popup ||
+    !confirm ||
+    !cancel ||
+    !durationFilter ||
+    !newsFilter ||
+    !filtersContainer
+  )
+    return null;
+  const infoIcons = [...page.querySelectorAll<HTMLElement>(".zet4-header .zet4-infoIcon")];
+  return {
+    page,
+    list,
+    search,
+    clear,
+    deleteAll,
+    popup,
+    confirm,
+    cancel,
+    durationFilter,
+    newsFilter,
+    filtersContainer,
+    infoIcons,
+  };
+}
+
+/** A fetch that also settles when its call gives up, after showing the message dialog as the default would. */
+function fetchNews(
+  method: "getNewsForDuration" | "getNewsForDurationAndCategories",
+  categories: string[] | null,
+  timespan: number,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const gaveUp = (record: ErrorRecord) => {
+      Dialogs.showMessage(record.text ?? "", record.type);
+      resolve(null);
+    };
+    const call =
+      method === "getNewsForDurationAndCategories" && categories
+        ? Network.callService("news", method, [categories, timespan], gaveUp)
+        : Network.callService("news", "getNewsForDuration", [timespan], gaveUp);
+    call.then(resolve, reject);
+  });
+}
+
+function resultOf(reply: unknown): object | null {
+  const result = isRecord(reply) ? reply.result : undefined;
+  return typeof result === "object" && result !== null ? result : null;
+}
+
+/** The status message page: the messages grouped by day, search, deleting, live events and the filters. */
+export const NewsPage = {
+  /** The news configuration; one record shared with the filters. */
+  configuration: {} as NewsFilterConfiguration,
+  showFilters: false,
+  timespan: WEEK_S,
+  categories: null as string[] | "*" | null,
+  types: "*" as string[] | "*",
+
+  get filters(): Filters | null {
+    return filters;
+  },
+
+  async initialize(): Promise<void> {
+    if (!eventsRegistered) {
+      eventsRegistered = true;
+      NewsPage.registerForEvents();
+      ConnectManager.onDeviceResume(() => NewsPage.refresh());
+    }
+    await PageManager.addMustachedFragment(PAGE_ID, SECTION);
+    const found = findElements();
+    if (!found || found === els || els?.page === found.page) return;
+    els = found;
+    const { search, clear, deleteAll, popup, confirm, cancel, list } = found;
+    search.addEventListener("input", () => setTimeout(() => NewsPage.filterNews(), 0));
+    search.addEventListener("blur", () => {
+      if (searchHit) return;
+      search.value = "";
+      NewsPage.filterNews();
+    });
+    // Enter ends the search; the keyboard goes away
+    search.addEventListener("keydown", (e) => {
+      if (e.key === "Enter") search.blur();
+    });
+    deleteAll.addEventListener("click", () => NewsPage.confirmAndDeleteAll());
+    clear.addEventListener("click", () =>
+      setTimeout(() => {
+        search.value = "";
+        NewsPage.filterNews();
+      }, 0),
+    );
+    Popup.make(popup, { onEscape: () => cancel.click() });
+    confirm.addEventListener("click", () => {
+      const purge = pendingPurge;
+      pendingPurge = null;
+      Popup.close(popup);
+      purge?.();
+    });
+    cancel.addEventListener("click", () => {
+      pendingPurge = null;
+      Popup.close(popup);
+    });
+    list.addEventListener("click", (e) => {
+      const button = e.target instanceof Element ? e.target.closest(".deleteNote") : null;
+      const entry = button?.closest(".detailsNote");
+      if (entry && list.contains(entry)) NewsPage.deleteNote(entry);
+    });
+    for (const icon of found.infoIcons) {
+      // with filters the icon explains them, in place of the page's own (empty) text
+      icon.addEventListener(
+        "click",
+        (e) => {
+          if (!NewsPage.showFilters || !filters) return;
+          e.preventDefault();
+          e.stopImmediatePropagation();
+          Dialogs.showInfoBox(filterHelp, true, e);
+        },
+        { capture: true },
+      );
+    }
+    NewsPage.updateInfoIcon();
+    NewsPage.addDetailsNoData();
+  },
+
+  show(): void {
+    PageManager.showPage(PAGE_ID);
+    NewsPage.showFilters = LocalStorage.isShowNewsFilters();
+    let built = false;
+    if (NewsPage.showFilters && !filters && els) {
+      filters = new Filters(Network, categoryMap);
+      filters.init(NewsPage);
+      NewsPage.initFilters();
+      built = true;
+    }
+    if (els) {
+      const shown = NewsPage.showFilters && filters !== null;
+      els.durationFilter.hidden = !shown;
+      els.filtersContainer.hidden = !shown;
+    }
+    NewsPage.updateInfoIcon();
+    if (listLoaded && !built) return;
+    Network.callService("news", "getConfiguration", []).then(
+      (reply) => {
+        if (NewsPage.showFilters && filters) {
+          filters.updateFilters(reply?.result);
+          NewsPage.configuration = filters.configuration;
+        }
+        NewsPage.getNews();
+      },
+      (reason: unknown) => Console.error(`news configuration not loaded: ${String(reason)}`),
+    );
+  },
+
+  /** Fetches the list with the filters' values, under the loader, and renders the messages of the chosen types. */
+  getNews(): void {
+    const withFilters = NewsPage.showFilters && filters !== null;
+    const span = withFilters ? filters!.getDropdownFilterValue("duration") : WEEK_S;
+    NewsPage.timespan = Number.isFinite(span) && span !== 0 ? span : WEEK_S;
+    const selected = withFilters ? NewsPage.configuration.selected_categories : undefined;
+    NewsPage.categories = selected ?? null;
+    const categories = Array.isArray(selected) && selected.length > 0 ? selected : null;
+    const seq = ++fetchSeq;
+    const owner = LocalStorage.getSelected();
+    const done = fetchNews(
+      categories ? "getNewsForDurationAndCategories" : "getNewsForDuration",
+      categories,
+      NewsPage.timespan,
+    );
+    Loader.showLoaderWhile(done);
+    done.then(
+      (reply) => {
+        const result = resultOf(reply);
+        if (!result || seq !== fetchSeq) return;
+        NewsPage.processData(NewsPage.filterNewsByType(result as NewsList), owner);
+        listLoaded = true;
+      },
+      (reason: unknown) => Console.error(`news not loaded: ${String(reason)}`),
+    );
+  },
+
+  /** On resume: the last seven days, as they come, without the loader. */
+  refresh(): void {
+    const seq = ++fetchSeq;
+    const owner = LocalStorage.getSelected();
+    Network.callService("news", "getNewsForDuration", [WEEK_S]).then(
+      (reply) => {
+        const result = resultOf(reply);
+        if (!result || seq !== fetchSeq) return;
+        NewsPage.processData(result as NewsList, owner);
+        listLoaded = true;
+      },
+      (reason: unknown) => Console.error(`news not refreshed: ${String(reason)}`),
+    );
+  },
+
+  /** Renders a message list, grouped by day, the newest first; the search text waits for the next input. */
+  processData(list: NewsList | unknown, owner: string | null = LocalStorage.getSelected()): void {
+    if (!els) return;
+    if (typeof list !== "object" || list === null) return;
+    const groups = NewsPage.groupNewsByInterval(list, DAY_S);
+    const fragment = document.createDocumentFragment();
+    for (const group of groups) {
+      const first = group.notes[0]!;
+      const el = NewsPage.addGroupHeader(fragment, first.timestamp, group.day);
+      for (const note of group.notes) NewsPage.addNoteToDetails(el, NewsPage.createNote(note));
+    }
+    els.list.replaceChildren(fragment);
+    listOwner = owner;
+    listLoaded = false;
+    NewsPage.addDetailsNoData();
+  },
+
+  /** Groups the members, newest first, into runs of the same local day. */
+  groupNewsByInterval(list: object, interval: number): NoteGroup[] {
+    const offset = utcOffsetS();
+    const groups: NoteGroup[] = [];
+    let current: NoteGroup | null = null;
+    for (const raw of membersNewestFirst(list)) {
+      const note = readNote(raw);
+      if (!note) continue;
+      const day = dayNumber(note.timestamp, interval, offset);
+      if (current && sameDay(current.day, day)) current.notes.push(note);
+      else {
+        current = { day, notes: [note] };
+        groups.push(current);
+      }
+    }
+    return groups;
+  },
+
+  /** Appends a day group headed by the day label of `timestamp`; gives the group. */
+  addGroupHeader(parent: Node, timestamp: number, day: number): HTMLElement {
+    const group = div("newsGroup");
+    const header = document.createElement("h2");
+    header.className = "zet4-highlight-title";
+    header.textContent = NewsPage.formatDate(timestamp);
+    group.appendChild(header);
+    groupDays.set(group, day);
+    parent.appendChild(group);
+    return group;
+  },
+
+  addNoteToDetails(group: HTMLElement, entry: HTMLElement): void {
+    group.appendChild(entry);
+  },
+
+  /** The entry of one message: icon, subject over body, time over the delete icon. */
+  createNote(note: Note): HTMLElement {
+    const entry = shape().cloneNode(true) as HTMLElement;
+    if (note.id !== undefined) {
+      entry.id = String(note.id);
+      entryIds.set(entry, note.id);
+    }
+    entry.setAttribute("timestamp", Number.isNaN(note.timestamp) ? "" : String(note.timestamp));
+    NewsPage.createNoteContent(entry, note);
+    return entry;
+  },
+
+  createNoteContent(entry: HTMLElement, note: Note): void {
+    const icon = entry.firstElementChild as HTMLElement;
+    const message = icon.nextElementSibling as HTMLElement;
+    const side = message.nextElementSibling as HTMLElement;
+    icon.className = iconClasses(note);
+    const subject = message.firstElementChild as HTMLElement;
+    const nodes = subjectNodes(note.subject);
+    if (nodes) subject.appendChild(nodes);
+    else subject.textContent = NO_TEXT;
+    (message.lastElementChild as HTMLElement).textContent = plainText(note.body) || NO_TEXT;
+    (side.firstElementChild as HTMLElement).textContent = NewsPage.formatTime(note.timestamp);
+  },
+
+  /** The day label: "Heute, " or "Gestern, " before today's and yesterday's date. */
+  formatDate(timestamp: number): string {
+    const d = new Date(timestamp * 1000);
+    if (Number.isNaN(d.getTime())) return NO_TEXT;
+    const now = new Date();
+    let prefix = "";
+    if (d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()) {
+      if (d.getDate() === now.getDate()) prefix = "Heute, ";
+      else if (d.getDate() === now.getDate() - 1) prefix = "Gestern, ";
+    }
+    return prefix + Formatter.formatDateStr(d);
+  },
+
+  formatTime(timestamp: number): string {
+    return Formatter.formatTimeStr(timestamp * 1000);
+  },
+
+  /** A message from the event channel goes into the group of its own day, a new group when there is none. */
+  addNewNote(raw: unknown): void {
+    if (!els) return;
+    const note = readNote(raw);
+    if (!note) return;
+    const list = els.list;
+    const day = dayNumber(note.timestamp, DAY_S, utcOffsetS());
+    const entry = NewsPage.createNote(note);
+    const groups = [...list.children].filter((el) => el.classList.contains("newsGroup"));
+    if (groups.length === 0) {
+      NewsPage.processData([raw]);
+    } else {
+      const same = groups.find((g) => sameDay(groupDays.get(g) ?? Number.NaN, day));
+      if (same) {
+        // within its day the newest stands first
+        const later = [...same.children].find(
+          (el) =>
+            el.classList.contains("detailsNote") && !(Number(el.getAttribute("timestamp")) > note.timestamp),
+        );
+        same.insertBefore(entry, later ?? null);
+      } else {
+        const older = groups.find((g) => (groupDays.get(g) ?? Number.NaN) < day);
+        const made = NewsPage.addGroupHeader(document.createDocumentFragment(), note.timestamp, day);
+        made.appendChild(entry);
+        list.insertBefore(made, Number.isNaN(day) ? null : (older ?? null));
+      }
+    }
+    list.querySelector(":scope > .nonews")?.remove();
+    NewsPage.addDetailsNoData();
+  },
+
+  /** The delete icon of an entry: the entry goes at once, then the hub is told. */
+  deleteNote(entry: Element): void {
+    const id = entryIds.get(entry);
+    NewsPage.removeEntry(entry);
+    NewsPage.addDetailsNoData();
+    if (id !== undefined)
+      Network.callService("news", "removeNote", [id]).catch((reason: unknown) =>
+        Console.error(`note not removed: ${String(reason)}`),
+      );
+  },
+
+  /** Removes the entry of that id (and its day when nothing else is left in it); an unknown id changes nothing. */
+  removeNote(id: unknown): void {
+    if (!els) return;
+    const key = idOf(id);
+    if (key === undefined) return;
+    const wanted = String(key);
+    for (const entry of els.list.getElementsByClassName("detailsNote")) {
+      if (entry.id === wanted) {
+        NewsPage.removeEntry(entry);
+        return;
+      }
+    }
+  },
+
+  removeEntry(entry: Element): void {
+    const group = entry.parentElement;
+    entry.remove();
+    if (group?.classList.contains("newsGroup") && group.childElementCount <= 1) group.remove();
+  },
+
+  /** The delete-all icon: the popup asks first; an empty list asks nothing. */
+  confirmAndDeleteAll(): void {
+    if (!els || !hasEntry(els.list)) return;
+    pendingPurge = () => {
+      fetchSeq++;
+      NewsPage.processData({});
+      Network.callService("news", "purgeNews").catch((reason: unknown) =>
+        Console.error(`news not purged: ${String(reason)}`),
+      );
+    };
+    Popup.open(els.popup);
+  },
+
+  /** "zet4/news/purged": the list is emptied. */
+  purgeNews(): void {
+    if (!els) return;
+    els.list.replaceChildren();
+    NewsPage.addDetailsNoData();
+  },
+
+  addNoDataMessage(): void {
+    if (!els || els.list.querySelector(":scope > .nonews")) return;
+    const notice = div("nonews");
+    notice.id = "nonews";
+    const box = div("error-container info");
+    box.textContent = Formatter.i18n(SECTION, "nodata");
+    notice.appendChild(box);
+    els.list.appendChild(notice);
+  },
+
+  /** With an entry the delete-all icon works; without one the no-data notice shows and the icon greys. */
+  addDetailsNoData(): void {
+    if (!els) return;
+    if (hasEntry(els.list)) {
+      searchHit = true;
+      els.deleteAll.classList.remove("inactive");
+      els.deleteAll.removeAttribute("aria-disabled");
+      return;
+    }
+    searchHit = false;
+    NewsPage.addNoDataMessage();
+    els.deleteAll.classList.add("inactive");
+    els.deleteAll.setAttribute("aria-disabled", "true");
+  },
+
+  /** Shows the days and entries whose text holds the search text, ignoring case. */
+  filterNews(): void {
+    if (!els) return;
+    const k = els.search.value.toLowerCase();
+    searchHit = false;
+    for (const top of els.list.children) {
+      const first = top.firstElementChild;
+      const byHeader = k === "" || (first !== null && lowerText(first).includes(k));
+      let any = false;
+      for (let entry = first?.nextElementSibling ?? null; entry; entry = entry.nextElementSibling) {
+        const show = byHeader || lowerText(entry).includes(k);
+        setHidden(entry, !show);
+        any ||= show;
+      }
+      const shown = byHeader || any;
+      setHidden(top, !shown);
+      if (shown) searchHit = true;
+    }
+  },
+
+  /** Shows or hides an element. */
+  setVisible(el: Element, visible: boolean): void {
+    setHidden(el, !visible);
+  },
+
+  /** Keeps the members of the selected types, with their keys and in their order. */
+  filterNewsByType(list: NewsList): NewsList {
+    const types = NewsPage.showFilters && filters ? (NewsPage.configuration.selected_types ?? "*") : "*";
+    NewsPage.types = types;
+    if (types === "*") return list;
+    const keep = (m: unknown) => isRecord(m) && typeof m.type === "string" && types.includes(m.type);
+    if (Array.isArray(list)) return list.filter(keep);
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(list)) if (keep(value)) out[key] = value;
+    return out as NewsList;
+  },
+
+  /** Drops the no-data notice and hides the list while the fetch after a filter press runs. */
+  hideListForFetch(): void {
+    if (!els) return;
+    els.list.querySelector(":scope > .nonews")?.remove();
+    for (const top of els.list.children) setHidden(top, true);
+  },
+
+  registerForEvents(): void {
+    ConnectManager.set(TOPIC_ADDED, (properties: unknown) => NewsPage.addNewNote(properties));
+    ConnectManager.set(TOPIC_REMOVED, (properties: unknown) => {
+      NewsPage.removeNote(isRecord(properties) ? properties.id : undefined);
+      NewsPage.addDetailsNoData();
+    });
+    ConnectManager.set(TOPIC_PURGED, () => NewsPage.purgeNews());
+  },
+
+  /** Builds the filters into the page: time span, the collapsible types and categories, the help text. */
+  initFilters(): void {
+    if (!els || !filters) return;
+    els.durationFilter.replaceChildren(filters.createDropDownFilter("duration"));
+    els.newsFilter.replaceChildren(
+      filters.createCheckboxButtonsFilter("types"),
+      filters.createImageButtonsFilter("categories", false),
+    );
+    NewsPage.createCollapsibleContainer();
+    const lines = [...filters.categories.entries()].map(
+      ([key, category]) =>
+        `<div class="image flexbox"><div class="image-container"><span class="device-image ${key}"></span></div>` +
+        `<span>- ${escapeHtml(category.label)}</span></div>`,
+    );
+    filterHelp =
+      (getText(SECTION, "filtersInfoTextPrefix") ?? "") +
+      `<div class="newsFilterHelp">${lines.join("")}</div>` +
+      (getText(SECTION, "filtersInfoTextPostfix") ?? "");
+  },
+
+  createCollapsibleContainer(): void {
+    if (!els) return;
+    const heading = document.createElement("h2");
+    heading.className = "meta-group-label";
+    heading.textContent = Formatter.i18n(SECTION, "filtersOptions");
+    Collapsible.makeCollapsible(els.filtersContainer, heading, els.newsFilter, true);
+  },
+
+  /** The info icon shows only while there is help to show: the filter help, or the page's own text. */
+  updateInfoIcon(): void {
+    if (!els) return;
+    const help = (NewsPage.showFilters && filters !== null) || (getText(SECTION, "infoText") ?? "") !== "";
+    for (const icon of els.infoIcons) icon.hidden = !help;
+  },
+
+  /** After a login: another account's messages never stay on screen. */
+  afterLogin(): void {
+    if (listOwner !== null && listOwner !== LocalStorage.getSelected()) NewsPage.clear();
+  },
+
+  /** At logout the list is emptied, with the filters' selections. */
+  afterLogout(): void {
+    NewsPage.clear();
+  },
+
+  clear(): void {
+    fetchSeq++;
+    listOwner = null;
+    listLoaded = false;
+    NewsPage.configuration = {};
+    if (filters) {
+      filters.configuration = NewsPage.configuration;
+      filters.clearSelections();
+    }
+    if (els) {
+      els.list.replaceChildren();
+      NewsPage.addDetailsNoData();
+    }
+  },
+
+  isListLoaded(): boolean {
+    return listLoaded;
+  },
+
+  isSearchHit(): boolean {
+    return searchHit;
+  },
+
+  /** Tests start as a fresh run of the app. */
+  resetForTests(): void {
+    els = null;
+    eventsRegistered = false;
+    listLoaded = false;
+    searchHit = true;
+    filters = null;
+    filterHelp = "";
+    fetchSeq = 0;
+    listOwner = null;
+    pendingPurge = null;
+    NewsPage.configuration = {};
+    NewsPage.showFilters = false;
+    NewsPage.timespan = WEEK_S;
+    NewsPage.categories = null;
+    NewsPage.types = "*";
+  },
+};

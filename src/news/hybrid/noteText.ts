@@ -1,0 +1,61 @@
+import DOMPurify from "dompurify";
+
+/** A subject may format its text; nothing in it may run, link or load. */
+const SUBJECT_CONFIG = {
+  ALLOWED_TAGS: ["b", "strong", "i", "em", "u", "br", "small", "sub", "sup"],
+  ALLOWED_ATTR: [] as string[],
+  KEEP_CONTENT: true,
+  RETURN_DOM_FRAGMENT: true as const,
+};
+
+/** A body is shown as plain text: every element goes, the text of harmless ones stays. */
+const BODY_CONFIG = {
+  ALLOWED_TAGS: [] as string[],
+  ALLOWED_ATTR: [] as string[],
+  KEEP_CONTENT: true,
+  RETURN_DOM_FRAGMENT: true as const,
+};
+
+/** Hubs repeat their texts a lot; a bounded cache keeps a long list from sanitizing the same text again. */
+const CACHE_LIMIT = 512;
+const subjects = new Map<string, DocumentFragment>();
+const bodies = new Map<string, string>();
+
+function remember<T>(cache: Map<string, T>, key: string, value: T): T {
+  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+  cache.set(key, value);
+  return value;
+}
+
+/** Text without tags or entities needs no parser. */
+function isPlain(text: string): boolean {
+  return !text.includes("<") && !text.includes("&");
+}
+
+/** Line breaks and block ends separate words in the plain text. */
+const BREAKS = /<(?:br|\/p|\/div|\/li|\/h[1-6])\b[^>]*>/gi;
+
+/**
+ * The subject's nodes: plain text as one text node, markup sanitized (formatting only). Empty when the
+ * subject shows nothing.
+ */
+export function subjectNodes(subject: string): Node | null {
+  if (subject === "") return null;
+  if (isPlain(subject)) return document.createTextNode(subject);
+  let fragment = subjects.get(subject);
+  if (!fragment) {
+    fragment = DOMPurify.sanitize(subject, SUBJECT_CONFIG) ?? document.createDocumentFragment();
+    remember(subjects, subject, fragment);
+  }
+  if ((fragment.textContent ?? "").trim() === "" && !fragment.querySelector("br")) return null;
+  return fragment.cloneNode(true);
+}
+
+/** The plain text of a body: all markup removed, entities read, runs of blanks made one. */
+export function plainText(body: string): string {
+  if (isPlain(body)) return body.trim();
+  const cached = bodies.get(body);
+  if (cached !== undefined) return cached;
+  const fragment = DOMPurify.sanitize(body.replace(BREAKS, " $&"), BODY_CONFIG);
+  return remember(bodies, body, (fragment?.textContent ?? "").replace(/\s+/g, " ").trim());
+}
