@@ -189,7 +189,8 @@ describe("the check on return to the foreground", () => {
       app.bridge.online = false;
       app.bridge.fireResume();
       await app.settle();
-      await new Promise((r) => setTimeout(r, 0));
+      // the dialog opens after its own delay
+      await new Promise((r) => setTimeout(r, 300));
       expect(app.activePage()).toBe("transparencyPage");
       expect(unhandled).toEqual([]);
     } finally {
