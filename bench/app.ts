@@ -11,7 +11,7 @@ interface HubCall {
 }
 
 /** The first figure on the energy monitor: a value cell of the table. */
-const FIRST_FIGURES = "#transparencyPage.zet4-page-active #transparencyTable .transColValue";
+export const FIRST_FIGURES = "#transparencyPage.zet4-page-active #transparencyTable .transColValue";
 const MARK = "first figures at ";
 const PAINTED = "figures painted at ";
 
@@ -47,7 +47,7 @@ export async function benchFirstLoad(browser: Browser, url: string): Promise<str
 }
 
 /** The profile as an earlier run stored it: system info copied, terms of the current link accepted. */
-async function storedProfile(url: string): Promise<Record<string, unknown>> {
+export async function storedProfile(url: string): Promise<Record<string, unknown>> {
   const hub = await hubSession(url);
   const info = JSON.parse(await hub.call("login", "getSystemInfoHybrid", [])) as {
     result: Record<string, unknown>;

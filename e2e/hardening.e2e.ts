@@ -139,3 +139,64 @@ test("a start that fails before the first page shows why and starts again from i
   await expect(page.locator("#splashPage")).toBeVisible();
   await expect(failure).toHaveCount(0);
 });
+
+test("turned from 640 × 360 to 360 × 640, the page lays itself out anew: nothing is wider than the screen", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 640, height: 360 });
+  await firstLogin(page);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect.poll(() => page.evaluate(() => document.body.getBoundingClientRect().width)).toBe(360);
+  await settled(page);
+  const wider = await page.evaluate(() =>
+    [...document.querySelectorAll("#transparencyPage *, #footer *")]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.right > window.innerWidth + 0.5;
+      })
+      .map((el) => el.id || el.getAttribute("class"))
+      .slice(0, 5),
+  );
+  expect(wider).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await look(page, "hardening-turned", "energy monitor after turning the phone");
+});
+
+test("the footer's place comes from the style sheet: a strip under short pages, after the content of long ones", async ({
+  page,
+}) => {
+  /** The footer's top in the document, the active page's height and what is seen at the screen's bottom edge. */
+  const layout = () =>
+    page.evaluate(() => {
+      const footer = document.getElementById("footer")!;
+      const active = document.querySelector(".zet4-page-active")!;
+      const atEdge = document.elementFromPoint(180, window.innerHeight - 4);
+      return {
+        footerTop: footer.getBoundingClientRect().top + window.scrollY,
+        pageBottom: active.getBoundingClientRect().bottom + window.scrollY,
+        edge: atEdge?.closest("#footer") ? "footer" : atEdge?.id === "footer2" ? "footer2" : "page",
+      };
+    });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Los geht′s" }).click();
+  await expect(page.locator("#loginPage")).toHaveClass(/zet4-page-active/);
+  await settled(page);
+  const login = await layout();
+  // a short page: the footer's first 12 px at the bottom of the first screen
+  expect(Math.abs(login.footerTop - Math.max(628, login.pageBottom))).toBeLessThanOrEqual(1);
+  expect(login.edge).toBe("footer");
+
+  await logInOnForm(page);
+  await page.getByRole("checkbox", { name: "Ich akzeptiere die Datenschutzerklärung" }).check();
+  await page.locator("#termsPage").getByRole("button", { name: "Hinzufügen" }).click();
+  await expect(page.locator("#transparencyTable .transparencyRow").first()).toBeVisible();
+  await settled(page);
+  const top = await layout();
+  // a long page: the footer follows the content, and the strip stands at the bottom edge in its place
+  expect(top.pageBottom).toBeGreaterThan(640);
+  expect(Math.abs(top.footerTop - top.pageBottom)).toBeLessThanOrEqual(1);
+  expect(top.edge).toBe("footer2");
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await expect.poll(async () => (await layout()).edge).toBe("footer");
+  await look(page, "hardening-footer", "energy monitor scrolled to its footer");
+});

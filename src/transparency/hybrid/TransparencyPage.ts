@@ -493,7 +493,7 @@ export const TransparencyPage = {
       ConnectManager.set(STATUS_TOPIC, (properties: unknown) =>
         TransparencyPage.updateSystemState(properties),
       );
-      Viewport.onScrollOrResize(() => TransparencyPage.adjustHouse());
+      Viewport.onResize(() => TransparencyPage.adjustHouse());
       Pages.onChange((to, from) => {
         if (view && (to === view.page || from === view.page)) syncDrifts(view);
       });
