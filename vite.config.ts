@@ -49,35 +49,44 @@ function productNamesPreload(): Plugin {
 
 /**
  * The built page carries its entry script and style sheets, so a start needs no second round trip before the
- * app runs. An entry that loads further chunks keeps its file: their addresses are taken from the script's own.
+ * app runs. The entry is built beside the page, so the addresses of the chunks it loads (device kinds, fetched
+ * when the hub lists one) resolve alike from the entry's file and from the page that carries it. A chunk must
+ * not import the entry: that would fetch the entry's file and run a second app; device code takes the core's
+ * modules as handed in instead, and the build fails when a chunk still imports the entry.
  */
 function inlineEntryPlugin(): Plugin {
   return {
     name: "inline-entry",
     apply: "build",
     enforce: "post",
-    generateBundle(_options, bundle) {
-      const page = bundle["index.html"];
-      if (page?.type !== "asset") return;
-      const files = Object.values(bundle);
-      const entry = files.find((f) => f.type === "chunk" && f.isEntry);
-      const standalone =
-        entry?.type === "chunk" &&
-        entry.imports.length === 0 &&
-        entry.dynamicImports.length === 0 &&
-        !entry.code.includes("import.meta");
-      if (entry && !standalone)
-        this.warn(`${entry.fileName} loads chunks or reads its own address: it stays a file`);
-      // the page names its files from its own folder
-      const fromPage = (fileName: string) => `./${fileName}`;
-      const sheets = files.flatMap((f) => (f.type === "asset" && f.fileName.endsWith(".css") ? [f] : []));
-      const { html, inlined } = inlineEntry(String(page.source), {
-        script: standalone ? { src: fromPage(entry.fileName), code: entry.code } : undefined,
-        styles: sheets.map((f) => ({ href: fromPage(f.fileName), css: String(f.source) })),
-      });
-      page.source = html;
-      if (inlined.script && entry) delete bundle[entry.fileName];
-      for (const f of sheets) if (inlined.styles.includes(fromPage(f.fileName))) delete bundle[f.fileName];
+    generateBundle: {
+      // after the build's own last touches to the chunks (the addresses of what a chunk preloads)
+      order: "post",
+      handler(_options, bundle) {
+        const page = bundle["index.html"];
+        if (page?.type !== "asset") return;
+        const files = Object.values(bundle);
+        const entry = files.find((f) => f.type === "chunk" && f.isEntry);
+        if (entry?.type !== "chunk") return;
+        const importers = files.filter((f) => f.type === "chunk" && f.imports.includes(entry.fileName));
+        if (importers.length > 0)
+          this.error(`${importers.map((f) => f.fileName).join(", ")} import the entry: it would run twice`);
+        const standalone = entry.imports.length === 0 && !entry.fileName.includes("/");
+        if (!standalone) this.warn(`${entry.fileName} loads chunks before it runs: it stays a file`);
+        // the page names its files from its own folder
+        const fromPage = (fileName: string) => `./${fileName}`;
+        const sheets = files.flatMap((f) => (f.type === "asset" && f.fileName.endsWith(".css") ? [f] : []));
+        // a device kind's sheet comes with its chunk; only the entry's own sheets go into the page
+        const entrySheets = new Set(entry.viteMetadata?.importedCss ?? []);
+        const own = sheets.filter((f) => entrySheets.size === 0 || entrySheets.has(f.fileName));
+        const { html, inlined } = inlineEntry(String(page.source), {
+          script: standalone ? { src: fromPage(entry.fileName), code: entry.code } : undefined,
+          styles: own.map((f) => ({ href: fromPage(f.fileName), css: String(f.source) })),
+        });
+        page.source = html;
+        if (inlined.script) delete bundle[entry.fileName];
+        for (const f of own) if (inlined.styles.includes(fromPage(f.fileName))) delete bundle[f.fileName];
+      },
     },
   };
 }
@@ -94,6 +103,8 @@ export default defineConfig(({ command }) => ({
     assetsInlineLimit: 0,
     // nothing is preloaded as a module, so the fallback for browsers without module preload is dead weight
     modulePreload: { polyfill: false },
+    // the entry beside the page: see inlineEntryPlugin
+    rollupOptions: { output: { entryFileNames: "[name]-[hash].js" } },
     sourcemap: false,
   },
   server: {

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { callsOf, firstLogin, look, resetHub } from "./helpers";
+import type { Page } from "@playwright/test";
+import { callsOf, expect, firstLogin, look, resetHub, test } from "./helpers";
 
 let problems: string[] = [];
 

@@ -32,6 +32,7 @@ import { captureLogs } from "../testing/captureLogs";
 import { freshLocalState } from "../testing/testEnv";
 import { AppManager } from "./AppManager";
 import { ConnectManager } from "./ConnectManager";
+import { Main } from "./Main";
 import { Network } from "./Network";
 
 class Device implements AppModule {
@@ -50,6 +51,9 @@ class Device implements AppModule {
     this.records.push(data);
   }
 }
+
+// what start-up hands in
+Main.wire();
 
 const staticModule = (): AppModule => ({ initialize: () => Promise.resolve(), processData: () => undefined });
 

@@ -4,6 +4,7 @@ import type { AppModule, DataRecord } from "../common/main/Module";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { AppManager } from "./AppManager";
 import { ConnectManager } from "./ConnectManager";
+import { Main } from "./Main";
 import { Utilities } from "./Utilities";
 
 /** The hub as the app infos and the event channel see it, and what the screen shell was told. */
@@ -18,6 +19,7 @@ const h = vi.hoisted(() => ({
 vi.mock("./Network", () => ({
   Network: {
     loggedIn: true,
+    hooks: {},
     callService: vi.fn(async (_service: string, method: string, args: unknown[] = []) => {
       h.calls.push({ method, args });
       if (method === "getAppInfos") return { result: structuredClone(h.appInfos) };
@@ -42,6 +44,9 @@ vi.mock("../ui/PageManager", () => ({
 }));
 
 /** A device module: renders its widget element on initialize and records the records it is handed. */
+// what start-up hands in
+Main.wire();
+
 const made: Device[] = [];
 class Device implements AppModule {
   readonly records: DataRecord[] = [];

@@ -5,13 +5,25 @@
 import type { AppInfo, AppInfoMap } from "../../protocol/records";
 import { Console } from "../common/main/Console";
 import { ModuleManager, toDataRecord } from "../common/main/ModuleManager";
-import { Menu } from "../ui/Menu";
-import { PageManager } from "../ui/PageManager";
+import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
 import { ConnectManager, onDeviceResume } from "./ConnectManager";
 import { Network } from "./Network";
 
-/** Only keys of these app names get device modules, and only they can leave the registry. */
-export const DEVICE_APP_NAMES: readonly string[] = ["wallplug", "heatpump", "wallbox", "heater"];
+/** What the app manager asks of the shell above it (menu and page manager); start-up hands it in. */
+export interface AppShell {
+  /** Shows or hides the menu entry of an app name. */
+  setVisible(appName: string, visible: boolean): void;
+  /** A device module has loaded: the menu and home buttons of its page get their actions. */
+  bindPageButtons(): void;
+  /** Leaves the app's page for the energy monitor when it is the active one. */
+  hidePage(appName: string): void;
+}
+
+const NO_SHELL: AppShell = {
+  setVisible: () => undefined,
+  bindPageButtons: () => undefined,
+  hidePage: () => undefined,
+};
 
 const APP_ADDED = "zet4/apps/app/added";
 const APP_REMOVED = "zet4/apps/app/removed";
@@ -30,6 +42,8 @@ function logFailure(what: string): (error: unknown) => void {
 }
 
 class AppManagerModule {
+  /** Start-up hands in the menu and the page manager. */
+  shell: AppShell = NO_SHELL;
   private stopResume: (() => void) | undefined;
   private eventsRegistered = false;
 
@@ -87,7 +101,7 @@ class AppManagerModule {
     }
     if (typeof module.processData !== "function") {
       Console.error(`module ${key} does not implement processData`);
-      Menu.setVisible(appName, false);
+      this.shell.setVisible(appName, false);
       return;
     }
     const data = toDataRecord(isRecord(info) ? info.data : undefined);
@@ -100,7 +114,7 @@ class AppManagerModule {
     } else {
       Console.error(`data of ${key} is not a record: not handed on`);
     }
-    Menu.setVisible(appName, true);
+    this.shell.setVisible(appName, true);
   }
 
   /**
@@ -127,11 +141,10 @@ class AppManagerModule {
     if (!ModuleManager.getModule(info.alias) && DEVICE_APP_NAMES.includes(appName)) {
       ConnectManager.addEventType(appName);
       loaded = ModuleManager.loadAppModule(info).then(() => {
-        Menu.addMenuHook();
-        PageManager.addHomePageHook();
+        this.shell.bindPageButtons();
       });
     }
-    Menu.setVisible(appName, true);
+    this.shell.setVisible(appName, true);
     return loaded;
   }
 
@@ -145,13 +158,18 @@ class AppManagerModule {
     let another = false;
     if (module && DEVICE_APP_NAMES.includes(appName)) {
       ModuleManager.deleteModule(key);
+      try {
+        module.dispose?.();
+      } catch (e) {
+        logFailure(`disposing ${key}`)(e);
+      }
       document.getElementById(this.cleanId(key))?.remove();
       another = ModuleManager.findModule(appName) !== null;
-      Menu.setVisible(appName, another);
+      this.shell.setVisible(appName, another);
     } else {
-      Menu.setVisible(appName, false);
+      this.shell.setVisible(appName, false);
     }
-    if (!another) PageManager.hidePage(appName);
+    if (!another) this.shell.hidePage(appName);
   }
 
   /** Registers the handlers of the two app events, once per run. */

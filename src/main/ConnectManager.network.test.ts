@@ -7,6 +7,7 @@ import { type Held, held, reply, type ScriptedHub, scriptedHub, status } from ".
 import { freshLocalState } from "../testing/testEnv";
 import { ConnectManager } from "./ConnectManager";
 import { LocalStorage } from "./LocalStorage";
+import { Main } from "./Main";
 import { Network } from "./Network";
 
 vi.mock("../ui/Dialogs", () => ({
@@ -17,6 +18,9 @@ let hub: ScriptedHub;
 let polls: Held;
 let bridge: FakeBridge;
 let tokens: number;
+
+// what start-up hands in
+Main.wire();
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const pollCount = () => hub.callsTo("events", "longPoll").length;

@@ -14,7 +14,11 @@ import { Http, type HttpClient, type HttpResponse } from "../platform/http";
 import { captureLogs } from "../testing/captureLogs";
 import { freshLocalState } from "../testing/testEnv";
 import { ConnectManager } from "./ConnectManager";
+import { Main } from "./Main";
 import { Network } from "./Network";
+
+// what start-up hands in
+Main.wire();
 
 /** Node's fetch against the server, whatever origin the app addresses; cookies kept as a browser would. */
 function portClient(base: string): HttpClient {

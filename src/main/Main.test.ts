@@ -7,6 +7,7 @@ const loginModule = { loginToSelected: vi.fn((): unknown => order.push("loginToS
 vi.mock("./Network", () => ({
   Network: {
     callbacks: [] as unknown[],
+    hooks: {},
     updateProductNames: vi.fn(async () => {
       order.push("productNames");
     }),

@@ -1,5 +1,6 @@
 import { Console } from "../common/main/Console";
 import { ModuleManager } from "../common/main/ModuleManager";
+import { STATIC_MODULES } from "../common/main/moduleNames";
 import { Pages } from "../platform/screen/Pages";
 import { Dialogs } from "../ui/Dialogs";
 import { Menu } from "../ui/Menu";
@@ -13,8 +14,6 @@ import { LocalStorage } from "./LocalStorage";
 import { Network } from "./Network";
 import { Platform } from "./Platform";
 import { Utilities } from "./Utilities";
-
-const STATIC_MODULES = ["login", "transparency", "news", "optimizer", "settings"] as const;
 
 interface Initializable {
   initialize(): unknown;
@@ -73,11 +72,33 @@ function startLogin(): void {
   Promise.resolve(outcome).catch(startFailed);
 }
 
+/** The menu and home buttons of every page on screen get their actions. */
+function bindPageButtons(): void {
+  Menu.addMenuHook();
+  PageManager.addHomePageHook();
+}
+
 /** The start-up sequence: product names, platform glue, static modules and managers, then the automatic login. */
 export const Main = {
+  /**
+   * Hands the service layer what it must make happen above it: it cannot import the shell. (The dialogs, the
+   * account screen and the login module hand themselves in when they start.)
+   */
+  wire(): void {
+    Network.hooks.pageServiceCalled = () => ConnectManager.setLongPollsTempTo1s();
+    Network.hooks.closeChannel = () => ConnectManager.close();
+    Network.hooks.removeSubscriptionToken = () => Notifications.removeSubscriptionToken();
+    AppManager.shell = {
+      setVisible: (appName, visible) => Menu.setVisible(appName, visible),
+      bindPageButtons,
+      hidePage: (appName) => PageManager.hidePage(appName),
+    };
+  },
+
   /** Never rejects: a failing start shows its message and a way to start again, and the body always shows. */
   async initialize(): Promise<void> {
     try {
+      Main.wire();
       await startUp();
     } catch (e) {
       startFailed(e);
@@ -117,7 +138,6 @@ async function startUp(): Promise<void> {
 
   document.body.classList.remove("zet4-booting");
   Platform.hideSplashScreen();
-  Menu.addMenuHook();
-  PageManager.addHomePageHook();
+  bindPageButtons();
   Utilities.initialize();
 }

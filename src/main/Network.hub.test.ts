@@ -19,11 +19,18 @@ import type { MemoryStore } from "../platform/storage";
 import { freshLocalState } from "../testing/testEnv";
 import { Dialogs } from "../ui/Dialogs";
 import { LocalStorage } from "./LocalStorage";
+import { Main } from "./Main";
 import { Network } from "./Network";
 import { SecureStorage } from "./SecureStorage";
+import { UserMessage } from "./UserMessage";
 
 let hub: Hub;
 let persistent: MemoryStore;
+
+// what start-up, the dialogs and the login module hand in
+Main.wire();
+UserMessage.use(Dialogs.showMessage);
+Network.hooks.loginFailed = LoginPage.loginFailed;
 
 beforeEach(() => {
   vi.clearAllMocks();

@@ -4,6 +4,7 @@ vi.mock("../ui/Dialogs", () => ({ Dialogs: { showMessage: vi.fn() } }));
 vi.mock("../login/hybrid/LoginPage", () => ({ LoginPage: { loginFailed: vi.fn() } }));
 vi.mock("../common/main/ModuleManager", () => ({ ModuleManager: { getModuleList: () => [] } }));
 
+import { LoginPage } from "../login/hybrid/LoginPage";
 import { Http } from "../platform/http";
 import { memoryCredentialStore } from "../platform/phone/FakeBridge";
 import { captureLogs } from "../testing/captureLogs";
@@ -12,11 +13,18 @@ import { freshLocalState } from "../testing/testEnv";
 import { Dialogs } from "../ui/Dialogs";
 import { Notifications } from "../ui/Notifications";
 import { ConnectManager } from "./ConnectManager";
+import { Main } from "./Main";
 import { Network } from "./Network";
+import { UserMessage } from "./UserMessage";
 
 const PASSWORD = "sonne2026";
 const PUSH_TOKEN = "PUSH-9f8e7d6c";
 const SUBSCRIPTION = "SUB-5c4b3a29";
+
+// what start-up, the dialogs and the login module hand in
+Main.wire();
+UserMessage.use(Dialogs.showMessage);
+Network.hooks.loginFailed = LoginPage.loginFailed;
 
 afterEach(() => {
   Http.reset();

@@ -31,7 +31,9 @@ import { Dialogs } from "../ui/Dialogs";
 import { Notifications } from "../ui/Notifications";
 import { ConnectManager } from "./ConnectManager";
 import { LocalStorage } from "./LocalStorage";
+import { Main } from "./Main";
 import { Network } from "./Network";
+import { UserMessage } from "./UserMessage";
 import { Utilities } from "./Utilities";
 
 const CLIENT_OFFLINE =
@@ -54,6 +56,11 @@ let logLines: string[];
 
 const showMessage = vi.mocked(Dialogs.showMessage);
 const loginFailed = vi.mocked(LoginPage.loginFailed);
+
+// what start-up, the dialogs and the login module hand in
+Main.wire();
+UserMessage.use(Dialogs.showMessage);
+Network.hooks.loginFailed = LoginPage.loginFailed;
 
 /** A logged-in state: a stored, selected profile whose password the automatic login put in memory. */
 function selectProfile(name = "musterhaus", password: string | null = "sonne2026"): void {

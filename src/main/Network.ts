@@ -2,17 +2,14 @@ import type { Flag, SystemInfo } from "../../protocol/records";
 import type { ArgsOf, MethodName, Reply, ResultOf, ServiceName } from "../../protocol/services";
 import { Console } from "../common/main/Console";
 import { ModuleManager } from "../common/main/ModuleManager";
+import { PAGE_LIST } from "../common/main/moduleNames";
 import { Config } from "../config/Config";
-import { LoginPage } from "../login/hybrid/LoginPage";
 import { Http, type HttpResponse, TIMED_OUT } from "../platform/http";
 import { getBridge } from "../platform/phone/bridge";
-import { Dialogs } from "../ui/Dialogs";
-import { Notifications } from "../ui/Notifications";
-import { PAGE_LIST } from "../ui/pageList";
-import { ConnectManager } from "./ConnectManager";
 import { Formatter } from "./Formatter";
 import { LocalStorage } from "./LocalStorage";
 import { Platform } from "./Platform";
+import { UserMessage } from "./UserMessage";
 import { Utilities } from "./Utilities";
 
 /** What a failed call hands to its failure handler or to the message dialog. */
@@ -45,6 +42,27 @@ export interface CallOptions {
 
 /** Anything on the broadcast list; an operation of the broadcast's name is called when it has one. */
 export type BroadcastReceiver = object;
+
+/** What the door to the hub asks of the modules that are built on it; they hand these in at start-up. */
+export interface NetworkHooks {
+  /** A call to a service of the page list: the event channel polls faster for a while. */
+  pageServiceCalled(): void;
+  /** The logout's first step: the event channel closes. */
+  closeChannel(): unknown;
+  /** The logout's second step: the push token is taken back. */
+  removeSubscriptionToken(): unknown;
+  /** The re-login after a lost session failed: the login screen tells why. */
+  loginFailed: FailureHandler;
+}
+
+function defaultHooks(): NetworkHooks {
+  return {
+    pageServiceCalled: () => undefined,
+    closeChannel: () => undefined,
+    removeSubscriptionToken: () => undefined,
+    loginFailed: (record) => Console.error(`re-login failed (${record.code}) before the login screen exists`),
+  };
+}
 
 const CALL_CONTENT_TYPE = "text/plain; charset=utf-8";
 const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
@@ -131,7 +149,7 @@ function classify(call: Call, response: HttpResponse): ErrorRecord {
 function giveUp(call: Call, record: ErrorRecord): void {
   failureCounts.delete(call.url);
   if (call.failureHandler) call.failureHandler(record);
-  else Dialogs.showMessage(record.text ?? "", record.type);
+  else UserMessage.show(record.text ?? "", record.type);
 }
 
 function repeat(call: Call, n: number): void {
@@ -172,7 +190,7 @@ function relogin(call: Call, record: ErrorRecord, n: number): void {
   const failed = (reason: unknown, shown?: ErrorRecord): void => {
     if (over) return;
     for (const waiting of end()) waiting.call.reject(reason);
-    if (shown) LoginPage.loginFailed(shown);
+    if (shown) Network.hooks.loginFailed(shown);
   };
   Network.login(profile.profileName, profile.password, (loginRecord) =>
     failed(loginRecord, loginRecord),
@@ -322,6 +340,8 @@ export const Network = {
   loggedIn: false,
   /** The broadcast list; start-up sets it to the five managers. */
   callbacks: [] as BroadcastReceiver[],
+  /** Start-up and the login screen hand these in. */
+  hooks: defaultHooks(),
 
   /**
    * One service call: POST of the JSON argument list (no list: an empty body). Resolves with the parsed reply
@@ -339,7 +359,7 @@ export const Network = {
     // a call to a service of the page list makes the event channel poll faster for a while
     if (PAGE_LIST.includes(service)) {
       try {
-        ConnectManager.setLongPollsTempTo1s();
+        Network.hooks.pageServiceCalled();
       } catch (e) {
         Console.error(`poll speed-up failed: ${message(e)}`);
       }
@@ -455,8 +475,8 @@ export const Network = {
   /** Closes the channel, takes the push token back, tells the hub, then broadcasts "afterLogout". */
   async logout(): Promise<void> {
     if (!Network.loggedIn) return;
-    await settled(() => ConnectManager.close());
-    await settled(() => Notifications.removeSubscriptionToken());
+    await settled(() => Network.hooks.closeChannel());
+    await settled(() => Network.hooks.removeSubscriptionToken());
     await quietCall("auth", "logout", []);
     Network.loggedIn = false;
     await Network.broadcast("afterLogout");

@@ -7,11 +7,14 @@ import type { CredentialStore, PhoneServices } from "../platform/phone/PhoneBrid
 import { freshLocalState } from "../testing/testEnv";
 import { Dialogs } from "../ui/Dialogs";
 import { SecureStorage } from "./SecureStorage";
+import { UserMessage } from "./UserMessage";
 
 const NOT_SECURE =
   "Um die Sicherheit Ihrer Passwörter zu gewährleisten, muss auf Ihrem Gerät die Bildschirmsperre aktiviert werden. Bitte aktivieren Sie diese in den Geräte-Einstellungen.";
 
 const showMessage = vi.mocked(Dialogs.showMessage);
+// start-up hands the dialog in
+UserMessage.use(Dialogs.showMessage);
 
 /** A phone whose credential store is the given one (or refuses with `refusal`); records what the app asked. */
 function phone(store: CredentialStore | null, refusal = new Error("no screen lock")) {

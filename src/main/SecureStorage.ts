@@ -1,10 +1,10 @@
 import { Console } from "../common/main/Console";
+import { getText } from "../i18n/Default";
 import { getBridge } from "../platform/phone/bridge";
 import type { CredentialStore } from "../platform/phone/PhoneBridge";
 import { KeyValueStorage } from "../platform/storage";
-import { Dialogs } from "../ui/Dialogs";
-import { Formatter } from "./Formatter";
 import { Platform } from "./Platform";
+import { UserMessage } from "./UserMessage";
 import { Utilities } from "./Utilities";
 
 const SERVICE_NAME = "my_varnelo";
@@ -42,8 +42,9 @@ function listen(): void {
  */
 function notSecure(error: unknown): Promise<never> {
   return new Promise<never>((_resolve, reject) => {
-    const text = Formatter.i18n("loginPage", "loginNotSecure");
-    Dialogs.showMessage(text, "tempError", () => {
+    // a plain catalogue text (no product names), so the vault needs no formatter and the formatter no vault
+    const text = getText("loginPage", "loginNotSecure") ?? "";
+    UserMessage.show(text, "tempError", () => {
       const bridge = getBridge();
       const page = Platform.getPlatform() === Platform.IOS ? "settings" : "security";
       const opened: Promise<unknown> = bridge.openSettings

@@ -4,7 +4,8 @@
  * register texts of their own, which win over bundled files of the same name.
  */
 
-const bundled = import.meta.glob<string>("../**/*.mustache", {
+// the device kinds bring their templates with their own code, fetched only when such a device exists
+const bundled = import.meta.glob<string>(["../**/*.mustache", "!../{wallplug,wallbox,heatpump,heater}/**"], {
   query: "?raw",
   import: "default",
   eager: true,

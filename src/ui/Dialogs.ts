@@ -1,11 +1,12 @@
 import { Console } from "../common/main/Console";
 import { getText } from "../i18n/Default";
+import { type MessageType, UserMessage } from "../main/UserMessage";
 import { BodyLock } from "../platform/screen/BodyLock";
 import { Popup } from "../platform/screen/Popup";
 import { Viewport } from "../platform/viewport";
-import { PageManager } from "./PageManager";
+import { Fragments } from "./Fragments";
 
-export type MessageType = "error" | "tempError";
+export type { MessageType } from "../main/UserMessage";
 
 export interface RenamerRequest {
   title: string;
@@ -71,7 +72,10 @@ function closeInfoBox(): void {
 export const Dialogs = {
   /** Adds the dialogs fragment and prepares its popups. */
   async initialize(): Promise<void> {
-    await PageManager.addMustachedFragment("dialogs", "dialogs");
+    // the service layer's messages come here from now on
+    UserMessage.use(Dialogs.showMessage);
+    await Fragments.add("dialogs", "dialogs");
+    Dialogs.registerInfoBox("dialogs");
     const message = byId("popupMessage");
     const progress = byId("popupProgress");
     const renamer = byId("popupRenamer");

@@ -31,6 +31,8 @@ vi.mock("../login/hybrid/AccountPage", () => ({ AccountPage: { show: vi.fn() } }
 vi.mock("../platform/external", () => ({ openExternal: vi.fn() }));
 
 const byId = (id: string) => document.getElementById(id)!;
+// what the account screen hands in
+Menu.openAccount = AccountPage.show;
 const isShown = (el: HTMLElement) => !el.hidden;
 
 function profile(name: string, extra: Partial<Profile> = {}): Profile {

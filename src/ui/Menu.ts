@@ -5,7 +5,6 @@ import { ModuleManager } from "../common/main/ModuleManager";
 import { CompanyLinks } from "../common/ui/CompanyLinks";
 import { Config } from "../config/Config";
 import { getText } from "../i18n/Default";
-import { AccountPage } from "../login/hybrid/AccountPage";
 import { LocalStorage } from "../main/LocalStorage";
 import { openExternal } from "../platform/external";
 import { BodyLock } from "../platform/screen/BodyLock";
@@ -118,6 +117,11 @@ function setHidden(element: HTMLElement | null, hidden: boolean): void {
 
 /** The side menu with the stored accounts, and the footer under the pages. */
 export const Menu = {
+  /** Opens the account screen of a profile; the account screen hands itself in when it starts. */
+  openAccount(profileName: string): void {
+    Console.error(`no account screen for ${profileName}`);
+  },
+
   async initialize(): Promise<void> {
     ContractSettings.load();
     await PageManager.addMustachedFragment("menu", "menu");
@@ -228,7 +232,7 @@ export const Menu = {
     const user = byId("menuUser");
     if (profile && user) user.textContent = profile.profileName;
     ProfileList.updateProfiles("menuProfileArea", (p) => {
-      AccountPage.show(p.profileName);
+      Menu.openAccount(p.profileName);
       Menu.close();
     });
     if (profilesShown) Menu.switchMenuView();

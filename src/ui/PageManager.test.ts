@@ -52,7 +52,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   Pages.resetForTests();
   PageHistory.resetForTests();
-  PageManager.resetForTests();
   Templates.resetForTests();
   document.body.innerHTML = "";
   state.productNames = {};
@@ -271,11 +270,11 @@ describe("from login to the home page", () => {
     expect(order).toEqual(["loadData", "fullScreen", "remote", "show", "events"]);
   });
 
-  it("registers the app-event handlers once per run", async () => {
+  it("asks for the app-event handlers at every home-page sequence (the app manager registers them once)", async () => {
     state.modules.set("transparency", { show: vi.fn() });
     await PageManager.loadAndShowHomePage();
     await PageManager.loadAndShowHomePage();
-    expect(AppManager.registerForEvents).toHaveBeenCalledTimes(1);
+    expect(AppManager.registerForEvents).toHaveBeenCalledTimes(2);
     expect(Platform.ensureFullScreen).toHaveBeenCalledTimes(2);
   });
 

@@ -23,6 +23,8 @@ export interface AppModule {
   processData?(data: DataRecord): unknown;
   afterLogin?(): unknown;
   afterLogout?(): unknown;
+  /** Called when the device-app manager removes the module: it lets go of what it registered. */
+  dispose?(): void;
 }
 
 /** A device module's factory: one instance per app alias, made with the app's data record and its alias. */

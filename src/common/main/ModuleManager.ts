@@ -82,6 +82,9 @@ class ModuleManagerModule {
   prefix = "apps";
   platform = "www";
 
+  /** Handed to a module file's `useServices` export when it is loaded: what device code takes of the core. */
+  moduleServices: unknown;
+
   /** Key → module, in insertion order. */
   readonly modules = new Map<string, AppModule>();
 
@@ -181,7 +184,9 @@ class ModuleManagerModule {
   private async load(name: string): Promise<AppModuleExport | null> {
     const moduleName = this.moduleName(name);
     try {
-      const picked = pickExport(await loader(moduleName), name);
+      const exports = await loader(moduleName);
+      if (typeof exports.useServices === "function") exports.useServices(this.moduleServices);
+      const picked = pickExport(exports, name);
       if (!picked) Console.error(`${moduleName} exports no module named ${name}`);
       return picked;
     } catch (e) {

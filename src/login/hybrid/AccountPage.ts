@@ -16,6 +16,7 @@ function setText(id: string, text: string): void {
 /** The details of one stored account: make it the selected one, or remove it. */
 export const AccountPage = {
   initialize(): Promise<void> {
+    Menu.openAccount = (profileName) => AccountPage.show(profileName);
     return PageManager.addMustachedFragment("accountPage", "accountPage").then(() => {
       for (const id of ["accountSetSelected", "accountSetSelectedTitle"]) {
         document.getElementById(id)?.addEventListener("click", () => AccountPage.setSelectedClicked());

@@ -1,4 +1,5 @@
 import type { LinkEntry } from "../../../protocol/records";
+import { Console } from "../../common/main/Console";
 import { Loader } from "../../common/ui/Loader";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
@@ -9,11 +10,24 @@ import { Utilities } from "../../main/Utilities";
 import { Dialogs } from "../../ui/Dialogs";
 import { Menu } from "../../ui/Menu";
 import { PageManager } from "../../ui/PageManager";
-import { login } from "./login";
 import { clearErrorMarks, type LoginErrorRecord, showErrorIn } from "./loginErrors";
-import { SplashPage } from "./SplashPage";
 
 export type { LoginErrorRecord } from "./loginErrors";
+
+/** The screens a login leads on to; the login module hands them in as it starts. */
+export interface LoginRoutes {
+  showProfilesPage(record?: LoginErrorRecord): void;
+  showTermsPage(): void;
+  showNewTermsPage(): void;
+  showSplashPage(): void;
+}
+
+const NO_ROUTES: LoginRoutes = {
+  showProfilesPage: () => Console.error("no profiles screen"),
+  showTermsPage: () => Console.error("no terms screen"),
+  showNewTermsPage: () => Console.error("no terms screen"),
+  showSplashPage: () => Console.error("no splash screen"),
+};
 
 const PAGE_ID = "loginPage";
 
@@ -59,6 +73,8 @@ function reportingHandler(): { handler: (record: LoginErrorRecord) => void; repo
 
 /** The login screen: adding an account, the automatic login at start, switching and every failed login. */
 export const LoginPage = {
+  routes: NO_ROUTES,
+
   initialize(): Promise<void> {
     return PageManager.addMustachedFragment("loginPage", "loginPage").then(() => {
       const form = byId<HTMLFormElement>("loginForm");
@@ -70,7 +86,7 @@ export const LoginPage = {
       if (!form) byId("loginButton")?.addEventListener("click", () => LoginPage.loginClickHandler());
       byId("loginToProfiles")?.addEventListener("click", (event) => {
         event.preventDefault();
-        login.showProfilesPage();
+        LoginPage.routes.showProfilesPage();
       });
     });
   },
@@ -130,7 +146,7 @@ export const LoginPage = {
     const name = field("loginProfileName");
     if (name && record.profile !== undefined) name.value = record.profile;
     if (record.code !== 401) {
-      login.showProfilesPage(record);
+      LoginPage.routes.showProfilesPage(record);
       return;
     }
     LoginPage.show(true);
@@ -148,7 +164,7 @@ export const LoginPage = {
   loginToSelected(): Promise<void> {
     const profile = LocalStorage.getSelectedProfile();
     if (!profile) {
-      SplashPage.show();
+      LoginPage.routes.showSplashPage();
       return Promise.resolve();
     }
     const name = profile.profileName;
@@ -209,11 +225,11 @@ export const LoginPage = {
 /** Where a successful login goes: the terms screen, the changed-terms screen or the home page. */
 function outcomeAfterLogin(name: string, previousLink: LinkEntry | undefined): Promise<void> {
   if (LocalStorage.getSelectedProfile()?.termsAccepted !== true) {
-    login.showTermsPage();
+    LoginPage.routes.showTermsPage();
     return Promise.resolve();
   }
   if (LocalStorage.isTermsLinkChanged(name, previousLink)) {
-    login.showNewTermsPage();
+    LoginPage.routes.showNewTermsPage();
     return Promise.resolve();
   }
   return PageManager.loadAndShowHomePage();

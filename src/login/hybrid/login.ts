@@ -1,5 +1,6 @@
 import "./login.css";
 import type { AppModule } from "../../common/main/Module";
+import { Network } from "../../main/Network";
 import { AccountPage } from "./AccountPage";
 import { LoginPage } from "./LoginPage";
 import type { LoginErrorRecord } from "./loginErrors";
@@ -21,6 +22,14 @@ export interface LoginModule extends AppModule {
 export const login: LoginModule = {
   /** Builds the screens one after the other: splash, login, account, profiles, terms. */
   initialize(): Promise<void> {
+    // the login screen goes on to the screens of this module, and the service layer's re-login reports here
+    LoginPage.routes = {
+      showProfilesPage: (record) => login.showProfilesPage(record),
+      showTermsPage: () => login.showTermsPage(),
+      showNewTermsPage: () => login.showNewTermsPage(),
+      showSplashPage: () => SplashPage.show(),
+    };
+    Network.hooks.loginFailed = (record) => LoginPage.loginFailed(record);
     return SplashPage.initialize()
       .then(() => LoginPage.initialize())
       .then(() => AccountPage.initialize())

@@ -15,6 +15,7 @@ import { AppManager } from "../../main/AppManager";
 import { ConnectManager } from "../../main/ConnectManager";
 import { LocalStorage } from "../../main/LocalStorage";
 import type { PersistedRecord } from "../../main/LocalStorageTypes";
+import { Main } from "../../main/Main";
 import { Network } from "../../main/Network";
 import { Platform } from "../../main/Platform";
 import { SecureStorage } from "../../main/SecureStorage";
@@ -98,7 +99,6 @@ function resetShell(): void {
   Http.reset();
   Pages.resetForTests();
   PageHistory.resetForTests();
-  PageManager.resetForTests();
   Templates.resetForTests();
   Dialogs.resetForTests();
   Menu.resetForTests();
@@ -116,6 +116,7 @@ function resetShell(): void {
 /** Starts the shell and the account screens as start-up does, without the automatic login. */
 export async function startAccounts(options: StartOptions = {}): Promise<AccountsApp> {
   resetShell();
+  Main.wire();
   const state = freshLocalState(options.services ?? {});
   const persistent = options.persistent ?? state.persistent;
   if (options.persistent) {

@@ -1,0 +1,53 @@
+import { services } from "./DeviceServices";
+
+export interface DevicePageOptions {
+  /** Page id, page template name and catalogue section at once ("wallplugPage"). */
+  pageId: string;
+  /** Catalogue key of the page title ("wallplugTitle"). */
+  titleKey: string;
+  /** Id of the item container that holds the widgets ("wallplugItems"). */
+  itemsId: string;
+  /** Whether `show` binds the header's menu and home buttons itself. */
+  hooks: boolean;
+}
+
+/** The page template of a device kind: the standard header and, as main content, only the item container. */
+function pageTemplate({ pageId, titleKey, itemsId }: DevicePageOptions): string {
+  return `<div id="${pageId}" class="zet4-page zet4-devicePage ${pageId}" aria-labelledby="${pageId}Title">
+  <header class="zet4-header">
+    <button type="button" class="zet4-homebutton zet4-header-button" aria-label="Startseite">
+      <span class="zet4-header-icon zet4-icon-home" aria-hidden="true"></span>
+    </button>
+    <h1 id="${pageId}Title" class="zet4-title zet4-header-title">{{{${titleKey}}}}</h1>
+    <button type="button" class="zet4-infoIcon zet4-header-button" aria-label="Info">
+      <span class="zet4-header-icon zet4-icon-info" aria-hidden="true"></span>
+    </button>
+    <button type="button" class="zet4-menubutton zet4-header-button" aria-label="Menü">
+      <span class="zet4-header-icon zet4-icon-menu" aria-hidden="true"></span>
+    </button>
+  </header>
+  <main class="zet4-content zet4-deviceContent"><div id="${itemsId}" class="zet4-deviceItems"></div></main>
+</div>`;
+}
+
+/** The one page of a device kind, made by the kind's first device module and kept for the run. */
+export class DevicePage {
+  constructor(readonly options: DevicePageOptions) {}
+
+  initialize(): Promise<void> {
+    const { pageId } = this.options;
+    const { Templates, PageManager } = services();
+    if (document.getElementById(pageId)) return Promise.resolve();
+    if (!Templates.get(pageId)) Templates.register(pageId, pageTemplate(this.options));
+    return PageManager.addMustachedFragment(pageId, pageId);
+  }
+
+  show(): void {
+    const { Menu, PageManager } = services();
+    if (this.options.hooks) {
+      Menu.addMenuHook();
+      PageManager.addHomePageHook();
+    }
+    PageManager.showPage(this.options.pageId);
+  }
+}

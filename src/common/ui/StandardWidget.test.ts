@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { ConnectManager } from "../../main/ConnectManager";
+import { captureLogs } from "../../testing/captureLogs";
+import {
+  provideDeviceServices,
+  type RecordingNetwork,
+  recordingNetwork,
+  renderItem,
+} from "../../testing/widgets";
+import { StandardWidget } from "./StandardWidget";
+
+const ITEM = `<div class="zet4-widget"><div class="widgetTitle"><h2 class="title"></h2>
+  <div class="widgetNameField" hidden><input class="widgetNameInput"></div>
+  <button class="ui-icon-edit edit-name"></button></div></div>`;
+
+let network: RecordingNetwork;
+let root: HTMLElement;
+
+function widget(record: Record<string, unknown>, html = ITEM): StandardWidget {
+  root = renderItem(html);
+  const w = new StandardWidget(network, ConnectManager, "heater");
+  w.initialize(record, root);
+  return w;
+}
+
+const el = <T extends HTMLElement>(c: string) => root.querySelector(`.${c}`) as T;
+const title = () => el("title");
+const input = () => el<HTMLInputElement>("widgetNameInput");
+const edit = () => el("edit-name");
+const editorOpen = () => !el("widgetNameField").hidden && title().hidden;
+const key = (type: "keydown" | "keyup") =>
+  input().dispatchEvent(new KeyboardEvent(type, { key: "Enter", keyCode: 13, bubbles: true }));
+const renames = () => network.sent.filter(([, m]) => m === "setName").map(([, , a]) => a);
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+  ConnectManager.resetForTests();
+  network = recordingNetwork();
+  provideDeviceServices();
+  captureLogs();
+});
+
+describe("live updates", () => {
+  it("takes records of its UID, same type and value, from both topics", () => {
+    widget({ UID: 7302, name: "Heizstab" });
+    ConnectManager.dispatch([
+      { topic: "zet4/heater/updated", properties: { UID: "7302", name: "falsch" } },
+      { topic: "zet4/heater/updated", properties: { UID: 7303, name: "anderer" } },
+    ]);
+    expect(title().textContent).toBe("Heizstab");
+    ConnectManager.dispatch([
+      { topic: "zet4/heater/name_updated", properties: { UID: 7302, name: "Speicher" } },
+    ]);
+    expect(title().textContent).toBe("Speicher");
+  });
+
+  it("leaves both topics when unregistered, and registers once however often asked", () => {
+    const w = widget({ UID: 1, name: "a" });
+    w.registerForEvents();
+    expect(ConnectManager.get("zet4/heater/updated")).toHaveLength(1);
+    w.unregisterForEvents();
+    expect(ConnectManager.has("zet4/heater/updated")).toBe(false);
+    expect(ConnectManager.has("zet4/heater/name_updated")).toBe(false);
+    expect(w.updateEventHandler).toBeUndefined();
+  });
+
+  it("a widget whose first record has no usable UID takes no events", () => {
+    widget({ name: "ohne" });
+    ConnectManager.dispatch([{ topic: "zet4/heater/updated", properties: { name: "fremd" } }]);
+    expect(title().textContent).toBe("ohne");
+  });
+
+  it("applies the active/inactive rule only to a root that carries one of them", () => {
+    const w = widget(
+      { UID: 1, optimizingModeEnabled: "true" },
+      ITEM.replace("zet4-widget", "zet4-widget inactive"),
+    );
+    expect(root.className).toBe("zet4-widget active");
+    w.updateData({ UID: 1, optimizingModeEnabled: null });
+    expect(root.className).toBe("zet4-widget inactive");
+    widget({ UID: 1, optimizingModeEnabled: true });
+    expect(root.className).toBe("zet4-widget");
+  });
+});
+
+describe("renaming", () => {
+  const long = "Wärmepumpe im Keller links neben der Tür und dem großen Regal";
+
+  it("opens with the full name, and commits it unchanged with Enter", () => {
+    widget({ UID: 1, name: long });
+    expect(title().textContent?.endsWith("...")).toBe(true);
+    edit().click();
+    expect(editorOpen()).toBe(true);
+    expect(input().value).toBe(long);
+    key("keydown");
+    key("keyup");
+    expect(renames()).toEqual([[1, long]]);
+    expect(editorOpen()).toBe(false);
+    // the typed text, unshortened, until the next record
+    expect(title().textContent).toBe(long);
+  });
+
+  it("commits on focus loss, an empty text too, and only once", () => {
+    widget({ UID: 1, name: "Alt" });
+    edit().click();
+    input().value = "";
+    input().dispatchEvent(new Event("blur"));
+    input().dispatchEvent(new Event("blur"));
+    expect(renames()).toEqual([[1, ""]]);
+  });
+
+  it("closes by the edit icon without sending, and the Enter that opened it commits nothing", () => {
+    widget({ UID: 1, name: "Alt" });
+    edit().click();
+    key("keyup");
+    expect(renames()).toEqual([]);
+    input().value = "Neu";
+    edit().click();
+    expect(editorOpen()).toBe(false);
+    expect(title().textContent).toBe("Neu");
+    expect(renames()).toEqual([]);
+  });
+
+  it("shows the name as text, never as markup", () => {
+    widget({ UID: 1, name: '<img src=x onerror="alert(1)">' });
+    expect(root.querySelector("img")).toBeNull();
+    expect(title().textContent).toBe('<img src=x onerror="alert(1)">');
+  });
+});

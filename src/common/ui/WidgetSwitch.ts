@@ -1,0 +1,112 @@
+import { isHubRecord, logText, readFlag } from "../main/hubValues";
+import type { DataRecord } from "../main/Module";
+import { services } from "./DeviceServices";
+import { sendToDevice, uidOf, type WidgetNetwork } from "./StandardWidget";
+
+/** How long a pressed optimizer switch keeps the user's choice against the hub's records. */
+export const OPTIMIZER_GUARD_MS = 10000;
+
+/** The device kinds whose widgets carry an optimizer switch. */
+export type OptimizableService = "wallplug" | "heatpump" | "heater";
+
+/** Highlights one of a two-position switch's positions: `mode2` when `second`, else `mode1`. */
+export function showPosition(modeSwitch: HTMLElement, second: boolean): void {
+  for (const [mode, on] of [
+    ["mode1", !second],
+    ["mode2", second],
+  ] as const) {
+    const label = modeSwitch.querySelector(`.${mode}`);
+    label?.classList.toggle("on", on);
+    label?.classList.toggle("off", !on);
+  }
+  modeSwitch.setAttribute("aria-checked", String(second));
+}
+
+/** Dims a control and makes it take no press (the class `offline`), and tells assistive technology so. */
+export function markOffline(control: HTMLElement, offline: boolean): void {
+  control.classList.toggle("offline", offline);
+  control.setAttribute("aria-disabled", String(offline));
+}
+
+/**
+ * The optimizer switch ("Optimierung nutzen", Nein/Ja). A press shows the new state at once and guards it for
+ * 10 s: records with the old state are ignored meanwhile, the first with the pressed state ends the guard.
+ */
+export class WidgetSwitch {
+  readonly UID: string | number | undefined;
+  readonly switch: HTMLElement;
+  offlineStatus: boolean;
+  switchStatus: boolean | undefined;
+  coolTimeout: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly network: WidgetNetwork,
+    private readonly serviceName: OptimizableService,
+    record: DataRecord,
+    switchElement: HTMLElement,
+    offlineDefault = false,
+  ) {
+    this.UID = uidOf(record);
+    this.switch = switchElement;
+    const offline = isHubRecord(record) ? record.offline : undefined;
+    this.offlineStatus =
+      offline === true || (typeof offline === "string" && offline !== "")
+        ? readFlag(offline)
+        : offlineDefault;
+  }
+
+  initialize(initial: unknown): void {
+    this.update(initial);
+    this.switch.addEventListener("click", (event) => {
+      event.preventDefault();
+      this.press();
+    });
+  }
+
+  update(state?: unknown, offline?: boolean): void {
+    const next = readFlag(state);
+    services().Console.log(`switch on: ${typeof state === "string" ? state : logText(state)}`);
+    if (offline !== undefined) this.offlineStatus = offline;
+    this.updateOffline();
+    if (next === this.switchStatus) {
+      if (this.coolTimeout !== undefined) this.changeReceivedFromServer();
+      return;
+    }
+    // during the guard the switch keeps what the user chose
+    if (this.coolTimeout !== undefined) return;
+    this.switchStatus = next;
+    showPosition(this.switch, next);
+  }
+
+  changeReceivedFromServer(): void {
+    clearTimeout(this.coolTimeout);
+    this.coolTimeout = undefined;
+    this.updateOffline();
+  }
+
+  startTimeout(): void {
+    clearTimeout(this.coolTimeout);
+    this.coolTimeout = setTimeout(() => {
+      this.coolTimeout = undefined;
+      this.updateOffline();
+    }, OPTIMIZER_GUARD_MS);
+    this.updateOffline();
+  }
+
+  updateOffline(): void {
+    markOffline(this.switch, this.offlineStatus || this.coolTimeout !== undefined);
+  }
+
+  /** Whether the switch shows "Ja". */
+  showsOn(): boolean {
+    return this.switch.querySelector(".mode1")?.classList.contains("off") === true;
+  }
+
+  private press(): void {
+    if (this.switch.classList.contains("offline")) return;
+    const next = !this.switchStatus;
+    this.update(next);
+    this.startTimeout();
+    sendToDevice(this.network, this.serviceName, "enableOptimizingMode", this.UID, [next]);
+  }
+}

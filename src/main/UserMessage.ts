@@ -1,0 +1,32 @@
+import { Console } from "../common/main/Console";
+
+export type MessageType = "error" | "tempError";
+
+/** Shows a text in the message dialog; the action runs once, when the user closes it. */
+export type ShowMessage = (text: string, type?: MessageType, action?: () => void) => void;
+
+function beforeDialogs(text: string): void {
+  Console.error(`message before the dialogs exist: ${text}`);
+}
+
+let shown: ShowMessage = beforeDialogs;
+
+/**
+ * The message dialog as the service layer reaches it: the dialogs live above this layer and hand in their
+ * own `showMessage` when they start.
+ */
+export const UserMessage = {
+  show(...message: Parameters<ShowMessage>): void {
+    shown(...message);
+  },
+
+  /** Where messages go from now on. */
+  use(show: ShowMessage): void {
+    shown = show;
+  },
+
+  /** Tests start as a fresh run: no dialogs yet. */
+  resetForTests(): void {
+    shown = beforeDialogs;
+  },
+};

@@ -1,0 +1,182 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConnectManager } from "../../main/ConnectManager";
+import { Formatter } from "../../main/Formatter";
+import { captureLogs } from "../../testing/captureLogs";
+import {
+  anyRecord,
+  positions,
+  provideDeviceServices,
+  type RecordingNetwork,
+  recordingNetwork,
+  renderItem,
+} from "../../testing/widgets";
+import { WallplugItem } from "./WallplugItem";
+import template from "./wallplugItem.mustache?raw";
+
+const UID = "ZW-1";
+const TOPIC = "zet4/wallplug/updated";
+
+let network: RecordingNetwork;
+let root: HTMLElement;
+
+function plug(record: Record<string, unknown>): WallplugItem {
+  root = renderItem(template);
+  const widget = new WallplugItem(network, Formatter, ConnectManager);
+  widget.initialize({ UID, name: "Stehlampe", ...record }, root);
+  return widget;
+}
+
+const send = (record: Record<string, unknown>) =>
+  ConnectManager.dispatch([{ topic: TOPIC, properties: { UID, name: "Stehlampe", ...record } }]);
+const manual = () => root.querySelector<HTMLElement>(".wallplug-switch:not(.optimizer) .modeSwitch")!;
+const optimizer = () => root.querySelector<HTMLElement>(".wallplug-switch.optimizer .modeSwitch")!;
+const value = (row: string) => root.querySelector(`.${row} .value`)?.textContent;
+const shown = (selector: string) => !root.querySelector<HTMLElement>(selector)?.hidden;
+const methods = () => network.sent.map(([, method, args]) => `${method} ${JSON.stringify(args)}`);
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+  ConnectManager.resetForTests();
+  network = recordingNetwork();
+  provideDeviceServices();
+  captureLogs();
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("a record drawn", () => {
+  it.each([
+    {
+      record: { state: 3, power: 5, total: 1 },
+      classes: ["wallplug-offline"],
+      offline: true,
+    },
+    { record: { state: "3" }, classes: ["wallplug-offline"], offline: true },
+    {
+      record: { state: 1, power: 1234, total: 2.5 },
+      classes: ["wallplug-on", "wallplug-online"],
+      manual: "off on",
+      power: "1.234",
+      total: "2,500",
+    },
+    { record: { state: 2, power: 0 }, classes: ["wallplug-off", "wallplug-online"], manual: "on off" },
+    {
+      record: { state: 0 },
+      classes: ["wallplug-off", "wallplug-online"],
+      manual: "on off",
+      power: "0",
+      total: "0,000",
+    },
+    // a missing state and one outside the table are "NOT_DEFINED": online and off
+    { record: {}, classes: ["wallplug-off", "wallplug-online"], manual: "on off" },
+    { record: { state: 7 }, classes: ["wallplug-off", "wallplug-online"], manual: "on off" },
+    { record: { state: "1", power: "x", total: null }, classes: ["wallplug-on"], power: "0", total: "0,000" },
+  ])("$record", ({ record, classes, offline = false, manual: position, power, total }) => {
+    plug(record);
+    for (const c of classes) expect(root.classList).toContain(c);
+    expect(shown(".wallplug-offline-message")).toBe(offline);
+    expect(shown(".power")).toBe(!offline);
+    expect(shown(".total")).toBe(!offline);
+    expect(shown(".wallplug-switch:not(.optimizer)")).toBe(!offline);
+    // the optimizer switch takes no press while the plug is unreachable
+    expect(optimizer().classList.contains("offline")).toBe(offline);
+    if (position) expect(positions(manual())).toBe(position);
+    if (power) expect(value("power")).toBe(power);
+    if (total) expect(value("total")).toBe(total);
+  });
+
+  it("follows the records of its own device only, matched by type and value", () => {
+    plug({ state: 2 });
+    ConnectManager.dispatch([
+      { topic: TOPIC, properties: { UID: "ZW-2", state: 1 } },
+      { topic: TOPIC, properties: { UID: 1, state: 1 } },
+    ]);
+    expect(root.classList).toContain("wallplug-off");
+    send({ state: 1, power: 60 });
+    expect(root.classList).toContain("wallplug-on");
+    expect(value("power")).toBe("60");
+  });
+});
+
+describe("the manual switch", () => {
+  it("answers a press at once, sends it once and takes no press for 5000 ms", () => {
+    plug({ state: 2 });
+    manual().click();
+    expect(positions(manual())).toBe("off on");
+    expect(root.classList).toContain("wallplug-on");
+    expect(manual().classList).toContain("offline");
+    manual().click();
+    expect(methods()).toEqual([`turnOn ["${UID}"]`]);
+
+    // a record with the old state shows it again; the guard still holds
+    vi.advanceTimersByTime(1000);
+    send({ state: 2 });
+    expect(positions(manual())).toBe("on off");
+    expect(manual().classList).toContain("offline");
+    vi.advanceTimersByTime(4000);
+    expect(manual().classList).not.toContain("offline");
+    manual().click();
+    expect(methods()).toEqual([`turnOn ["${UID}"]`, `turnOn ["${UID}"]`]);
+  });
+
+  it("sends turnOff for a plug that is on, and turnOn for an undefined state", () => {
+    plug({ state: 1 });
+    manual().click();
+    plug({ state: 0 });
+    manual().click();
+    expect(methods()).toEqual([`turnOff ["${UID}"]`, `turnOn ["${UID}"]`]);
+  });
+
+  it("is greyed and takes no press while the optimizer has the plug", () => {
+    plug({ state: 2, optimizingModeEnabled: true });
+    expect(positions(optimizer())).toBe("off on");
+    expect(root.classList).toContain("enabled-optimizer");
+    expect(manual().parentElement?.classList).toContain("offline");
+    manual().click();
+    expect(methods()).toEqual([]);
+    send({ state: 2, optimizingModeEnabled: "false" });
+    expect(root.classList).not.toContain("enabled-optimizer");
+    expect(manual().parentElement?.classList).not.toContain("offline");
+  });
+
+  it("stays usable after the optimizer switch is pressed, until the next record", () => {
+    plug({ state: 2, optimizingModeEnabled: false });
+    optimizer().click();
+    expect(methods()).toEqual([`enableOptimizingMode ["${UID}",true]`]);
+    expect(root.classList).not.toContain("enabled-optimizer");
+    send({ state: 2, optimizingModeEnabled: true });
+    expect(root.classList).toContain("enabled-optimizer");
+  });
+});
+
+describe("records from outside", () => {
+  const members = ["UID", "name", "state", "power", "total", "optimizingModeEnabled", "offline"];
+
+  it("never break the widget nor make elements of hub text, and the next valid record shows", () => {
+    fc.assert(
+      fc.property(fc.array(anyRecord(members), { maxLength: 4 }), fc.anything(), (records, odd) => {
+        document.body.innerHTML = "";
+        ConnectManager.resetForTests();
+        const first = records[0] ?? {};
+        const widget = plug({ ...first, UID });
+        const elements = root.querySelectorAll("*").length;
+        for (const r of records) send(r);
+        ConnectManager.dispatch([{ topic: TOPIC, properties: odd }]);
+        widget.updateData(odd as Record<string, unknown>);
+        expect(root.querySelectorAll("*").length).toBe(elements);
+        expect(root.querySelector("img, script, b")).toBeNull();
+        vi.advanceTimersByTime(10000);
+        send({ name: "<b>Lampe</b>", state: 1, power: 12, total: 1, optimizingModeEnabled: false });
+        expect(root.querySelector(".title")?.textContent).toBe("<b>Lampe</b>");
+        expect(root.classList).toContain("wallplug-on");
+        expect(value("power")).toBe("12");
+        expect(positions(optimizer())).toBe("on off");
+      }),
+      { numRuns: 150 },
+    );
+  });
+});

@@ -1,0 +1,133 @@
+import "./wallplug.css";
+import { readFlag, readJson, readNumber } from "../../common/main/hubValues";
+import type { DataRecord } from "../../common/main/Module";
+import type { WidgetFormatter } from "../../common/ui/DeviceModule";
+import {
+  StandardWidget,
+  sendToDevice,
+  type WidgetEvents,
+  type WidgetNetwork,
+} from "../../common/ui/StandardWidget";
+import { markOffline, showPosition, WidgetSwitch } from "../../common/ui/WidgetSwitch";
+
+/** The plug's state table; the record's `state`, read as JSON, is the index. */
+export const WALLPLUG_STATES = ["NOT_DEFINED", "WALLPLUG_ON", "WALLPLUG_OFF", "DEVICE_OFFLINE"] as const;
+export type WallplugStateText = (typeof WALLPLUG_STATES)[number];
+type PlugState = "WALLPLUG_ON" | "WALLPLUG_OFF";
+
+/** How long the manual switch takes no press after one. */
+export const MANUAL_GUARD_MS = 5000;
+
+/** The state text of a record; a missing state, 0 or an index outside the table gives "NOT_DEFINED". */
+export function stateText(record: DataRecord): WallplugStateText {
+  const index = readJson(record.state);
+  return (typeof index === "number" && Number.isInteger(index) && WALLPLUG_STATES[index]) || "NOT_DEFINED";
+}
+
+/** The widget of one smart plug: on, off or unreachable, its power and energy, the manual and optimizer switches. */
+export class WallplugItem extends StandardWidget {
+  switchObject: WidgetSwitch | undefined;
+  plugState: PlugState = "WALLPLUG_OFF";
+  manualTimeout: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    network: WidgetNetwork,
+    protected readonly formatter: WidgetFormatter,
+    connect: WidgetEvents,
+  ) {
+    super(network, connect, "wallplug");
+  }
+
+  override initialize(record: DataRecord, element: HTMLElement): void {
+    const optimizer = element.querySelector<HTMLElement>(".wallplug-switch.optimizer .modeSwitch");
+    if (optimizer) {
+      const offlineDefault = stateText(record) === "DEVICE_OFFLINE";
+      this.switchObject = new WidgetSwitch(this.network, "wallplug", record, optimizer, offlineDefault);
+      this.switchObject.initialize(record.optimizingModeEnabled);
+    }
+    super.initialize(record, element);
+    this.registerClickHandler();
+    this.updateUI();
+  }
+
+  override updateData(record?: DataRecord): void {
+    if (record) this.plugState = stateText(record) === "WALLPLUG_ON" ? "WALLPLUG_ON" : "WALLPLUG_OFF";
+    super.updateData(record);
+  }
+
+  override updateUI(): void {
+    super.updateUI();
+    this.updateWallPlugContent();
+    this.updateWallPlugSwitch();
+    this.updateOptimizingSwitch();
+  }
+
+  private offline(): boolean {
+    return stateText(this.data) === "DEVICE_OFFLINE";
+  }
+
+  updateWallPlugContent(): void {
+    const root = this.widget;
+    if (!root) return;
+    const offline = this.offline();
+    const rows = [...this.getHtml("power"), ...this.getHtml("total")];
+    for (const row of rows) row.hidden = offline;
+    for (const message of this.getHtml("wallplug-offline-message")) message.hidden = !offline;
+    root.classList.remove("wallplug-on", "wallplug-off", "wallplug-offline", "wallplug-online");
+    if (offline) {
+      root.classList.add("wallplug-offline");
+      return;
+    }
+    this.setValue("power", this.formatter.formatNumber(readNumber(this.data.power)));
+    this.setValue("total", this.formatter.formatNumberToFixedThree(readNumber(this.data.total)));
+    root.classList.add(this.plugState === "WALLPLUG_ON" ? "wallplug-on" : "wallplug-off", "wallplug-online");
+  }
+
+  updateWallPlugSwitch(): void {
+    const container = this.manualContainer();
+    const modeSwitch = container?.querySelector<HTMLElement>(".modeSwitch");
+    if (!container || !modeSwitch) return;
+    container.hidden = this.offline();
+    showPosition(modeSwitch, this.plugState === "WALLPLUG_ON");
+  }
+
+  updateOptimizingSwitch(): void {
+    const root = this.widget;
+    const switchObject = this.switchObject;
+    if (!root || !switchObject) return;
+    switchObject.update(readFlag(this.data.optimizingModeEnabled), this.offline());
+    const optimized = switchObject.showsOn();
+    root.classList.toggle("enabled-optimizer", optimized);
+    const container = this.manualContainer();
+    if (container) markOffline(container, optimized);
+  }
+
+  registerClickHandler(): void {
+    const modeSwitch = this.manualContainer()?.querySelector<HTMLElement>(".modeSwitch");
+    modeSwitch?.addEventListener("click", (event) => {
+      event.preventDefault();
+      // greyed while guarded or while the optimizer has the plug (the look stops touches, this stops keys)
+      if (this.manualTimeout !== undefined || this.manualContainer()?.classList.contains("offline")) return;
+      const command = this.plugState === "WALLPLUG_OFF" ? "turnOn" : "turnOff";
+      this.plugState = this.plugState === "WALLPLUG_OFF" ? "WALLPLUG_ON" : "WALLPLUG_OFF";
+      markOffline(modeSwitch, true);
+      this.manualTimeout = setTimeout(() => {
+        this.manualTimeout = undefined;
+        markOffline(modeSwitch, false);
+      }, MANUAL_GUARD_MS);
+      this.updateUI();
+      sendToDevice(this.network, "wallplug", command, this.UID);
+    });
+  }
+
+  private manualContainer(): HTMLElement | undefined {
+    return this.getHtml("wallplug-switch").find((e) => !e.classList.contains("optimizer"));
+  }
+
+  private setValue(row: string, text: string): void {
+    for (const value of this.getHtml(row)) {
+      const target = value.querySelector(".value");
+      if (target) target.textContent = text;
+    }
+  }
+}

@@ -1,0 +1,9 @@
+import { DevicePage } from "../../common/ui/DevicePage";
+
+/** The page of the smart plugs. */
+export const wallplugPage = new DevicePage({
+  pageId: "wallplugPage",
+  titleKey: "wallplugTitle",
+  itemsId: "wallplugItems",
+  hooks: true,
+});
