@@ -312,7 +312,11 @@ test("footer: under the energy monitor with the legal links, and the page keeps 
   const footer = page.locator("#footer");
   // the page's height has fractions of a pixel, and the last scroll position may leave such a fraction below
   await expect(footer).toBeInViewport({ ratio: 0.99 });
-  await expect(page.locator("#footer2")).toBeHidden();
+  // the strip of footer2 lies under the footer in view
+  const atEdge = await page.evaluate(() =>
+    document.elementFromPoint(180, window.innerHeight - 4)?.closest("#footer") ? "footer" : "other",
+  );
+  expect(atEdge).toBe("footer");
   for (const id of ["privacyLink", "imprintLink"]) {
     const link = page.locator(`#${id}`);
     await expect(link).toBeVisible();
