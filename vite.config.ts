@@ -1,4 +1,7 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { defineConfig, type Plugin } from "vitest/config";
+import { withDarkForm } from "./scripts/darkPictures.ts";
 import { inlineEntry } from "./scripts/inlineEntry.ts";
 
 // The hub address is fixed at build time; without it the app talks to the origin it was served from.
@@ -91,9 +94,38 @@ function inlineEntryPlugin(): Plugin {
   };
 }
 
+/** Every picture carries its own dark form, in the build and on the dev server alike. */
+function darkPicturesPlugin(): Plugin {
+  return {
+    name: "dark-pictures",
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === "asset" && file.fileName.endsWith(".svg")) {
+          file.source = withDarkForm(
+            typeof file.source === "string" ? file.source : new TextDecoder().decode(file.source),
+          );
+        }
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use(async (req, res, next) => {
+        const path = (req.url ?? "").split(/[?#]/)[0] ?? "";
+        if (!path.endsWith(".svg") || path.includes("..")) return next();
+        try {
+          const svg = await readFile(join(server.config.root, decodeURIComponent(path)), "utf8");
+          res.setHeader("Content-Type", "image/svg+xml");
+          res.end(withDarkForm(svg));
+        } catch {
+          next();
+        }
+      });
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   base: "./",
-  plugins: [csp(command === "serve"), productNamesPreload(), inlineEntryPlugin()],
+  plugins: [csp(command === "serve"), productNamesPreload(), darkPicturesPlugin(), inlineEntryPlugin()],
   define: {
     __HUB_URL__: JSON.stringify(hubUrl),
   },

@@ -7,8 +7,7 @@ test.beforeEach(async ({ page, request }) => {
   await resetHub(request);
   problems = [];
   page.on("console", (msg) => {
-    // TODO until every device kind is built
-    if (msg.type() === "error" && !msg.text().includes("no module file")) problems.push(msg.text());
+    if (msg.type() === "error") problems.push(msg.text());
   });
   page.on("pageerror", (err) => problems.push(err.message));
 });
@@ -88,4 +87,95 @@ test("smart plugs: switched by hand, handed to the optimizer, renamed, offline a
   await control(request, "device", { alias: "wallplug_2", patch: { state: 2 } });
   await expect(freezer).toHaveClass(/wallplug-online/);
   await expect(freezer.locator(".power")).toBeVisible();
+});
+
+test("charging station: Comfort to Eco, instant charging, renamed, offline and back", async ({
+  page,
+  request,
+}) => {
+  await firstLogin(page);
+  const screen = await openFromMenu(page, "Ladestationen", "wallboxPage");
+  await expect(screen.getByRole("heading", { level: 1 })).toHaveText("Ladestationen");
+  const station = page.locator("#wallbox_1");
+  const eco = station.getByRole("switch", { name: "Eco-Modus" });
+  await expect(eco).toHaveAttribute("aria-checked", "true");
+  await look(page, "wallbox-page", "charging station page");
+
+  await eco.click();
+  await expect(eco).toHaveAttribute("aria-checked", "false");
+  await expect(station).toHaveClass(/wallbox-comfort/);
+  await expect(station.getByRole("button", { name: "Sofort laden" })).toBeHidden();
+  await expect.poll(() => callsOf(request, "wallbox", "enableEcoMode")).toBe(1);
+  await eco.click();
+  await expect(station).not.toHaveClass(/wallbox-comfort/);
+  const now = station.getByRole("button", { name: "Sofort laden" });
+  await now.click();
+  await expect(now).toHaveAttribute("aria-pressed", "true");
+  await expect(station).toHaveClass(/wallbox-charging-mode/);
+  await expect.poll(() => callsOf(request, "wallbox", "setInstantChargeActive")).toBe(1);
+
+  await rename(station, "Carport");
+  await expect.poll(() => callsOf(request, "wallbox", "setName")).toBe(1);
+
+  await control(request, "device", {
+    alias: "wallbox_1",
+    patch: { wallBoxStatus: "OFFLINE", plugStatus: "UNPLUGGED" },
+  });
+  await expect(station).toHaveClass(/wallbox-offline/);
+  await expect(station.locator(".wallbox-offline-message")).toBeVisible();
+  await look(page, "wallbox-offline", "charging station offline");
+  await control(request, "device", {
+    alias: "wallbox_1",
+    patch: { wallBoxStatus: "IDLE", plugStatus: "PLUGGED" },
+  });
+  await expect(station).toHaveClass(/wallbox-plugged/);
+});
+
+for (const kind of [
+  { item: "Wärmepumpen", pageId: "heatpumpPage", alias: "heatpump_1", offline: "heatpump-offline" },
+  { item: "Heizstäbe", pageId: "heaterPage", alias: "heater_1", offline: "smartheater-offline" },
+]) {
+  test(`${kind.item}: shown, optimizer switched, renamed, offline and back`, async ({ page, request }) => {
+    await firstLogin(page);
+    const screen = await openFromMenu(page, kind.item, kind.pageId);
+    await expect(screen.getByRole("heading", { level: 1 })).toHaveText(kind.item);
+    const widget = page.locator(`#${kind.alias}`);
+    await expect(widget.locator(".title")).not.toBeEmpty();
+    await look(page, `${kind.alias}-page`, `${kind.item} page`);
+
+    const optimizer = widget.getByRole("switch", { name: "Optimierung nutzen" });
+    const before = await optimizer.getAttribute("aria-checked");
+    await optimizer.click();
+    await expect(optimizer).not.toHaveAttribute("aria-checked", String(before));
+    const service = kind.alias.split("_")[0] ?? "";
+    await expect.poll(() => callsOf(request, service, "enableOptimizingMode")).toBe(1);
+    // the hub's confirming record ends the guard
+    await expect(optimizer).not.toHaveClass(/offline/);
+
+    await rename(widget, "Umbenannt");
+    await expect.poll(() => callsOf(request, service, "setName")).toBe(1);
+
+    await control(request, "device", { alias: kind.alias, patch: { offline: true } });
+    await expect(widget).toHaveClass(new RegExp(kind.offline));
+    await expect(widget.locator(".widgetOfflineMessage")).toBeVisible();
+    await expect(optimizer).toHaveClass(/offline/);
+    await control(request, "device", { alias: kind.alias, patch: { offline: false } });
+    await expect(widget).not.toHaveClass(new RegExp(kind.offline));
+    await expect(widget.locator(".widgetFigures")).toBeVisible();
+  });
+}
+
+test("a device app added and removed by event, its menu item following", async ({ page, request }) => {
+  await firstLogin(page);
+  await control(request, "apps/remove", { alias: "heater_1" });
+  const item = page.locator("#menu-heater");
+  await expect(item).toBeHidden();
+  await control(request, "apps/add", { service: "heater", alias: "heater_7", name: "Neuer Heizstab" });
+  await expect(page.locator("#heater_7")).toHaveCount(1);
+  const screen = await openFromMenu(page, "Heizstäbe", "heaterPage");
+  await expect(screen.locator(".smartheaterItem .title")).toHaveText("Neuer Heizstab");
+  await control(request, "apps/remove", { alias: "heater_7" });
+  await expect(page.locator("#heater_7")).toHaveCount(0);
+  await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
+  await expect(item).toBeHidden();
 });

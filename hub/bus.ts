@@ -68,7 +68,10 @@ export function departureOf(signal: AbortSignal): Departure {
 
 interface Waiter {
   resolve: (events: HubEvent[]) => void;
-  timer: ReturnType<typeof setTimeout>;
+  /** None while polls are not answered. */
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** How long the poll asked to be held, ms. */
+  wait: number;
   stopListening?: () => void;
 }
 
@@ -86,6 +89,7 @@ interface Subscription {
 export class EventBus {
   private subs = new Map<string, Subscription>();
   private bySession = new Map<string, Set<string>>();
+  private answeringPolls = true;
 
   constructor(
     private readonly now: () => number,
@@ -101,6 +105,23 @@ export class EventBus {
     let n = 0;
     for (const s of this.subs.values()) if (s.waiter) n++;
     return n;
+  }
+
+  /** Whether long polls are answered; while not, they are held without answer (events queue up). */
+  get answering(): boolean {
+    return this.answeringPolls;
+  }
+
+  /** Stops answering polls, or answers again: a held poll then gets its queued events or waits anew. */
+  setAnswering(answering: boolean): void {
+    this.answeringPolls = answering;
+    if (!answering) return;
+    for (const sub of this.subs.values()) {
+      const w = sub.waiter;
+      if (!w || w.timer !== undefined) continue;
+      if (sub.queue.length > 0) this.answer(sub, this.take(sub));
+      else w.timer = setTimeout(() => this.answer(sub, this.take(sub)), w.wait);
+    }
   }
 
   subscribe(sessionId: string, patterns: readonly string[]): string {
@@ -165,12 +186,13 @@ export class EventBus {
     sub.lastPoll = this.now();
     // a second poll on one token replaces the first, which ends empty
     this.answer(sub, []);
-    if (sub.queue.length > 0 || seconds <= 0) return Promise.resolve(this.take(sub));
+    if (this.answeringPolls && (sub.queue.length > 0 || seconds <= 0)) return Promise.resolve(this.take(sub));
     const wait = Math.min(seconds, this.limits.maxWaitSeconds) * 1000;
     return new Promise<HubEvent[]>((resolve) => {
       const waiter: Waiter = {
         resolve,
-        timer: setTimeout(() => this.answer(sub, this.take(sub)), wait),
+        wait,
+        timer: this.answeringPolls ? setTimeout(() => this.answer(sub, this.take(sub)), wait) : undefined,
       };
       sub.waiter = waiter;
       if (departure) waiter.stopListening = departure.onGone(() => this.answer(sub, []));
@@ -205,12 +227,12 @@ export class EventBus {
         sub.queue.shift();
         sub.dropped++;
       }
-      if (sub.waiter && !sub.flushScheduled) {
+      if (sub.waiter && !sub.flushScheduled && this.answeringPolls) {
         sub.flushScheduled = true;
         // answer after the current task, so events published together go out in one answer
         queueMicrotask(() => {
           sub.flushScheduled = false;
-          if (sub.waiter && sub.queue.length > 0) this.answer(sub, this.take(sub));
+          if (sub.waiter && sub.queue.length > 0 && this.answeringPolls) this.answer(sub, this.take(sub));
         });
       }
     }

@@ -1,6 +1,15 @@
 // @vitest-environment node
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppInfoMap, HubEvent, NewsConfiguration, SystemInfo } from "../protocol/records";
+import type {
+  AppInfoMap,
+  CalculatedData,
+  HubEvent,
+  NewsConfiguration,
+  SystemInfo,
+} from "../protocol/records";
 import { isLoopback } from "./control";
 import { resultOf, type TestHub, testHub } from "./testSupport";
 
@@ -106,6 +115,72 @@ describe("the control API", () => {
     expect((await pending).status).toBe(200);
   });
 
+  it("holds back every answer by the latency, the app's files too, but not its own answers", async () => {
+    // file streams need the real setImmediate
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const dir = mkdtempSync(join(tmpdir(), "hub-latency-"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>App</title>");
+    t = testHub({ control: true, staticDir: dir, latencyMs: 40 });
+    const timed = async (start: () => Promise<{ status: number }>): Promise<number[]> => {
+      let status = -1;
+      const pending = start().then((r) => {
+        status = r.status;
+      });
+      await vi.advanceTimersByTimeAsync(39);
+      const before = status;
+      await vi.advanceTimersByTimeAsync(1);
+      await pending;
+      return [before, status];
+    };
+    expect(await timed(() => t.login())).toEqual([-1, 200]);
+    expect(await timed(() => t.client.get("/", "text/html"))).toEqual([-1, 200]);
+    expect(await timed(() => t.client.get("/ProductNames.js", "text/javascript"))).toEqual([-1, 200]);
+    expect((await control("state")).json.latencyMs).toBe(40);
+    expect((await control("latency", { ms: 0 })).json.latencyMs).toBe(0);
+    expect((await t.call("ui", "getAppInfos", [])).status).toBe(200);
+    await control("latency", { ms: 500 });
+    vi.useRealTimers();
+    // a reset brings back the latency the hub was started with
+    await control("POST reset");
+    expect((await control("state")).json.latencyMs).toBe(40);
+  });
+
+  it("holds polls without answer while they are switched off, then answers them with what came", async () => {
+    await withLogin();
+    const token = resultOf<string>(await t.call("events", "subscribe", [["zet4/news/*"], ""]));
+    await control("polls", { answering: false });
+    let answer: HubEvent[] | null = null;
+    const held = t.call("events", "longPoll", [token, 0]).then((a) => {
+      answer = resultOf<HubEvent[]>(a);
+    });
+    await control("emit", { topic: "zet4/news/purged", properties: {} });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answer).toBeNull();
+    expect((await control("state")).json).toMatchObject({ waitingPolls: 1, answeringPolls: false });
+    // everything else still answers
+    expect((await t.call("news", "getNewsStatus", [])).status).toBe(200);
+    await control("polls", { answering: true });
+    await held;
+    expect(answer).toEqual([{ topic: "zet4/news/purged", properties: {} }]);
+  });
+
+  it("restarts the hub: sessions, subscriptions and locks forgotten, the household kept", async () => {
+    await withLogin();
+    await control("messages", { type: "Hinweis", subject: "bleibt" });
+    const token = resultOf<string>(await t.call("events", "subscribe", [["zet4/news/*"], ""]));
+    const held = t.call("events", "longPoll", [token, 30]);
+    await control("polls", { answering: false });
+    for (let i = 0; i < 5; i++) await t.login("altbau", "falsch");
+    expect((await control("POST restart")).json).toMatchObject({ sessions: 1, subscriptions: 1 });
+    expect(resultOf(await held)).toEqual([]);
+    expect((await t.call("events", "longPoll", [token, 0])).status).toBe(401);
+    expect((await t.login()).json?.result).toEqual({ loggedin: true });
+    expect((await t.call("events", "longPoll", [token, 0])).json?.error?.code).toBe("unknown_token");
+    expect((await control("state")).json).toMatchObject({ subscriptions: 0, answeringPolls: true });
+    expect(t.hub.model.messages.newest()?.subject).toBe("bleibt");
+    expect(t.hub.state.sessions.isLocked("altbau")).toBe(false);
+  });
+
   it("expires every session", async () => {
     await withLogin();
     expect((await control("POST sessions/expire")).json.expired).toBe(1);
@@ -184,6 +259,37 @@ describe("the control API", () => {
     });
   });
 
+  it("replaces the optimizer's weekly plan, announces the new plan, and refuses entries it cannot use", async () => {
+    await withLogin({ time: "2026-06-24T10:30" });
+    const poll = await listen(["zet4/optimizer/*"]);
+    const entry = {
+      id: "tv",
+      consumer: "Fernseher",
+      name: "Abends",
+      duration: 60,
+      power: 150,
+      startTime: "19:00",
+      weekDays: [4],
+      icon: "tv",
+      active: true,
+      recommend: "text",
+    };
+    expect((await control("optimizer", { plan: [entry] })).status).toBe(200);
+    expect((await poll()).map((e) => e.topic)).toEqual(["zet4/optimizer/calculated"]);
+    const data = resultOf<CalculatedData>(await t.call("optimizer", "getCalculatedData", []));
+    expect(data.optimized_workitems?.map((i) => [i.id, i.weekDay, i.optimizedStartTime])).toEqual([
+      ["tv-4", 4, "19:00"],
+    ]);
+
+    expect((await control("optimizer", { plan: [] })).status).toBe(200);
+    expect(resultOf<CalculatedData>(await t.call("optimizer", "getCalculatedData", []))).toEqual({
+      optimized_workitems: [],
+    });
+    for (const plan of [undefined, [{ ...entry, startTime: "7 Uhr" }], [{ ...entry, weekDays: [8] }], [1]]) {
+      expect((await control("optimizer", { plan })).status, JSON.stringify(plan)).toBe(400);
+    }
+  });
+
   it("moves and fixes the clock", async () => {
     await withLogin();
     const start = t.hub.clock.now();
@@ -239,6 +345,9 @@ describe("the control API", () => {
     ["a message of an unknown type", "messages", '{"type":"Info"}', 400],
     ["a terms link of two members", "terms", '{"link":{"a":"x","b":"y"}}', 400],
     ["an unknown endpoint", "nothing", "{}", 404],
+    ["a latency over a minute", "latency", '{"ms":60001}', 400],
+    ["a latency without ms", "latency", "{}", 400],
+    ["polls switched by a text", "polls", '{"answering":"no"}', 400],
   ])("refuses %s", async (_what, path, body, status) => {
     t = testHub({ control: true });
     expect((await t.client.post(`/_sim/${path}`, body, "application/json")).status).toBe(status);

@@ -6,8 +6,9 @@ import type { DeviceService, LinkEntry, NewsType } from "../protocol/records";
 import { parseDuration, parseInstant } from "./clock";
 import { badRequest, HttpError, notFound } from "./errors";
 import { type FaultMode, MAX_DELAY_MS } from "./faults";
-import type { Hub } from "./hub";
+import { type Hub, MAX_LATENCY_MS } from "./hub";
 import type { Device } from "./model/device";
+import { readWeeklyPlan } from "./model/optimizer";
 import type { DeviceSettings } from "./scenario";
 import { BUILT_IN_SCENARIOS } from "./scenario";
 
@@ -169,6 +170,8 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
       sessions: s.sessions.size,
       subscriptions: s.bus.size,
       waitingPolls: s.bus.waiting,
+      answeringPolls: s.bus.answering,
+      latencyMs: hub.latencyMs,
       messages: s.model.messages.size,
       status: s.model.newsStatus().status,
       meter: s.model.meterRecord(),
@@ -213,6 +216,22 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
     hub.faults.clear();
     return c.json({ ok: true });
   });
+
+  api.post("/latency", async (c) => {
+    const ms = optionalNumber(await body(c), "ms", 0, MAX_LATENCY_MS);
+    if (ms === undefined) throw badRequest("member ms is missing");
+    hub.latencyMs = ms;
+    return c.json({ ok: true, latencyMs: ms });
+  });
+
+  api.post("/polls", async (c) => {
+    const b = await body(c);
+    if (typeof b.answering !== "boolean") throw badRequest("member answering must be true or false");
+    hub.state.bus.setAnswering(b.answering);
+    return c.json({ ok: true, answering: b.answering });
+  });
+
+  api.post("/restart", (c) => c.json({ ok: true, ...hub.restart() }));
 
   api.post("/sessions/expire", (c) => c.json({ ok: true, expired: hub.state.sessions.expireAll() }));
 
@@ -316,6 +335,12 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
       throw badRequest("selected_categories and selected_types must be texts or lists of texts");
     model().newsConfiguration.update(b as never);
     return c.json({ ok: true, configuration: model().newsConfiguration.get() });
+  });
+
+  api.post("/optimizer", async (c) => {
+    const plan = readWeeklyPlan((await body(c)).plan);
+    if (typeof plan === "string") throw badRequest(plan);
+    return c.json({ ok: true, calculated: model().setWeeklyPlan(plan) });
   });
 
   api.post("/status", async (c) => {

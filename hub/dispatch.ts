@@ -29,6 +29,8 @@ export interface CallRequest {
   /** The simulator's own address as the caller reached it. */
   origin: string;
   secure: boolean;
+  /** Sent from another origin (one the simulator lets through): the cookie must travel across sites. */
+  crossSite: boolean;
   /** Ends the connection without an answer (for injected faults). */
   drop(): void;
 }
@@ -55,8 +57,17 @@ export function tooLarge(): HttpError {
   return new HttpError(413, "too_large", `request body is larger than ${MAX_BODY_BYTES} bytes`);
 }
 
-function cookieLine(value: string, secure: boolean, end: boolean): string {
-  return `${SESSION_COOKIE}=${value}; Path=/;${end ? " Max-Age=0;" : ""} HttpOnly; SameSite=Lax${secure ? "; Secure" : ""}`;
+/**
+ * Lax keeps the cookie to the simulator's own pages. A call from the phone app's web view (https://localhost
+ * calling http://127.0.0.1) is cross-site: its cookie must be SameSite=None, which browsers take only when
+ * Secure (granted over plain http on loopback) and, where third-party cookies are blocked, Partitioned
+ * (kept for the app's own origin only).
+ */
+function cookieLine(value: string, req: CallRequest, end: boolean): string {
+  const site = req.crossSite
+    ? "SameSite=None; Secure; Partitioned"
+    : `SameSite=Lax${req.secure ? "; Secure" : ""}`;
+  return `${SESSION_COOKIE}=${value}; Path=/;${end ? " Max-Age=0;" : ""} HttpOnly; ${site}`;
 }
 
 /** The value of the session cookie in a Cookie header. */
@@ -168,12 +179,12 @@ export function createDispatcher(deps: Deps): (req: CallRequest) => Promise<Call
         },
         startSession(s: Session) {
           ctx.session = s;
-          cookie = { setCookie: cookieLine(s.id, req.secure, false), session: s.id };
+          cookie = { setCookie: cookieLine(s.id, req, false), session: s.id };
         },
         endSession() {
           if (ctx.session) state.sessions.end(ctx.session.id);
           ctx.session = null;
-          cookie = { setCookie: cookieLine("", req.secure, true), session: null };
+          cookie = { setCookie: cookieLine("", req, true), session: null };
         },
       };
       const result = await def.handle(ctx, parsed as never);

@@ -2,7 +2,6 @@
  * What the simulator is to its callers (the command line, the control API, tests): its options and the
  * handle `createHub` returns. Apart from the server, so the control API can steer a hub without importing it.
  */
-import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Hono } from "hono";
 import type { BusLimits } from "./bus";
 import type { CallLog } from "./callLog";
@@ -11,6 +10,9 @@ import type { Faults } from "./faults";
 import type { Model } from "./model/Model";
 import type { Account, Scenario } from "./scenario";
 import type { HubState } from "./services/types";
+
+/** The longest latency accepted, ms. */
+export const MAX_LATENCY_MS = 60_000;
 
 export interface HubOptions {
   /** A scenario name ("default", "older-hub"), a file, or a scenario itself. Default "default". */
@@ -26,8 +28,10 @@ export interface HubOptions {
   control?: boolean;
   /** The folder of the built app; null serves no app. */
   staticDir?: string | null;
-  /** Origins allowed to call across origins (with cookies); none by default. */
+  /** Origins allowed to call across origins (with cookies) besides the phone app's own. */
   corsOrigins?: string[];
+  /** ms every answer is held back (a phone's network); changeable through `latencyMs`. */
+  latencyMs?: number;
   /** Runs the household's timers (default true); tests may drive it with `hub.tick()` instead. */
   timers?: boolean;
   /** ms between meter updates (default 3000). */
@@ -57,13 +61,15 @@ export interface Hub {
   setRunning(running: boolean): void;
   /** A clean household: accounts, locks, sessions, devices, messages, faults and clock as at start. */
   reset(options?: ResetOptions): void;
+  /**
+   * What a restarted hub forgets: every session, subscription and push token, and the failed logins (held
+   * polls end empty). The household, its devices and messages, the faults and the clock stay.
+   */
+  restart(): { sessions: number; subscriptions: number };
   /** Stops every timer and lets every held call go. */
   stop(): void;
-  /**
-   * Answers a service call straight from Node's request and response, without building web Request
-   * objects (thousands of long polls are held at once); false for anything else, which goes to `app`.
-   */
-  handleNode(req: IncomingMessage, res: ServerResponse): boolean;
+  /** ms every answer (but the control API's) is held back before it is handled. */
+  latencyMs: number;
 }
 
 /**

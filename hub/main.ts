@@ -4,6 +4,7 @@ import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { isLoopback } from "./control";
+import { MAX_LATENCY_MS } from "./hub";
 import { accountsFromSetting, loadScenario } from "./scenario";
 import { createHub, nodeListener } from "./server";
 
@@ -18,7 +19,9 @@ Usage: tsx hub/main.ts [options]
   --control          serve the test control API under /_sim/ (loopback callers only)
   --time T           fix the clock ("2026-06-21T12:00") or shift it ("+3h", "-1d")
   --seed N           seed of the household's random source (default 2026)
-  --cors ORIGINS     comma-separated origins allowed to call across origins
+  --cors ORIGINS     comma-separated origins allowed to call across origins with the session cookie,
+                     besides the phone app's own (capacitor://localhost, https://localhost, http://localhost)
+  --latency MS       hold every answer back by MS milliseconds, the app's files too (a phone's network)
   --quiet            no line per request
   --help             this text
 
@@ -48,6 +51,9 @@ function main(): void {
   const host = values.host ?? "127.0.0.1";
   const seed = values.seed === undefined ? undefined : Number(values.seed);
   if (seed !== undefined && (!Number.isInteger(seed) || seed < 0)) fail(`not a seed: ${values.seed}`);
+  const latencyMs = Number(values.latency ?? 0);
+  if (!Number.isFinite(latencyMs) || latencyMs < 0 || latencyMs > MAX_LATENCY_MS)
+    fail(`not a latency between 0 and ${MAX_LATENCY_MS} ms: ${values.latency}`);
   const staticDir = resolve(values.static ?? "dist");
 
   let hub: ReturnType<typeof createHub>;
@@ -65,6 +71,7 @@ function main(): void {
         ?.split(",")
         .map((s) => s.trim())
         .filter(Boolean),
+      latencyMs,
       log: values.quiet ? undefined : (line) => console.log(line),
     });
   } catch (e) {
@@ -82,6 +89,7 @@ function main(): void {
       `Hub simulator (scenario "${hub.state.scenario.name}", hub version ${hub.model.version}) is running.`,
     );
     console.log(`Open ${url} in a browser.`);
+    if (latencyMs > 0) console.log(`Every answer is held back by ${latencyMs} ms.`);
     if (account) console.log(`Demo account: name "${account.name}", password "${account.password}"`);
     if (!existsSync(join(staticDir, "index.html")))
       console.log(`No built app in ${staticDir}: run "npm run build" first (or "npm start").`);
@@ -125,6 +133,7 @@ function parse() {
       time: { type: "string" },
       seed: { type: "string" },
       cors: { type: "string" },
+      latency: { type: "string" },
       quiet: { type: "boolean" },
     },
     strict: true,

@@ -4,15 +4,14 @@
  */
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import { getRequestListener } from "@hono/node-server";
+import { serveStatic } from "@hono/node-server/serve-static";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
-import { cors } from "hono/cors";
 import { type BusLimits, DEFAULT_LIMITS, type Departure, departureOf, EventBus } from "./bus";
 import { CallLog } from "./callLog";
 import { Clock } from "./clock";
 import { controlRoutes } from "./control";
 import {
   type CallRequest,
-  type CallResponse,
   createDispatcher,
   MAX_BODY_BYTES,
   SESSION_COOKIE,
@@ -22,21 +21,23 @@ import {
 import { DOC_CSP, renderDoc } from "./docs";
 import { ConnectionDropped, HttpError } from "./errors";
 import { Faults } from "./faults";
-import type { CookieBinding, Hub, HubOptions } from "./hub";
+import { type CookieBinding, type Hub, type HubOptions, MAX_LATENCY_MS } from "./hub";
 import { Model } from "./model/Model";
+import { originOf, originPolicy } from "./origins";
 import { checkScenario, loadScenario, type Scenario } from "./scenario";
 import type { HubState } from "./services/types";
 import { Sessions } from "./sessions";
-import { findStatic, NOT_BUILT_PAGE, readStatic } from "./static";
+import { findStatic, NOT_BUILT_PAGE } from "./static";
 
 export type { CookieBinding, Hub, HubOptions, ResetOptions } from "./hub";
 export { MAX_BODY_BYTES, SESSION_COOKIE };
 
 const DEFAULT_SEED = 2026;
 
-type Env = { Bindings: { incoming?: IncomingMessage; outgoing?: ServerResponse; cookies?: CookieBinding } };
+// a plain timer, so that fake timers reach it
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-const HOST = /^[\w.:[\]-]+$/;
+type Env = { Bindings: { incoming?: IncomingMessage; outgoing?: ServerResponse; cookies?: CookieBinding } };
 
 /** The method of a service call is the whole query ("?removeNote"); a stray "=" or "&" part is not part of it. */
 function methodOf(search: string): string {
@@ -45,11 +46,6 @@ function methodOf(search: string): string {
   } catch {
     return "";
   }
-}
-
-/** The simulator's own address as the caller reached it (for the document links it hands out). */
-function originOf(url: URL, host: string | undefined): string {
-  return host && HOST.test(host) ? `${url.protocol}//${host}` : url.origin;
 }
 
 function resolveScenario(scenario: string | Scenario | undefined): Scenario {
@@ -67,6 +63,9 @@ export function createHub(options: HubOptions = {}): Hub {
   let seed = options.seed ?? DEFAULT_SEED;
   let time = options.time;
   let state!: HubState;
+  let latencyMs = options.latencyMs ?? 0;
+  if (!(latencyMs >= 0 && latencyMs <= MAX_LATENCY_MS))
+    throw new Error(`latency must be between 0 and ${MAX_LATENCY_MS} ms`);
 
   function build(): void {
     if (time !== undefined) clock.apply(time);
@@ -135,103 +134,68 @@ export function createHub(options: HubOptions = {}): Hub {
   app.use("/docs/*", logged);
   app.use("/_sim/*", logged);
 
-  if (options.corsOrigins && options.corsOrigins.length > 0) {
-    const allowed = new Set(options.corsOrigins);
-    app.use(
-      "/rs/*",
-      cors({
-        origin: (origin) => (allowed.has(origin) ? origin : null),
-        credentials: true,
-        allowMethods: ["POST", "OPTIONS"],
-        allowHeaders: ["Content-Type"],
-      }),
-    );
-    app.use(
-      "/ProductNames.js",
-      cors({ origin: (origin) => (allowed.has(origin) ? origin : null), credentials: true }),
-    );
-  }
+  // a phone's network: every answer waits, the app's files too (the control API steers tests and does not)
+  const delayed: MiddlewareHandler<Env> = (_c, next) =>
+    latencyMs > 0 ? sleep(latencyMs).then(next) : next();
+  app.use("/ProductNames.js", delayed);
+  app.use("/docs/*", delayed);
+
+  const origins = originPolicy(options.corsOrigins ?? []);
+  app.use("/ProductNames.js", origins.guard);
+  app.options("/rs/*", origins.guard);
 
   const dispatch = createDispatcher({ state: () => state, faults, calls, clock, log: options.log });
 
-  // service calls get no middleware: each layer would stay in memory for every held long poll
+  // Service calls match this one handler and no middleware: each layer would stay in memory for every
+  // held long poll. A call from a foreign origin goes through the origin guard first.
   app.post("/rs/:service", async (c) => {
-    const url = new URL(c.req.url);
-    const incoming = c.env?.incoming;
-    const req: CallRequest = {
-      service: c.req.param("service") ?? "",
-      method: methodOf(url.search),
-      sessionId: c.env?.cookies?.get(SESSION_COOKIE) ?? sessionCookie(c.req.header("cookie")),
-      contentLength: c.req.header("content-length"),
-      readBody: () => (incoming ? readIncoming(incoming) : c.req.text()),
-      departure: () => departureFrom(c),
-      origin: originOf(url, c.req.header("host")),
-      secure: url.protocol === "https:",
-      drop: () => incoming?.socket.destroy(),
-    };
-    const out = await dispatch(req);
-    if (out.session !== undefined) c.env?.cookies?.set(SESSION_COOKIE, out.session);
-    return c.body(out.body, out.status as 200, jsonHeaders(out));
+    if (latencyMs > 0) await sleep(latencyMs);
+    const from = header(c, "origin");
+    const own = originOf(new URL(c.req.url), header(c, "host"));
+    if (!origins.isForeign(from, own)) return serviceCall(c, own, false);
+    const refused = await origins.guard(c, async () => {
+      c.res = await serviceCall(c, own, true);
+    });
+    return refused ?? c.res;
   });
-  app.all("/rs/*", (c) =>
+  app.on(["GET", "HEAD", "PUT", "DELETE", "PATCH"], "/rs/*", (c) =>
     c.json({ error: { code: "method_not_allowed", message: "service calls are POST requests" } }, 405, {
       Allow: "POST",
     }),
   );
 
-  function handleNode(incoming: IncomingMessage, outgoing: ServerResponse): boolean {
-    const raw = incoming.url ?? "";
-    // CORS answers need the Hono middleware
-    if (incoming.method !== "POST" || !raw.startsWith("/rs/") || options.corsOrigins?.length) return false;
-    const q = raw.indexOf("?");
-    let service: string;
-    try {
-      service = decodeURIComponent(raw.slice(4, q < 0 ? undefined : q));
-    } catch {
-      return false;
-    }
-    if (service.includes("/")) return false;
-    const host = incoming.headers.host;
-    const secure = "encrypted" in incoming.socket && incoming.socket.encrypted === true;
+  async function serviceCall(c: Context<Env>, origin: string, crossSite: boolean): Promise<Response> {
+    const url = new URL(c.req.url);
+    const incoming = c.env?.incoming;
     const req: CallRequest = {
-      service,
-      method: methodOf(q < 0 ? "" : raw.slice(q)),
-      sessionId: sessionCookie(incoming.headers.cookie),
-      contentLength: incoming.headers["content-length"],
-      readBody: () => readIncoming(incoming),
-      departure: () => ({
-        onGone(listener) {
-          outgoing.once("close", listener);
-          return () => outgoing.off("close", listener);
-        },
-      }),
-      origin: originOf(
-        new URL(`${secure ? "https" : "http"}://${host && HOST.test(host) ? host : "localhost"}`),
-        host,
-      ),
-      secure,
-      drop: () => incoming.socket.destroy(),
+      service: c.req.param("service") ?? "",
+      method: methodOf(url.search),
+      sessionId: c.env?.cookies?.get(SESSION_COOKIE) ?? sessionCookie(header(c, "cookie")),
+      contentLength: header(c, "content-length"),
+      readBody: () => (incoming ? readIncoming(incoming) : c.req.text()),
+      departure: () => departureFrom(c),
+      origin,
+      secure: url.protocol === "https:",
+      crossSite,
+      drop: () => incoming?.socket.destroy(),
     };
-    dispatch(req).then(
-      (out) => {
-        outgoing.writeHead(out.status, jsonHeaders(out));
-        outgoing.end(out.body);
-      },
-      (e) => {
-        if (!(e instanceof ConnectionDropped)) outgoing.destroy();
-      },
-    );
-    return true;
-  }
-
-  function jsonHeaders(out: CallResponse): Record<string, string> {
+    const out = await dispatch(req);
+    if (out.session !== undefined) c.env?.cookies?.set(SESSION_COOKIE, out.session);
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
     };
     if (out.setCookie) headers["Set-Cookie"] = out.setCookie;
-    return headers;
+    return c.body(out.body, out.status as 200, headers);
+  }
+
+  /** A request header; from Node's own request where there is one (a web Headers object per held poll costs). */
+  function header(c: Context<Env>, name: string): string | undefined {
+    const incoming = c.env?.incoming;
+    if (!incoming) return c.req.header(name);
+    const value = incoming.headers[name];
+    return Array.isArray(value) ? value.join(", ") : value;
   }
 
   function readIncoming(incoming: IncomingMessage): Promise<string> {
@@ -315,7 +279,12 @@ export function createHub(options: HubOptions = {}): Hub {
     setRunning(next: boolean) {
       running = next;
     },
-    handleNode,
+    get latencyMs() {
+      return latencyMs;
+    },
+    set latencyMs(ms: number) {
+      latencyMs = ms;
+    },
     reset(next = {}) {
       if (next.scenario !== undefined) scenarioSource = next.scenario;
       if (next.seed !== undefined) seed = next.seed;
@@ -323,9 +292,18 @@ export function createHub(options: HubOptions = {}): Hub {
       faults.clear();
       calls.clear();
       running = true;
+      latencyMs = options.latencyMs ?? 0;
       state.bus.close();
       if (time === undefined) clock.real();
       build();
+    },
+    restart() {
+      const subscriptions = state.bus.size;
+      const sessions = state.sessions.forgetAll();
+      state.bus.close();
+      state.bus.setAnswering(true);
+      state.pushTokens.clear();
+      return { sessions, subscriptions };
     },
     stop() {
       if (tickTimer) clearInterval(tickTimer);
@@ -341,16 +319,21 @@ export function createHub(options: HubOptions = {}): Hub {
 
   const staticDir = options.staticDir;
   if (staticDir) {
-    app.get("*", async (c) => {
-      const found = await findStatic(staticDir, new URL(c.req.url).pathname);
+    app.get("*", async (c, next) => {
+      if (latencyMs > 0) await sleep(latencyMs);
+      const path = new URL(c.req.url).pathname;
+      // findStatic decides which file (nothing outside the folder, no link leading out of it)
+      const found = await findStatic(staticDir, path);
       if (!found) {
-        const path = new URL(c.req.url).pathname;
         if (path === "/" || path === "/index.html") return c.html(NOT_BUILT_PAGE, 503);
         return c.text("Not found", 404);
       }
-      c.header("Content-Type", found.type);
-      c.header("Cache-Control", "no-cache");
-      return c.body(await readStatic(found.file, found.modified));
+      const res = await serveStatic({ path: found.file })(c, next);
+      if (!res) return c.text("Not found", 404);
+      // our own types and caching: the app's files change with every build
+      res.headers.set("Content-Type", found.type);
+      res.headers.set("Cache-Control", "no-cache");
+      return res;
     });
   }
 
@@ -359,10 +342,7 @@ export function createHub(options: HubOptions = {}): Hub {
   return hub;
 }
 
-/** The listener of a Node HTTP server: service calls straight to the hub, everything else to its app. */
+/** The listener of a Node HTTP server: every request goes to the hub's app, service calls included. */
 export function nodeListener(hub: Hub): RequestListener {
-  const toApp = getRequestListener(hub.app.fetch);
-  return (req, res) => {
-    if (!hub.handleNode(req, res)) void toApp(req, res);
-  };
+  return getRequestListener(hub.app.fetch);
 }

@@ -117,6 +117,14 @@ export class Sessions {
     return ids.length;
   }
 
+  /** Forgets every session and every failed login, as a restarted hub does; returns how many sessions went. */
+  forgetAll(): number {
+    const n = this.expireAll();
+    this.failures.clear();
+    this.lockedUntil.clear();
+    return n;
+  }
+
   /** Ends the sessions that were idle too long. */
   sweep(): void {
     const limit = this.now() - this.idleMs;

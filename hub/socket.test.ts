@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createHub, type Hub, nodeListener } from "./server";
 
-// The plain Node path of service calls, over a real loopback socket.
+// The hub as `npm start` serves it, over a real loopback socket.
 let hub: Hub;
 let server: Server;
 let base: string;
@@ -22,15 +22,27 @@ afterEach(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-async function call(path: string, body: string, cookie = "", signal?: AbortSignal) {
+async function call(path: string, body: string, cookie = "", signal?: AbortSignal, origin?: string) {
   const res = await fetch(`${base}${path}`, {
     method: "POST",
     body,
-    headers: { "Content-Type": "text/plain; charset=utf-8", Cookie: cookie },
+    headers: {
+      "Content-Type": "text/plain; charset=utf-8",
+      Cookie: cookie,
+      ...(origin ? { Origin: origin } : {}),
+    },
     signal,
   });
-  return { status: res.status, json: await res.json(), cookie: res.headers.get("set-cookie") ?? "" };
+  return {
+    status: res.status,
+    json: await res.json(),
+    cookie: res.headers.get("set-cookie") ?? "",
+    allowOrigin: res.headers.get("access-control-allow-origin"),
+    allowCredentials: res.headers.get("access-control-allow-credentials"),
+  };
 }
+
+const LOGIN = JSON.stringify(["musterhaus", "sonne2026"]);
 
 describe("service calls over a socket", () => {
   it("logs in with a session cookie and holds a long poll until an event arrives", async () => {
@@ -74,5 +86,67 @@ describe("service calls over a socket", () => {
   it("hands everything that is not a service call to the app", async () => {
     const res = await fetch(`${base}/ProductNames.js`);
     expect((await res.json()).ProduktName).toBe("Energiemanager");
+  });
+});
+
+describe("cross-origin calls", () => {
+  it.each(["capacitor://localhost", "https://localhost", "http://localhost"])(
+    "answers the phone app at %s and keeps its session across sites",
+    async (origin) => {
+      const preflight = await fetch(`${base}/rs/login?login`, {
+        method: "OPTIONS",
+        headers: { Origin: origin, "Access-Control-Request-Method": "POST" },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(preflight.headers.get("access-control-allow-credentials")).toBe("true");
+      const login = await call("/rs/login?login", LOGIN, "", undefined, origin);
+      expect(login).toMatchObject({ status: 200, allowOrigin: origin, allowCredentials: "true" });
+      // a web view at https://localhost calling http://127.0.0.1 is another site: only such a cookie travels
+      expect(login.cookie).toMatch(/; HttpOnly; SameSite=None; Secure; Partitioned$/);
+      const infos = await call("/rs/ui?getAppInfos", "[]", login.cookie.split(";")[0], undefined, origin);
+      expect(infos).toMatchObject({ status: 200, allowOrigin: origin });
+      expect(infos.json.result).toBeTypeOf("object");
+      const logout = await call("/rs/auth?logout", "", login.cookie.split(";")[0], undefined, origin);
+      expect(logout.cookie).toMatch(/Max-Age=0; HttpOnly; SameSite=None; Secure; Partitioned$/);
+    },
+  );
+
+  it.each([
+    "http://evil.test",
+    "null",
+    "https://localhost:8443",
+    "http://localhost:5173",
+    "capacitor://evil.test",
+    "http://127.0.0.1:1",
+  ])("refuses %s before it handles the call", async (origin) => {
+    const preflight = await fetch(`${base}/rs/login?login`, {
+      method: "OPTIONS",
+      headers: { Origin: origin, "Access-Control-Request-Method": "POST" },
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
+    const login = await call("/rs/login?login", LOGIN, "", undefined, origin);
+    expect(login).toMatchObject({ status: 403, cookie: "", allowOrigin: null });
+    expect(hub.state.sessions.size).toBe(0);
+    expect(hub.calls.list({})).toEqual([]);
+    const names = await fetch(`${base}/ProductNames.js`, { headers: { Origin: origin } });
+    expect(names.status).toBe(403);
+  });
+
+  it("takes a call from its own origin as it is, with the Lax cookie", async () => {
+    const login = await call("/rs/login?login", LOGIN, "", undefined, base);
+    expect(login).toMatchObject({ status: 200, allowOrigin: null });
+    expect(login.cookie).toMatch(/; HttpOnly; SameSite=Lax$/);
+  });
+
+  it("lets the command line add an origin", async () => {
+    hub.stop();
+    hub = createHub({ timers: false, corsOrigins: ["http://localhost:5173"] });
+    server.removeAllListeners("request");
+    server.on("request", nodeListener(hub));
+    const login = await call("/rs/login?login", LOGIN, "", undefined, "http://localhost:5173");
+    expect(login).toMatchObject({ status: 200, allowOrigin: "http://localhost:5173" });
+    expect((await call("/rs/login?login", LOGIN, "", undefined, "http://evil.test")).status).toBe(403);
   });
 });

@@ -1,5 +1,5 @@
 /** Serving the built app from one folder, never anything outside it. */
-import { readFile, realpath, stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 
 const TYPES: Record<string, string> = {
@@ -25,7 +25,7 @@ const TYPES: Record<string, string> = {
 export async function findStatic(
   root: string,
   urlPath: string,
-): Promise<{ file: string; type: string; modified: number } | null> {
+): Promise<{ file: string; type: string } | null> {
   let path: string;
   try {
     path = decodeURIComponent(urlPath);
@@ -46,28 +46,10 @@ export async function findStatic(
     return {
       file: realFile,
       type: TYPES[extname(realFile).toLowerCase()] ?? "application/octet-stream",
-      modified: info.mtimeMs,
     };
   } catch {
     return null;
   }
-}
-
-/** The built app is small and read on every start: files are kept in memory until they change on disk. */
-const cache = new Map<string, { modified: number; data: ArrayBuffer }>();
-const CACHED_FILE_BYTES = 2 * 1024 * 1024;
-const CACHED_FILES = 500;
-
-export async function readStatic(file: string, modified?: number): Promise<ArrayBuffer> {
-  const hit = cache.get(file);
-  if (hit && modified !== undefined && hit.modified === modified) return hit.data;
-  const bytes = await readFile(file);
-  const data = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-  if (modified !== undefined && data.byteLength <= CACHED_FILE_BYTES) {
-    if (cache.size >= CACHED_FILES && !cache.has(file)) cache.clear();
-    cache.set(file, { modified, data });
-  }
-  return data;
 }
 
 export const NOT_BUILT_PAGE = `<!doctype html>

@@ -19,7 +19,7 @@ import {
 } from "../../protocol/records";
 import type { Clock } from "../clock";
 import { Random } from "../random";
-import type { DeviceSettings, Scenario } from "../scenario";
+import type { DeviceSettings, PlanEntry, Scenario } from "../scenario";
 import { Battery } from "./battery";
 import { type Device, type NoteInput, round, type StepContext } from "./device";
 import { HeaterDevice } from "./heater";
@@ -85,6 +85,8 @@ export class Model {
   private plan: CalculatedData = { optimized_workitems: [] };
   private planKey = "";
   private planHour = -1;
+  /** The weekly plan the optimizer works from; a test may replace it. */
+  private weeklyPlan: readonly PlanEntry[];
   private lastStatus = "";
   private lastLeadCheck: number;
   private lastPublished = new Map<Device, { state: string; name: string }>();
@@ -104,6 +106,7 @@ export class Model {
     this.version = scenario.hub.version;
     this.links = scenario.hub.links.map((l) => (typeof l === "string" ? l : { ...l }));
     this.staticApps = [...scenario.hub.staticApps];
+    this.weeklyPlan = scenario.optimizer.plan;
     this.newsConfiguration = new NewsConfigurationStore(scenario.newsConfiguration);
     this.battery = scenario.household.battery ? new Battery(scenario.household.battery) : null;
     for (const d of scenario.devices) this.devices.push(createDevice(d));
@@ -483,6 +486,13 @@ export class Model {
     this.publish(Topics.appAdded, this.staticAppInfo(key));
   }
 
+  /** Replaces the weekly plan; a plan that comes out changed is announced as recalculated. */
+  setWeeklyPlan(entries: readonly PlanEntry[]): CalculatedData {
+    this.weeklyPlan = entries;
+    this.recalculatePlan(true);
+    return this.calculatedData();
+  }
+
   /** After the clock was moved: catch up and report everything that depends on time. */
   clockMoved(): void {
     this.tick();
@@ -494,7 +504,7 @@ export class Model {
     const household = this.scenario.household;
     const forecast = (t: number): number =>
       pvPower(t, household.pvPeakWatts, this.seed) - baseLoad(localTime(t).hour, household.baseLoadWatts);
-    const plan = calculatePlan(this.t, this.scenario.optimizer.plan, forecast);
+    const plan = calculatePlan(this.t, this.weeklyPlan, forecast);
     const key = JSON.stringify(plan);
     if (key === this.planKey) return;
     this.plan = plan;

@@ -1,15 +1,11 @@
 /** What all simulated devices share: identity, name, reachability, pinned record members, one power figure. */
-import type { DeviceService, NewsType, ThermalRecord, WidgetRecordMap } from "../../protocol/records";
+import type { DeviceService, ThermalRecord, WidgetRecordMap } from "../../protocol/records";
 import type { Random } from "../random";
+import type { MessageTemplate } from "../scenario";
 import type { LocalTime } from "./time";
 
-export interface NoteInput {
-  type: NewsType;
-  icon: string;
-  subject: string;
-  body: string;
-  category: string;
-}
+/** A status message as a device or the scenario's templates write it. */
+export type NoteInput = MessageTemplate;
 
 export interface StepContext {
   t: number;

@@ -85,3 +85,38 @@ export function startOf(item: PlannedAction, dayT: number): number | null {
   }
   return null;
 }
+
+/** Most entries a weekly plan may hold. */
+export const MAX_PLAN_ENTRIES = 100;
+
+const RECOMMEND = ["seconds", "text", "none"] as const;
+
+/** A weekly plan as a test hands it in, checked entry by entry; an error text for the first entry that fails. */
+export function readWeeklyPlan(value: unknown): PlanEntry[] | string {
+  if (!Array.isArray(value)) return "member plan must be a list of plan entries";
+  if (value.length > MAX_PLAN_ENTRIES) return `a plan holds at most ${MAX_PLAN_ENTRIES} entries`;
+  const entries: PlanEntry[] = [];
+  for (const [i, v] of value.entries()) {
+    const e = (typeof v === "object" && v !== null && !Array.isArray(v) ? v : {}) as Record<string, unknown>;
+    const text = (k: string) => typeof e[k] === "string" && (e[k] as string).length <= 200;
+    const count = (k: string) => typeof e[k] === "number" && Number.isFinite(e[k]) && (e[k] as number) >= 0;
+    const time = (k: string) => typeof e[k] === "string" && minutesOf(e[k] as string) !== null;
+    const days =
+      Array.isArray(e.weekDays) && e.weekDays.every((d) => Number.isInteger(d) && d >= 1 && d <= 7);
+    const ok =
+      ["id", "consumer", "name", "icon"].every(text) &&
+      count("duration") &&
+      (e.duration as number) <= 24 * 60 &&
+      count("power") &&
+      time("startTime") &&
+      (e.endTime === undefined || time("endTime")) &&
+      days &&
+      typeof e.active === "boolean" &&
+      RECOMMEND.includes(e.recommend as (typeof RECOMMEND)[number]) &&
+      (e.description === undefined || text("description"));
+    if (!ok)
+      return `plan entry ${i} needs id, consumer, name, icon (texts), duration (minutes), power, startTime (HH:MM), weekDays (1-7), active and recommend ("seconds", "text" or "none")`;
+    entries.push(e as unknown as PlanEntry);
+  }
+  return entries;
+}

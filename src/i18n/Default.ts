@@ -131,6 +131,8 @@ const catalogue = {
     success: "Optimal",
     warning: "Warnung",
     error: "Fehler",
+    stale: "Keine aktuellen Daten",
+    staleSince: "Keine aktuellen Daten – Stand {{time}} Uhr",
   },
 
   newsPage: {
@@ -178,6 +180,13 @@ const catalogue = {
       "empfohlener Startzeitpunkt",
       "{{weekDayLabel}} {{optimizedStartTimeFormatted}}",
     ],
+    optimizerPlanned: "Geplante Verbrauchsaktionen",
+    optimizerToday: "Heute",
+    optimizerTomorrow: "Morgen",
+    optimizerNext: "Als Nächstes",
+    optimizerRunning: "Läuft jetzt",
+    optimizerDone: "Vorbei",
+    optimizerNoRecommendation: "Noch keine Empfehlung",
     infoText:
       "Hier sehen Sie die geplanten Verbrauchsaktionen Ihrer Geräte. Die App zeigt sie nur an.<br>" +
       "Änderungen nehmen Sie in der Weboberfläche Ihres Energiemanagers vor, nicht in der App.",
@@ -207,12 +216,19 @@ const catalogue = {
       "Abruf von Echtzeit-Daten über die mobile Datenverbindung kann zu höherem Batterie- und Datenverbrauch führen",
     settingsPushNotifications: "Push-Nachrichten",
     settingsPushNotificationsHint: "Erhalten von Push-Nachrichten von {{dem_ProduktNamen}}",
+    settingsAppearance: "Darstellung",
+    settingsAppearanceSystem: "System",
+    settingsAppearanceLight: "Hell",
+    settingsAppearanceDark: "Dunkel",
+    settingsAppearanceHint:
+      "Hell, dunkel oder wie auf diesem Gerät eingestellt; gilt für alle Benutzerkonten",
     settingsVersion: "Version",
     settingsVersionNumber: "Versionsnummer",
     infoText:
       "<b>Benutzerkonto hinzufügen:</b> Verbinden Sie weitere Energiemanager mit der App.<br>" +
       "<b>Echtzeit-Daten:</b> Schalten Sie die Echtzeit-Daten aus, um einen höheren Datenverbrauch über die mobile Datenverbindung zu vermeiden.<br>" +
-      "<b>Push-Nachrichten:</b> Schalten Sie die Push-Nachrichten aus, erhalten Sie keine direkten Hinweise auf Ereignisse und Fehler mehr.",
+      "<b>Push-Nachrichten:</b> Schalten Sie die Push-Nachrichten aus, erhalten Sie keine direkten Hinweise auf Ereignisse und Fehler mehr.<br>" +
+      "<b>Darstellung:</b> Wählen Sie eine helle oder dunkle Darstellung, oder folgen Sie der Einstellung Ihres Geräts.",
   },
 
   heatpumpPage: {

@@ -45,13 +45,20 @@ class AppManagerModule {
   /** Start-up hands in the menu and the page manager. */
   shell: AppShell = NO_SHELL;
   private stopResume: (() => void) | undefined;
+  private stopRestored: (() => void) | undefined;
   private eventsRegistered = false;
 
-  /** Resynchronises the device apps whenever the app returns to the foreground. Returns no completion. */
+  /**
+   * Resynchronises the device apps whenever the app returns to the foreground, and when the event channel is
+   * back after a failure (the events meanwhile are lost). Returns no completion.
+   */
   initialize(): void {
     if (this.stopResume) return;
     this.stopResume = onDeviceResume(() => {
       this.loadData(true).catch(logFailure("app infos after resume"));
+    });
+    this.stopRestored = ConnectManager.onRestored(() => {
+      this.loadData(true).catch(logFailure("app infos after a new event channel"));
     });
   }
 
@@ -59,6 +66,8 @@ class AppManagerModule {
   resetForTests(): void {
     this.stopResume?.();
     this.stopResume = undefined;
+    this.stopRestored?.();
+    this.stopRestored = undefined;
     this.eventsRegistered = false;
   }
 

@@ -1,10 +1,18 @@
 /** The event channel over the real service-call layer and profile store, against a scripted hub. */
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Http } from "../platform/http";
-import type { FakeBridge } from "../platform/phone/FakeBridge";
 import { captureLogs } from "../testing/captureLogs";
-import { type Held, held, reply, type ScriptedHub, scriptedHub, status } from "../testing/scriptedHub";
+import {
+  type Held,
+  held,
+  noAnswer,
+  reply,
+  type ScriptedHub,
+  scriptedHub,
+  status,
+} from "../testing/scriptedHub";
 import { freshLocalState } from "../testing/testEnv";
+import { Dialogs } from "../ui/Dialogs";
 import { ConnectManager } from "./ConnectManager";
 import { LocalStorage } from "./LocalStorage";
 import { Main } from "./Main";
@@ -16,7 +24,6 @@ vi.mock("../ui/Dialogs", () => ({
 
 let hub: ScriptedHub;
 let polls: Held;
-let bridge: FakeBridge;
 let tokens: number;
 
 // what start-up hands in
@@ -37,7 +44,6 @@ function profileRecord(realTimeData: string): string {
 beforeEach(() => {
   vi.useFakeTimers();
   const state = freshLocalState();
-  bridge = state.bridge;
   state.persistent.setItem("data", profileRecord("1"));
   Network.resetForTests();
   Network.loggedIn = true;
@@ -52,6 +58,8 @@ beforeEach(() => {
     .always("auth", "logout", reply(true))
     .install();
   captureLogs();
+  // no jitter: each delay before a new channel is its base
+  vi.spyOn(Math, "random").mockReturnValue(0.5);
 });
 
 afterEach(() => {
@@ -115,19 +123,85 @@ describe("event channel over the service-call layer", () => {
     expect(pollCount()).toBe(1);
   });
 
-  it("a long poll that gives up stops the loop; pause and resume bring the events back", async () => {
-    hub.script("events", "longPoll", status(500));
+  it.each([
+    ["an answer 503", status(503)],
+    ["an answer 500", status(500)],
+  ])("a long poll with %s opens no dialog; a new channel brings the events back", async (_case, answer) => {
+    const meterHandler = vi.fn();
+    ConnectManager.set("zet4/transparency/dashboard/meter_updated", meterHandler);
+    hub.script("events", "longPoll", answer);
     await ConnectManager.remote();
-    await tick(60000);
-    expect(pollCount()).toBe(1);
-    expect(ConnectManager.ws?.readyState).toBe(1);
-
-    bridge.firePause();
     await tick(0);
+    expect(ConnectManager.getHealth()).toBe("stale");
+    await tick(1200);
     expect(hub.callsTo("events", "unsubscribe")[0]?.args).toEqual(["sub-1"]);
-    bridge.fireResume();
-    await tick(1);
+    expect(hub.callsTo("events", "longPoll").at(-1)?.args).toEqual(["sub-2", 10]);
+    polls.open(meter(3));
+    await tick(0);
+    expect(meterHandler).toHaveBeenCalledWith({ n: 3 });
+    expect(ConnectManager.getHealth()).toBe("live");
+    expect(vi.mocked(Dialogs.showMessage)).not.toHaveBeenCalled();
+  });
+
+  it("a hub that forgot its sessions: re-login, a new subscription, polling again, no dialog", async () => {
+    const profile = LocalStorage.getProfile("musterhaus");
+    if (profile) profile.password = "sonne2026";
+    hub
+      .script("events", "longPoll", status(401), reply(null))
+      .always("login", "login", reply({ loggedin: true }))
+      .always("login", "getSystemInfoHybrid", reply({ apps: [], version: "7.6.2" }))
+      .always("login", "logClientInfo", reply(true));
+    hub.requests.length = 0;
+    await ConnectManager.remote();
+    await tick(0);
+    await tick(0);
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
+    await tick(1200);
     expect(hub.callsTo("events", "subscribe")).toHaveLength(2);
     expect(hub.callsTo("events", "longPoll").at(-1)?.args).toEqual(["sub-2", 10]);
+    expect(vi.mocked(Dialogs.showMessage)).not.toHaveBeenCalled();
+  });
+
+  it("a poll unanswered for 30 s is given up and the channel opened anew, the poll not repeated", async () => {
+    await openChannel();
+    await tick(29999);
+    expect(ConnectManager.getHealth()).toBe("live");
+    await tick(1);
+    expect(ConnectManager.getHealth()).toBe("stale");
+    expect(pollCount()).toBe(1);
+    await tick(1001);
+    expect(hub.callsTo("events", "longPoll").map((r) => r.args)).toEqual([
+      ["sub-1", 10],
+      ["sub-2", 10],
+    ]);
+    expect(vi.mocked(Dialogs.showMessage)).not.toHaveBeenCalled();
+  });
+
+  it("logout with an unsubscribe that fails goes on: the logout call is sent, afterLogout broadcast", async () => {
+    const afterLogout = vi.fn();
+    Network.callbacks = [{ afterLogout }];
+    await openChannel();
+    hub.script("events", "unsubscribe", status(500));
+    await Network.logout();
+    expect(hub.callsTo("auth", "logout")).toHaveLength(1);
+    expect(afterLogout).toHaveBeenCalledOnce();
+    expect(Network.loggedIn).toBe(false);
+    expect(vi.mocked(Dialogs.showMessage)).not.toHaveBeenCalled();
+  });
+
+  it("an unreachable hub: the attempts back off, and the channel is back once the hub answers", async () => {
+    await openChannel();
+    hub.always("events", "longPoll", noAnswer()).always("events", "subscribe", noAnswer());
+    polls.open(noAnswer());
+    await tick(60000);
+    const during = hub.callsTo("events", "subscribe").length;
+    hub.always("events", "subscribe", () => reply(`sub-${++tokens}`)).always("events", "longPoll", polls);
+    await tick(40000);
+    expect(hub.callsTo("events", "longPoll").at(-1)?.args).toEqual([`sub-${tokens}`, 10]);
+    expect(polls.count).toBe(1);
+    // per channel six attempts 1 s apart, and 1, 2, 4, 8, 16 s between the channels: 30 subscribes in the
+    // minute, where a channel a second would have made 60
+    expect(during).toBe(30);
+    expect(vi.mocked(Dialogs.showMessage)).not.toHaveBeenCalled();
   });
 });

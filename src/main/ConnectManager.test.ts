@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Console } from "../common/main/Console";
 import { setBridge } from "../platform/phone/bridge";
@@ -14,6 +15,8 @@ const hub = vi.hoisted(() => {
     answered: boolean;
     resolve(reply: unknown): void;
     reject(reason: unknown): void;
+    /** The service-call layer gives up: the failure handler gets the record. */
+    giveUp(record?: { code: number; hint?: string }): void;
   }
   const state = {
     calls: [] as Call[],
@@ -32,23 +35,53 @@ vi.mock("./Network", () => ({
     get loggedIn() {
       return hub.loggedIn;
     },
-    callService: vi.fn((service: string, method: string, args: unknown[] = []) => {
-      return new Promise((resolve, reject) => {
-        const call = { service, method, args, answered: false, resolve, reject };
-        call.resolve = (reply: unknown) => {
-          call.answered = true;
-          resolve(reply);
-        };
-        hub.calls.push(call);
-        const auto =
-          method === "subscribe"
-            ? hub.subscribeReply()
-            : method === "unsubscribe"
-              ? hub.unsubscribeReply()
-              : null;
-        if (auto !== null) call.resolve(auto);
-      });
-    }),
+    callService: vi.fn(
+      (
+        service: string,
+        method: string,
+        args: unknown[] = [],
+        failureHandler?: (r: unknown) => void,
+        options?: { timeLimitMs?: number; giveUpAtTimeLimit?: boolean },
+      ) => {
+        return new Promise((resolve, reject) => {
+          const call = {
+            service,
+            method,
+            args,
+            answered: false,
+            resolve,
+            reject,
+            giveUp: (record: unknown = { code: 500, hint: "Internal Server Error" }) => {
+              call.answered = true;
+              if (!failureHandler) throw new Error(`${method} has no failure handler: a dialog would show`);
+              failureHandler(record);
+            },
+          };
+          call.resolve = (reply: unknown) => {
+            call.answered = true;
+            resolve(reply);
+          };
+          call.reject = (reason: unknown) => {
+            call.answered = true;
+            reject(reason);
+          };
+          hub.calls.push(call);
+          // the service-call layer aborts an attempt past its limit; this one gives up then
+          if (options?.timeLimitMs && options.giveUpAtTimeLimit) {
+            setTimeout(() => {
+              if (!call.answered) call.giveUp({ code: 0, hint: "no answer within the time limit" });
+            }, options.timeLimitMs);
+          }
+          const auto =
+            method === "subscribe"
+              ? hub.subscribeReply()
+              : method === "unsubscribe"
+                ? hub.unsubscribeReply()
+                : null;
+          if (auto !== null) call.resolve(auto);
+        });
+      },
+    ),
   },
 }));
 
@@ -60,6 +93,7 @@ const sent = (method?: string) =>
   hub.calls
     .filter((c) => c.service === "events" && (!method || c.method === method))
     .map((c) => [c.method, c.args]);
+type HubCall = (typeof hub.calls)[number];
 const polls = () => hub.calls.filter((c) => c.method === "longPoll");
 const openPoll = () => {
   const open = polls().filter((c) => !c.answered);
@@ -90,6 +124,8 @@ beforeEach(() => {
     vi.spyOn(Console, level).mockImplementation((t) => void consoleLines.push(t));
   }
   vi.spyOn(Utilities, "log").mockImplementation((t) => void logLines.push(t));
+  // no jitter: each delay is its base
+  vi.spyOn(Math, "random").mockReturnValue(0.5);
 });
 
 afterEach(() => {
@@ -143,12 +179,17 @@ describe("opening", () => {
   it.each([
     ["an error member", { error: { message: "no" } }],
     ["no result", {}],
-  ])("a subscribe answered with %s never polls", async (_case, reply) => {
+  ])("a subscribe answered with %s polls nothing and subscribes anew after 1 s", async (_case, reply) => {
     hub.subscribeReply = () => reply;
     await cm.remote();
-    await tick(60000);
+    await tick(999);
     expect(sent("longPoll")).toEqual([]);
     expect(cm.ws?.readyState).toBe(0);
+    hub.subscribeReply = () => ({ result: `token-${++hub.tokens}` });
+    await tick(1);
+    expect(sent("subscribe")).toHaveLength(2);
+    await tick(1);
+    expect(sent("longPoll")).toEqual([["longPoll", ["token-1", 10]]]);
   });
 
   it("takes the patterns at the call, not when the old channel's close completes", async () => {
@@ -165,7 +206,7 @@ describe("opening", () => {
     const { Network } = await import("./Network");
     vi.mocked(Network.callService).mockRejectedValueOnce(new Error("offline"));
     await expect(cm.remote()).resolves.toBeUndefined();
-    expect(consoleLines).toContain("event channel: not opened: offline");
+    expect(consoleLines).toEqual(["event channel: subscribe not sent: offline; a new channel in 1000 ms"]);
   });
 });
 
@@ -182,18 +223,6 @@ describe("poll loop", () => {
     expect(polls()).toHaveLength(2);
     expect(handler).not.toHaveBeenCalled();
     expect(consoleLines).toEqual([]);
-  });
-
-  it.each([
-    ["an error member", { error: { code: 7 } }, 'event channel error: {"code":7}'],
-    ["no result", {}, "event channel error: undefined"],
-    ["an empty body", null, "event channel error: undefined"],
-  ])("an answer with %s is written to the console and polling goes on", async (_case, reply, line) => {
-    await openChannel();
-    openPoll().resolve(reply);
-    await tick(5000);
-    expect(consoleLines).toEqual([line]);
-    expect(polls()).toHaveLength(2);
   });
 
   it("hands each event to every handler of its topic in registration order, and names unknown topics", async () => {
@@ -244,13 +273,6 @@ describe("poll loop", () => {
     expect(cm.has("zet4/wallplug/updated")).toBe(false);
     expect(cm.get("zet4/wallplug/updated")).toBeNull();
   });
-
-  it("an offline poll keeps the loop going at the interval", async () => {
-    await openChannel();
-    openPoll().reject(new Error("offline"));
-    await tick(5000);
-    expect(polls()).toHaveLength(2);
-  });
 });
 
 describe("speed-up", () => {
@@ -275,10 +297,12 @@ describe("speed-up", () => {
     await tick(15000);
     cm.setLongPollsTempTo1s(); // poll in flight: nothing more is sent, the window starts anew
     expect(polls()).toHaveLength(3);
-    await tick(29000);
+    await tick(14000);
     openPoll().resolve({ result: [] });
     await tick(1000);
     expect(polls()).toHaveLength(4);
+    expect(cm.timeoutTime).toBe(1000);
+    await tick(15000);
     expect(cm.timeoutTime).toBe(5000); // 30000 ms after the second call
     expect(logLines.at(-1)).toBe("poll timeout: 5");
 
@@ -390,17 +414,26 @@ describe("closing", () => {
     await act();
     pending?.resolve({ result: "token-early" });
     await first;
-    await tick(60000);
+    await tick(20000);
     expect(sent("unsubscribe")).toEqual([["unsubscribe", ["token-early"]]]);
     expect(polls().map((c) => c.args[0])).not.toContain("token-early");
   });
 
-  it("a failed unsubscribe rejects and leaves the channel closing", async () => {
+  it.each([
+    [
+      "given up",
+      (c: HubCall) => c.giveUp({ code: 500, hint: "Internal Server Error" }),
+      "unsubscribe failed: 500 Internal Server Error",
+    ],
+    ["not sent (offline)", (c: HubCall) => c.reject("offline"), 'unsubscribe not sent: "offline"'],
+  ])("an unsubscribe %s is logged and the channel dropped; close resolves", async (_case, fail, line) => {
     await openChannel();
-    const { Network } = await import("./Network");
-    vi.mocked(Network.callService).mockRejectedValueOnce(new Error("offline"));
-    await expect(cm.close()).rejects.toThrow("offline");
-    expect(cm.ws?.readyState).toBe(2);
+    hub.unsubscribeReply = () => null;
+    const closed = cm.close();
+    fail(hub.calls.find((c) => c.method === "unsubscribe") as HubCall);
+    await expect(closed).resolves.toBeUndefined();
+    expect(cm.ws?.readyState).toBe(3);
+    expect(consoleLines).toEqual([`event channel: ${line}; dropped`]);
   });
 
   it("reset sends the unsubscribe and the new subscribe without waiting; the old late answer leaves the new loop alone", async () => {
@@ -419,11 +452,274 @@ describe("closing", () => {
     const fresh = polls()[1] as (typeof hub.calls)[number];
 
     old.resolve({ result: [{ topic: "zet4/news/purged", properties: {} }] });
-    await tick(60000);
-    expect(handler).toHaveBeenCalledOnce();
+    await tick(20000);
+    expect(handler).not.toHaveBeenCalled(); // the replaced channel's answer is dropped
     expect(polls()).toHaveLength(2); // the old channel polls no more; the new one waits for its answer
     fresh.resolve({ result: [] });
     await tick(5000);
     expect(polls()).toHaveLength(3);
+  });
+});
+
+const subscribes = () => sent("subscribe").length;
+
+describe("recovery", () => {
+  it.each([
+    ["an answer with an error member", (c: HubCall) => c.resolve({ error: { code: "unknown_token" } })],
+    ["an answer without result", (c: HubCall) => c.resolve({})],
+    ["an empty body", (c: HubCall) => c.resolve(null)],
+    ["a list in place of a reply", (c: HubCall) => c.resolve([1, 2])],
+    ["a give-up of the service-call layer", (c: HubCall) => c.giveUp({ code: 503, hint: "VN not started" })],
+    ["an offline phone", (c: HubCall) => c.reject("offline")],
+    ["no answer within 30 s", () => tick(30000)],
+  ])("%s: one new channel after 1 s, the old one taken back", async (_case, fail) => {
+    await openChannel();
+    await fail(openPoll());
+    await tick(999);
+    expect(subscribes()).toBe(1);
+    await tick(1);
+    expect(
+      sent()
+        .slice(2)
+        .map(([m]) => m),
+    ).toEqual(["unsubscribe", "subscribe"]);
+    await tick(1);
+    expect(polls().at(-1)?.args).toEqual(["token-2", 10]);
+    expect(polls().filter((c) => c.args[0] === "token-2" && !c.answered)).toHaveLength(1);
+    await tick(20000);
+    expect(subscribes()).toBe(2);
+  });
+
+  it("every call of the channel brings its own failure handler, so none opens the message dialog", async () => {
+    const { Network } = await import("./Network");
+    vi.mocked(Network.callService).mockClear();
+    await openChannel();
+    await cm.close();
+    expect(vi.mocked(Network.callService).mock.calls.map((c) => [c[1], typeof c[3]])).toEqual([
+      ["subscribe", "function"],
+      ["longPoll", "function"],
+      ["unsubscribe", "function"],
+    ]);
+  });
+
+  it("the delays grow 1, 2, 4 … 30 s and start again at 1 s after a poll is answered", async () => {
+    hub.subscribeReply = () => ({ error: "busy" });
+    await cm.remote();
+    const at: number[] = [];
+    const start = Date.now();
+    for (let i = 0; i < 7; i++) {
+      const before = subscribes();
+      while (subscribes() === before) await tick(100);
+      at.push(Date.now() - start);
+    }
+    const gaps = at.map((t, i) => t - (at[i - 1] ?? 0));
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+
+    hub.subscribeReply = () => ({ result: `token-${++hub.tokens}` });
+    await tick(30000);
+    await tick(1);
+    openPoll().resolve({ result: [] });
+    await tick(5000);
+    openPoll().resolve({ error: "gone" });
+    const failedAt = Date.now();
+    while (subscribes() === 9) await tick(100);
+    expect(Date.now() - failedAt).toBe(1000);
+  });
+
+  it.each([
+    [0, 800],
+    [0.999999, 1200],
+  ])("a random draw of %s puts the first delay at %s ms (±20 %)", async (draw, ms) => {
+    vi.mocked(Math.random).mockReturnValue(draw);
+    await openChannel();
+    openPoll().resolve({ error: "x" });
+    await tick(ms - 1);
+    expect(subscribes()).toBe(1);
+    await tick(1);
+    expect(subscribes()).toBe(2);
+  });
+
+  it("a failed re-login ends recovery until the next login opens a channel", async () => {
+    await openChannel();
+    openPoll().reject({ code: 401, text: "Die Anmeldung ist fehlgeschlagen.", profile: "musterhaus" });
+    await tick(120000);
+    expect(subscribes()).toBe(1);
+    expect(cm.getHealth()).toBe("stale");
+    await cm.remote();
+    expect(subscribes()).toBe(2);
+  });
+
+  it("speed-ups and resumes during recovery start no poll and no second loop", async () => {
+    await openChannel();
+    openPoll().resolve({ error: "gone" });
+    cm.setLongPollsTempTo1s();
+    bridge.fireResume();
+    await tick(0);
+    // the resume opened the new channel at once; the pending retry was dropped
+    expect(subscribes()).toBe(2);
+    await tick(1);
+    cm.setLongPollsTempTo1s();
+    await tick(5000);
+    expect(polls().filter((c) => !c.answered)).toHaveLength(1);
+    expect(subscribes()).toBe(2);
+  });
+
+  it.each([
+    ["the pause", () => bridge.firePause()],
+    ["live data switched off", () => void cm.close()],
+    [
+      "the logout",
+      () => {
+        void cm.close();
+        hub.loggedIn = false;
+      },
+    ],
+  ])("%s ends recovery", async (_case, end) => {
+    await openChannel();
+    openPoll().resolve({ error: "gone" });
+    end();
+    await tick(120000);
+    expect(subscribes()).toBe(1);
+    expect(cm.getHealth()).toBe("off");
+  });
+
+  it("the resume after a pause during recovery opens a new channel at once", async () => {
+    await openChannel();
+    openPoll().resolve({ error: "gone" });
+    bridge.firePause();
+    await tick(0);
+    bridge.fireResume();
+    await tick(0);
+    expect(subscribes()).toBe(2);
+  });
+
+  it("with live data switched off meanwhile, the retry opens nothing", async () => {
+    await openChannel();
+    openPoll().resolve({ error: "gone" });
+    hub.realTimeData = false;
+    await tick(60000);
+    expect(subscribes()).toBe(1);
+    expect(cm.getHealth()).toBe("off");
+  });
+
+  it("a new channel after a failure tells the restore listeners once it is subscribed", async () => {
+    const restored = vi.fn();
+    cm.onRestored(restored);
+    await openChannel();
+    expect(restored).not.toHaveBeenCalled();
+    openPoll().resolve({ error: "gone" });
+    await tick(1000);
+    expect(restored).toHaveBeenCalledOnce();
+  });
+});
+
+describe("two channels", () => {
+  it("overlapping openings leave one current channel: the replaced one never subscribes", async () => {
+    await openChannel();
+    hub.unsubscribeReply = () => null; // the first unsubscribe is slow
+    const a = cm.remote();
+    const b = cm.remote();
+    hub.calls.find((c) => c.method === "unsubscribe" && !c.answered)?.resolve({ result: true });
+    await Promise.all([a, b]);
+    await tick(1);
+    expect(sent("subscribe")).toHaveLength(2);
+    expect(
+      polls()
+        .filter((c) => !c.answered)
+        .map((c) => c.args[0]),
+    ).toEqual(["token-1", "token-2"]);
+    // the old poll's answer is dropped and it polls no more
+    const handler = vi.fn();
+    cm.set("zet4/news/purged", handler);
+    polls()[0]?.resolve({ result: [{ topic: "zet4/news/purged", properties: {} }] });
+    await tick(20000);
+    expect(handler).not.toHaveBeenCalled();
+    expect(polls().filter((c) => c.args[0] === "token-1")).toHaveLength(1);
+  });
+});
+
+describe("health", () => {
+  it("is off without a channel, live once open, stale while recovering, live with the next answer", async () => {
+    const seen: string[] = [];
+    cm.onHealthChange((h) => seen.push(h));
+    expect(cm.getHealth()).toBe("off");
+    await openChannel();
+    openPoll().resolve({ error: "gone" });
+    await tick(1001);
+    openPoll().resolve({ result: [] });
+    await cm.close();
+    expect(seen).toEqual(["live", "stale", "live", "off"]);
+  });
+
+  it("goes stale when no poll has been answered for 30 s, counted from the last answer", async () => {
+    await openChannel();
+    await tick(20000);
+    openPoll().resolve({ result: [] });
+    await tick(5001);
+    await tick(29999 - 5001);
+    expect(cm.getHealth()).toBe("live");
+    await tick(1);
+    expect(cm.getHealth()).toBe("stale");
+  });
+
+  it("stays stale after a new subscription while no poll has been answered for 30 s", async () => {
+    await openChannel();
+    await tick(30000); // the poll is given up, and nothing has been answered for 30 s
+    await tick(1000);
+    expect(subscribes()).toBe(2);
+    expect(cm.getHealth()).toBe("stale");
+  });
+});
+
+describe("arbitrary poll answers", () => {
+  const junkEvent = fc.oneof(
+    fc.anything(),
+    fc.record({ topic: fc.anything(), properties: fc.anything() }, { requiredKeys: [] }),
+    fc.record({
+      topic: fc.constantFrom("zet4/news/purged", "zet4/apps/app/added", "zet4/x"),
+      properties: fc.oneof(fc.anything(), fc.string({ minLength: 10_000, maxLength: 20_000 })),
+    }),
+  );
+  const answer = fc.oneof(
+    fc.anything(),
+    fc.record({ result: fc.anything() }),
+    fc.record({ result: fc.array(junkEvent, { maxLength: 30 }) }),
+    fc.record({ error: fc.anything(), result: fc.anything() }, { requiredKeys: [] }),
+  );
+
+  it("no answer throws, the loop goes on with one poll at a time, and the next valid event arrives", async () => {
+    await fc.assert(
+      fc.asyncProperty(answer, async (reply) => {
+        cm.resetForTests();
+        hub.calls = [];
+        const handler = vi.fn();
+        cm.set("zet4/news/purged", () => {
+          throw new Error("a screen that fails on junk");
+        });
+        cm.set("zet4/news/purged", handler);
+        await openChannel();
+        openPoll().resolve(reply);
+        await tick(6000); // the interval, or a new channel after at most 1.2 s
+        handler.mockClear();
+        openPoll().resolve({ result: [{ topic: "zet4/news/purged", properties: { valid: true } }] });
+        await tick(0);
+        expect(handler).toHaveBeenCalledWith({ valid: true });
+        await cm.close();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it("10,000 events in one answer are all handed on, and the next poll follows", async () => {
+    const handler = vi.fn();
+    cm.set("zet4/news/purged", handler);
+    await openChannel();
+    const events = Array.from({ length: 10_000 }, (_, i) =>
+      i % 3 === 0 ? { topic: "zet4/news/purged", properties: { i } } : i % 3 === 1 ? { bad: i } : null,
+    );
+    openPoll().resolve({ result: events });
+    await tick(5000);
+    expect(handler).toHaveBeenCalledTimes(3334);
+    expect(polls()).toHaveLength(2);
   });
 });

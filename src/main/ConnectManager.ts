@@ -8,7 +8,7 @@ import { Console } from "../common/main/Console";
 import { getBridge } from "../platform/phone/bridge";
 import type { BridgeHandler, PhoneBridge } from "../platform/phone/PhoneBridge";
 import { LocalStorage } from "./LocalStorage";
-import { Network } from "./Network";
+import { type ErrorRecord, Network } from "./Network";
 import { Utilities } from "./Utilities";
 
 /** A handler receives the event's properties record. */
@@ -34,6 +34,14 @@ const POLL_SECONDS = 10;
 const NORMAL_INTERVAL_S = 5;
 const FAST_INTERVAL_S = 1;
 const SPEED_UP_MS = 30000;
+/** The hub holds a poll for the 10 s it is asked for; one still open after this is given up. */
+export const POLL_TIME_LIMIT_MS = 30000;
+/** No poll answered for this long: the figures on screen are no longer current. */
+export const STALE_AFTER_MS = 30000;
+/** The delay before a new channel after a failure: 1 s, doubled after each failure, at most 30 s. */
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 30000;
+const RETRY_JITTER = 0.2;
 
 const pattern = (appName: string): string => `zet4/${appName}/*`;
 
@@ -41,13 +49,37 @@ function hasError(reply: Reply<unknown> | null | undefined): boolean {
   return reply?.error !== undefined && reply.error !== null;
 }
 
+/** A reply that carries neither an error nor a result is no answer the channel can use. */
+function usable(reply: unknown): reply is Reply<unknown> {
+  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) return false;
+  const r = reply as Reply<unknown>;
+  return !hasError(r) && r.result !== undefined && r.result !== null;
+}
+
 function describeValue(value: unknown): string {
   if (value instanceof Error) return value.message;
   try {
-    return JSON.stringify(value) ?? String(value);
+    const text = JSON.stringify(value) ?? String(value);
+    // a hub record may be huge; the log line need not be
+    return text.length > 300 ? `${text.slice(0, 300)}…` : text;
   } catch {
     return String(value);
   }
+}
+
+/** A failed re-login rejects a call with its error record: the user has to log in again, retrying cannot help. */
+function isLoginFailure(reason: unknown): boolean {
+  return typeof reason === "object" && reason !== null && typeof (reason as ErrorRecord).code === "number";
+}
+
+function describeRecord(record: ErrorRecord): string {
+  return `${record.code} ${record.hint ?? ""}`.trim();
+}
+
+/** Why a channel stopped; `final` when only a new login can bring it back. */
+export interface ChannelFailure {
+  reason: string;
+  final: boolean;
 }
 
 /** One subscription at the hub: its own token, poll timer and in-flight mark. */
@@ -56,10 +88,17 @@ export class JSONSocket {
   readyState: 0 | 1 | 2 | 3 = 0;
   onmessage: (events: EventList) => void = () => undefined;
   onerror: (error: unknown) => void = () => undefined;
+  /** The subscription is in place. */
+  onopen: () => void = () => undefined;
+  /** A poll was answered. */
+  onanswer: () => void = () => undefined;
+  /** Called once when the channel fails; it then polls no more. */
+  onfailure: (failure: ChannelFailure) => void = () => undefined;
 
   private token: string | undefined;
   private inFlight = false;
-  /** Closed while subscribing: the subscription is taken back as soon as it arrives. */
+  private failed = false;
+  /** Closed or replaced: the subscription is taken back as soon as it arrives, and it fails silently. */
   private abandoned = false;
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -68,19 +107,34 @@ export class JSONSocket {
     private readonly interval: () => number,
   ) {}
 
-  /** Subscribes; a refused subscription leaves the channel in state 0 for good. */
-  async open(): Promise<void> {
-    const reply = (await Network.callService("events", "subscribe", [
-      [...this.eventTypes],
-      "",
-    ])) as Reply<string> | null;
-    if (!reply || hasError(reply) || reply.result === undefined || reply.result === null) {
-      Console.error(`event channel: subscription refused: ${describeValue(reply?.error ?? reply)}`);
+  /** Subscribes; resolves once the subscribe has been answered, refused or given up. */
+  open(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const onGiveUp = (record: ErrorRecord) => {
+        this.fail(`subscribe failed: ${describeRecord(record)}`);
+        resolve();
+      };
+      Network.callService("events", "subscribe", [[...this.eventTypes], ""], onGiveUp).then(
+        (reply) => {
+          this.subscribed(reply);
+          resolve();
+        },
+        (reason: unknown) => {
+          this.fail(`subscribe not sent: ${describeValue(reason)}`, isLoginFailure(reason));
+          resolve();
+        },
+      );
+    });
+  }
+
+  private subscribed(reply: unknown): void {
+    if (!usable(reply)) {
+      this.fail(`subscription refused: ${describeValue((reply as Reply<unknown> | null)?.error ?? reply)}`);
       return;
     }
     // The token identifies the session's subscription: it never goes into a log line.
     Utilities.log("event channel: subscription token received");
-    this.token = reply.result;
+    this.token = String(reply.result);
     this.readyState = 1;
     if (this.abandoned) {
       // Replaced or closed meanwhile: a second channel polling beside the current one would deliver twice.
@@ -89,6 +143,7 @@ export class JSONSocket {
       );
       return;
     }
+    this.onopen();
     this.pollTimer = setTimeout(() => this.resetTimeout(), 0);
   }
 
@@ -96,45 +151,73 @@ export class JSONSocket {
   resetTimeout(): void {
     clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
-    if (this.inFlight || this.readyState !== 1 || !Network.loggedIn) return;
+    if (this.inFlight || this.readyState !== 1 || this.failed || !Network.loggedIn) return;
     this.inFlight = true;
-    Network.callService("events", "longPoll", [this.token as string, POLL_SECONDS]).then(
-      (reply) => {
-        this.inFlight = false;
-        this.handOn(reply as Reply<EventList> | null);
-        this.schedule();
-      },
-      (error: unknown) => {
-        // Offline: nothing was sent. Keep the loop going, so polling resumes once the phone is back online.
-        this.inFlight = false;
-        Console.error(`event channel: poll not sent: ${describeValue(error)}`);
-        this.schedule();
-      },
+    const settle = (then: () => void) => {
+      this.inFlight = false;
+      then();
+    };
+    Network.callService(
+      "events",
+      "longPoll",
+      [this.token as string, POLL_SECONDS],
+      (record) => settle(() => this.fail(`poll failed: ${describeRecord(record)}`)),
+      // a poll past its limit is aborted and the channel opened anew, not the poll repeated
+      { timeLimitMs: POLL_TIME_LIMIT_MS, giveUpAtTimeLimit: true },
+    ).then(
+      (reply) => settle(() => this.answered(reply)),
+      (reason: unknown) =>
+        settle(() => this.fail(`poll not sent: ${describeValue(reason)}`, isLoginFailure(reason))),
     );
   }
 
   /** Unsubscribes an open channel; in any other state there is nothing to take back yet. */
   close(): Promise<void> {
-    if (this.readyState === 0) this.abandoned = true;
+    this.abandoned = true;
     if (this.readyState !== 1) return Promise.resolve();
     this.readyState = 2;
     clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
-    return Network.callService("events", "unsubscribe", [this.token as string]).then(() => {
-      this.readyState = 3;
+    return new Promise<void>((resolve, reject) => {
+      // Dropped either way: a subscription the hub would not take back ends with the session or its idle time.
+      const drop = (error: Error) => {
+        this.readyState = 3;
+        reject(error);
+      };
+      Network.callService("events", "unsubscribe", [this.token as string], (record) =>
+        drop(new Error(`unsubscribe failed: ${describeRecord(record)}`)),
+      ).then(
+        () => {
+          this.readyState = 3;
+          resolve();
+        },
+        (reason: unknown) => drop(new Error(`unsubscribe not sent: ${describeValue(reason)}`)),
+      );
     });
   }
 
-  private handOn(reply: Reply<EventList> | null): void {
+  private answered(reply: unknown): void {
+    if (!usable(reply)) {
+      this.onerror((reply as Reply<unknown> | null)?.error);
+      this.fail("poll answered without a result");
+      return;
+    }
     try {
-      if (!reply || hasError(reply) || reply.result === undefined || reply.result === null) {
-        this.onerror(reply?.error);
-      } else if (Array.isArray(reply.result) && reply.result.length > 0) {
-        this.onmessage(reply.result);
-      }
+      this.onanswer();
+      const result = reply.result;
+      if (Array.isArray(result) && result.length > 0) this.onmessage(result as EventList);
     } catch (e) {
       Console.error(`event channel: handing on a poll answer failed: ${describeValue(e)}`);
     }
+    this.schedule();
+  }
+
+  private fail(reason: string, final = false): void {
+    if (this.failed || this.abandoned) return;
+    this.failed = true;
+    clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+    this.onfailure({ reason, final });
   }
 
   private schedule(): void {
@@ -143,6 +226,9 @@ export class JSONSocket {
   }
 }
 
+/** What the energy monitor shows: no channel wanted, live figures, or figures that are no longer current. */
+export type ChannelHealth = "off" | "live" | "stale";
+
 class ConnectManagerModule {
   /** Topic → handlers, in registration order. */
   readonly eventsMap = new Map<string, EventHandler[]>();
@@ -150,11 +236,24 @@ class ConnectManagerModule {
   eventTypes: string[] = [APPS_PATTERN];
   /** Milliseconds between a poll answer and the next poll. */
   timeoutTime = NORMAL_INTERVAL_S * 1000;
-  /** The channel made by the last `remote`. */
+  /** The channel made by the last `remote` or recovery: the only one whose answers count. */
   ws: JSONSocket | undefined;
 
   private restoreTimer: ReturnType<typeof setTimeout> | undefined;
   private bridgeHandlers: { bridge: PhoneBridge; pause: BridgeHandler; resume: BridgeHandler } | undefined;
+  /** A channel is wanted: from `remote` with live data on until `close` or the pause. */
+  private active = false;
+  /** Between a failure and the next subscription in place. */
+  private recovering = false;
+  /** No poll answered for `STALE_AFTER_MS`. */
+  private overdue = false;
+  /** Failures since the last answered poll; the delay before the next channel grows with them. */
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private staleTimer: ReturnType<typeof setTimeout> | undefined;
+  private health: ChannelHealth = "off";
+  private readonly healthListeners = new Set<(health: ChannelHealth) => void>();
+  private readonly restoredListeners = new Set<() => void>();
 
   /** Registers the pause and resume handlers (once). Returns no completion. */
   initialize(): void {
@@ -176,12 +275,35 @@ class ConnectManagerModule {
     this.timeoutTime = NORMAL_INTERVAL_S * 1000;
     clearTimeout(this.restoreTimer);
     this.restoreTimer = undefined;
+    this.deactivate();
+    this.failures = 0;
+    this.healthListeners.clear();
+    this.restoredListeners.clear();
     this.ws = undefined;
   }
 
   /** Listens to the app's own resume event (see `onDeviceResume`). */
   onDeviceResume(handler: () => void): () => void {
     return onDeviceResume(handler);
+  }
+
+  /** Tells every change of the channel's health; gives the function that stops listening. */
+  onHealthChange(listener: (health: ChannelHealth) => void): () => void {
+    this.healthListeners.add(listener);
+    return () => this.healthListeners.delete(listener);
+  }
+
+  getHealth(): ChannelHealth {
+    return this.health;
+  }
+
+  /**
+   * Called when a new channel is in place after a failure: events sent while there was none are lost, so
+   * whoever shows hub state fetches it anew. Gives the function that stops listening.
+   */
+  onRestored(listener: () => void): () => void {
+    this.restoredListeners.add(listener);
+    return () => this.restoredListeners.delete(listener);
   }
 
   set(topic: string, handler: EventHandler): void {
@@ -238,35 +360,33 @@ class ConnectManagerModule {
   }
 
   /**
-   * Replaces the current channel by a new open one; with live data off, nothing happens. Resolves when the
-   * subscribe is answered; an offline phone is logged, not rejected, so no caller has to catch it.
+   * Replaces the current channel by a new open one; with live data off, nothing happens. The new channel is the
+   * current one at once, so a second call meanwhile replaces it in turn; it subscribes once the old one's
+   * unsubscribe has completed. Resolves when the subscribe is answered; never rejects.
    */
   async remote(): Promise<void> {
     if (!LocalStorage.isRealTimeData()) return;
-    const types = [...this.eventTypes];
-    try {
-      await this.close();
-      const ws = this.createJSONSocket(types);
-      this.ws = ws;
-      ws.onmessage = (events) => this.dispatch(events);
-      ws.onerror = (error) => Console.error(`event channel error: ${describeValue(error)}`);
-      await ws.open();
-    } catch (e) {
-      Console.error(`event channel: not opened: ${describeValue(e)}`);
-    }
+    this.activate();
+    const old = this.ws;
+    const ws = this.replaceChannel(this.recovering);
+    if (old) await this.closeQuietly(old);
+    if (this.ws !== ws) return;
+    await ws.open();
   }
 
   /** Closes the current channel without waiting, and opens a new one. */
   resetRemote(): Promise<void> {
-    this.ws
-      ?.close()
-      .catch((e: unknown) => Console.error(`event channel: unsubscribe failed: ${describeValue(e)}`));
+    if (this.ws) void this.closeQuietly(this.ws);
     return this.remote();
   }
 
-  /** Closes the current channel; rejects when the unsubscribe cannot be sent. */
+  /**
+   * Closes the current channel and ends recovery. Always resolves: a failing unsubscribe is logged and the
+   * channel dropped, so that nothing waiting on it (the logout) hangs.
+   */
   close(): Promise<void> {
-    return this.ws ? this.ws.close() : Promise.resolve();
+    this.deactivate();
+    return this.ws ? this.closeQuietly(this.ws) : Promise.resolve();
   }
 
   /** Polls every second until 30 s after the last call, so that the hub's answer to a user action shows soon. */
@@ -306,15 +426,139 @@ class ConnectManagerModule {
     }
   }
 
+  /** Makes a new channel the current one; its answers count only while it is. */
+  private replaceChannel(afterFailure: boolean): JSONSocket {
+    const ws = this.createJSONSocket([...this.eventTypes]);
+    this.ws = ws;
+    const current = () => this.ws === ws;
+    ws.onmessage = (events) => {
+      // the answer of a replaced channel would deliver its events a second time
+      if (current()) this.dispatch(events);
+    };
+    ws.onerror = (error) => Console.error(`event channel error: ${describeValue(error)}`);
+    ws.onopen = () => {
+      if (!current() || !this.active) return;
+      this.recovering = false;
+      this.updateHealth();
+      if (afterFailure) this.notifyRestored();
+    };
+    ws.onanswer = () => {
+      if (current()) this.answered();
+    };
+    ws.onfailure = (failure) => {
+      if (current()) this.failed(failure);
+    };
+    return ws;
+  }
+
+  private closeQuietly(ws: JSONSocket): Promise<void> {
+    return ws.close().catch((e: unknown) => Console.error(`event channel: ${describeValue(e)}; dropped`));
+  }
+
+  private activate(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (!this.active) {
+      this.active = true;
+      this.restartStaleTimer();
+    }
+    this.updateHealth();
+  }
+
+  private deactivate(): void {
+    this.active = false;
+    this.recovering = false;
+    this.overdue = false;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    clearTimeout(this.staleTimer);
+    this.staleTimer = undefined;
+    this.updateHealth();
+  }
+
+  private answered(): void {
+    this.failures = 0;
+    this.recovering = false;
+    this.overdue = false;
+    this.restartStaleTimer();
+    this.updateHealth();
+  }
+
+  private restartStaleTimer(): void {
+    clearTimeout(this.staleTimer);
+    this.staleTimer = setTimeout(() => {
+      this.staleTimer = undefined;
+      this.overdue = true;
+      this.updateHealth();
+    }, STALE_AFTER_MS);
+  }
+
+  /** The channel failed: a new one after a delay that grows with each failure, unless only a login can help. */
+  private failed(failure: ChannelFailure): void {
+    if (!this.active) return;
+    this.recovering = true;
+    this.updateHealth();
+    if (failure.final) {
+      Console.error(`event channel: ${failure.reason}; waiting for the next login`);
+      return;
+    }
+    const delay = this.retryDelay();
+    this.failures++;
+    Console.error(`event channel: ${failure.reason}; a new channel in ${delay} ms`);
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.recover(), delay);
+  }
+
+  /** 1 s, 2 s, 4 s … at most 30 s, each ±20 %, so that many phones do not come back in step. */
+  private retryDelay(): number {
+    const base = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(this.failures, 10));
+    const jittered = base * (1 + (Math.random() * 2 - 1) * RETRY_JITTER);
+    return Math.round(Math.min(MAX_RETRY_MS, jittered));
+  }
+
+  /** Unsubscribes the failed channel as far as it can, without waiting, and subscribes anew. */
+  private recover(): void {
+    this.retryTimer = undefined;
+    if (!this.active) return;
+    if (!LocalStorage.isRealTimeData()) {
+      this.deactivate();
+      return;
+    }
+    const old = this.ws;
+    const ws = this.replaceChannel(true);
+    if (old) void this.closeQuietly(old);
+    void ws.open();
+  }
+
+  private updateHealth(): void {
+    const health: ChannelHealth = !this.active ? "off" : this.recovering || this.overdue ? "stale" : "live";
+    if (health === this.health) return;
+    this.health = health;
+    for (const listener of [...this.healthListeners]) {
+      try {
+        listener(health);
+      } catch (e) {
+        Console.error(`channel health listener failed: ${describeValue(e)}`);
+      }
+    }
+  }
+
+  private notifyRestored(): void {
+    for (const listener of [...this.restoredListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        Console.error(`channel restore listener failed: ${describeValue(e)}`);
+      }
+    }
+  }
+
   private onPause(): void {
     if (!Network.loggedIn) return;
     setTimeout(() => {
-      const ws = this.ws;
-      if (ws?.readyState === 1) {
-        ws.close().catch((e: unknown) =>
-          Console.error(`event channel: unsubscribe failed: ${describeValue(e)}`),
-        );
-      }
+      // whatever state the channel is in: a subscription still on its way would poll in the background
+      if (this.ws) void this.close();
+      else this.deactivate();
     }, 0);
   }
 
@@ -322,7 +566,7 @@ class ConnectManagerModule {
     if (!Network.loggedIn) return;
     raiseDeviceResume();
     setTimeout(() => {
-      if (this.ws && this.ws.readyState !== 1) void this.remote();
+      if (this.ws && (this.ws.readyState !== 1 || !this.active || this.recovering)) void this.remote();
     }, 0);
   }
 }

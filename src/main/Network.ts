@@ -38,6 +38,8 @@ export interface CallOptions {
    * Without it a call waits `CALL_TIME_LIMIT_MS`, and the long poll, which the hub holds open, as long as it takes.
    */
   timeLimitMs?: number;
+  /** An attempt past its time limit gives up at once instead of being repeated (the long poll's channel opens anew). */
+  giveUpAtTimeLimit?: boolean;
 }
 
 /** Anything on the broadcast list; an operation of the broadcast's name is called when it has one. */
@@ -86,6 +88,7 @@ interface Call {
   profile: string | null;
   /** The time limit of each attempt, ms; undefined for none. */
   timeLimitMs: number | undefined;
+  giveUpAtTimeLimit: boolean;
   /** The session in which the latest attempt was sent. */
   sentIn: number;
   resolve(reply: unknown): void;
@@ -236,7 +239,13 @@ function fail(call: Call, record: ErrorRecord): void {
 
 function answered(call: Call, response: HttpResponse): void {
   if (response.status !== 200) {
-    fail(call, classify(call, response));
+    const record = classify(call, response);
+    if (call.giveUpAtTimeLimit && response.error?.startsWith(TIMED_OUT)) {
+      Utilities.log(`call failed: ${call.url}`);
+      giveUp(call, record);
+    } else {
+      fail(call, record);
+    }
     return;
   }
   let reply: unknown = null;
@@ -294,6 +303,7 @@ function execute(
       failureHandler,
       profile,
       timeLimitMs: timeLimitOf(service, method, options),
+      giveUpAtTimeLimit: options.giveUpAtTimeLimit === true,
       sentIn: session,
       resolve,
       reject,

@@ -97,4 +97,26 @@ describe("switch button", () => {
     el.click();
     expect(SwitchButton.value(el)).toBe("0");
   });
+
+  it("the arrow keys set it on (right, up) and off (left, down), with one change event per real change", () => {
+    const el = makeSwitch(0);
+    const change = vi.fn();
+    el.addEventListener("change", change);
+    const press = (key: string) => el.dispatchEvent(new KeyboardEvent("keydown", { key, cancelable: true }));
+    const steps: [string, string][] = [
+      ["ArrowRight", "1"],
+      ["ArrowUp", "1"],
+      ["ArrowLeft", "0"],
+      ["ArrowDown", "0"],
+      ["ArrowUp", "1"],
+    ];
+    for (const [key, value] of steps) {
+      press(key);
+      expect(SwitchButton.value(el), key).toBe(value);
+    }
+    expect(change).toHaveBeenCalledTimes(3);
+    SwitchButton.update(el, "1", true);
+    press("ArrowLeft");
+    expect(SwitchButton.value(el)).toBe("1");
+  });
 });

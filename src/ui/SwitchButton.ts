@@ -34,6 +34,14 @@ function label(el: HTMLElement, modeClass: string): HTMLElement | null {
   return el.querySelector<HTMLElement>(`:scope > .modeSwitch > .${modeClass}`);
 }
 
+// the arrow keys set a switch as a slider would: right and up on, left and down off
+const ARROW_SETS_ON: Readonly<Record<string, boolean>> = {
+  ArrowRight: true,
+  ArrowUp: true,
+  ArrowLeft: false,
+  ArrowDown: false,
+};
+
 function toggle(el: HTMLElement): void {
   if (el.classList.contains("offline")) return;
   SwitchButton.update(el, switchValue(el) === "0");
@@ -68,6 +76,12 @@ export const SwitchButton = {
         }
       });
     }
+    el.addEventListener("keydown", (e) => {
+      const on = ARROW_SETS_ON[e.key];
+      if (on === undefined) return;
+      e.preventDefault();
+      if ((switchValue(el) === "1") !== on) toggle(el);
+    });
     el.addEventListener("click", (e) => {
       e.preventDefault();
       toggle(el);

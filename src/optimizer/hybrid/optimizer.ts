@@ -1,13 +1,24 @@
-// stand-in until the real module lands: registers no page yet, so start-up and the menu can run without it.
 import type { AppModule } from "../../common/main/Module";
+import { OptimizerPage } from "./OptimizerPage";
 
-export const optimizer: AppModule = {
+/** The static module of the optimizer plan; its page does the work. */
+export const optimizer = {
   initialize(): Promise<void> {
-    return Promise.resolve();
+    return OptimizerPage.initialize();
   },
-  processData(): void {
-    // the hub lists this module; nothing to show yet
+  show(): void {
+    OptimizerPage.show();
   },
-};
+  /** The app infos carry the calculated data under this module's key. */
+  processData(data: unknown): void {
+    OptimizerPage.processData(data);
+  },
+  afterLogin(): void {
+    OptimizerPage.afterLogin();
+  },
+  afterLogout(): void {
+    OptimizerPage.afterLogout();
+  },
+} satisfies AppModule;
 
 export default optimizer;

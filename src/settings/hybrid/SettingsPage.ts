@@ -4,6 +4,7 @@ import { LoginPage } from "../../login/hybrid/LoginPage";
 import { ConnectManager } from "../../main/ConnectManager";
 import { LocalStorage } from "../../main/LocalStorage";
 import { Platform } from "../../main/Platform";
+import { Appearance, type AppearanceChoice } from "../../ui/Appearance";
 import { Notifications } from "../../ui/Notifications";
 import { PageManager } from "../../ui/PageManager";
 import { SwitchButton } from "../../ui/SwitchButton";
@@ -45,6 +46,11 @@ export const SettingsPage = {
       SwitchButton.createSwitchButton(push, SWITCH_TEXTS, LocalStorage.isPushNotifications() ? 1 : 0);
       push.addEventListener("change", () => SettingsPage.pushNotificationChanged());
     }
+    byId("settingsAppearance")?.addEventListener("change", (event) => {
+      const input = event.target;
+      if (input instanceof HTMLInputElement && input.checked)
+        Appearance.setChoice(input.value as AppearanceChoice);
+    });
   },
 
   show(): void {
@@ -93,5 +99,9 @@ export const SettingsPage = {
     const push = byId(PUSH_NOTIFICATIONS);
     if (realTime) SwitchButton.update(realTime, LocalStorage.isRealTimeData() ? 1 : 0);
     if (push) SwitchButton.update(push, LocalStorage.isPushNotifications() ? 1 : 0);
+    const choice = Appearance.getChoice();
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[name="settingsAppearance"]')) {
+      input.checked = input.value === choice;
+    }
   },
 };

@@ -261,14 +261,14 @@ describe("switching live data", () => {
     expect(calls("events", "subscribe")).toHaveLength(0);
   });
 
-  it("off still stores the choice when the unsubscribe fails", async () => {
+  it("off still stores the choice when the unsubscribe fails, and opens no dialog for it", async () => {
     await start({ record: stored("haus", profile("haus")) });
     await logIn();
     app.hub.script("events", "unsubscribe", status(500));
     await tap(liveSwitch());
     expect(persisted("haus")?.realTimeData).toBe("0");
     await flush(1000);
-    expect(app.isMessageOpen()).toBe(true);
+    expect(app.isMessageOpen()).toBe(false);
   });
 });
 

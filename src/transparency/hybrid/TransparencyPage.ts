@@ -2,7 +2,8 @@ import "./transparency.css";
 import type { MeterRecord, NewsStatus } from "../../../protocol/records";
 import type { Reply } from "../../../protocol/services";
 import { Console } from "../../common/main/Console";
-import { ConnectManager } from "../../main/ConnectManager";
+import { type ChannelHealth, ConnectManager } from "../../main/ConnectManager";
+import { DateAndTime } from "../../main/DateAndTime";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
@@ -117,7 +118,7 @@ function stateClass(row: Row): "lowValue" | "highValue" | "normalValue" {
   return "normalValue";
 }
 
-type TextKey = TitleKey | SubtitleKey | "success" | "warning" | "error";
+type TextKey = TitleKey | SubtitleKey | "success" | "warning" | "error" | "stale";
 
 /** Rendered catalogue texts; they depend only on the product names, so they hold until those are replaced. */
 const texts = new Map<TextKey, string>();
@@ -175,6 +176,41 @@ interface ShownRow {
 }
 
 let view: PageView | null = null;
+
+/**
+ * The figures on screen are no longer current: the channel has had no answer for a while or is being opened
+ * anew. Set when the channel says so, and cleared by the next record once the channel is live again (or at
+ * once when no channel is wanted: live data off, the app in the background).
+ */
+const STALE_CLASS = "zet4-stale";
+let health: ChannelHealth = "off";
+let stale = false;
+/** When the figures on screen arrived. */
+let figuresAt: Date | null = null;
+
+function staleText(): string {
+  if (!figuresAt) return text("stale");
+  return Formatter.i18n(SECTION, "staleSince", { time: Formatter.formatTimeStr(figuresAt) });
+}
+
+function showStale(): void {
+  const page = byId(PAGE_ID);
+  const note = byId("transparencyStale");
+  if (page && page.classList.contains(STALE_CLASS) !== stale) page.classList.toggle(STALE_CLASS, stale);
+  if (!note) return;
+  if (stale) {
+    const t = staleText();
+    if (note.textContent !== t) note.textContent = t;
+  }
+  if (note.hidden === stale) note.hidden = !stale;
+}
+
+function healthChanged(next: ChannelHealth): void {
+  health = next;
+  if (next === "stale") stale = true;
+  else if (next === "off") stale = false;
+  showStale();
+}
 
 function pageView(): PageView | null {
   if (view?.page.isConnected) return view;
@@ -494,6 +530,8 @@ export const TransparencyPage = {
         TransparencyPage.updateSystemState(properties),
       );
       Viewport.onResize(() => TransparencyPage.adjustHouse());
+      ConnectManager.onHealthChange(healthChanged);
+      health = ConnectManager.getHealth();
       Pages.onChange((to, from) => {
         if (view && (to === view.page || from === view.page)) syncDrifts(view);
       });
@@ -506,6 +544,7 @@ export const TransparencyPage = {
 
   show(): void {
     PageManager.showPage(PAGE_ID);
+    showStale();
     Menu.adjustFooter();
     TransparencyPage.adjustHouse();
     const v = pageView();
@@ -532,6 +571,8 @@ export const TransparencyPage = {
    */
   processData(record: MeterRecord | unknown): void {
     if (!isRecord(record) || !Array.isArray(record.current)) return;
+    figuresAt = DateAndTime.getCurrent();
+    if (health !== "stale") stale = false;
 
     const values: Values = {};
     for (const entry of record.current as unknown[]) {
@@ -578,6 +619,7 @@ export const TransparencyPage = {
     else if (positive(values.Ladezustand)) battery.subtitle = 1;
     else battery.subtitle = null;
 
+    showStale();
     if (!v) return;
     holdTable(v);
     renderTable(v);
@@ -626,5 +668,8 @@ export const TransparencyPage = {
     motionTimer = null;
     texts.clear();
     textsFor = null;
+    health = "off";
+    stale = false;
+    figuresAt = null;
   },
 };

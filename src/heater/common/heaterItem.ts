@@ -1,0 +1,28 @@
+import "./heater.css";
+import { readNumber } from "../../common/main/hubValues";
+import type { WidgetFormatter } from "../../common/ui/DeviceModule";
+import type { WidgetEvents, WidgetNetwork } from "../../common/ui/StandardWidget";
+import { setStateClass, ThermalItem } from "../../common/ui/ThermalItem";
+
+/** From this power (watts) on, the rod counts as heating. */
+export const HEATING_FROM_W = 100;
+
+/** The widget of one heating rod: heating or idle, target and actual temperature, duty time, energy, optimizer. */
+export class heaterItem extends ThermalItem {
+  constructor(network: WidgetNetwork, formatter: WidgetFormatter, connect: WidgetEvents) {
+    super(network, formatter, connect, {
+      service: "heater",
+      offlineClass: "smartheater-offline",
+      switchRow: "smartheaterSwitch",
+      picture: "smartheaterImage",
+      drawPicture(picture, record) {
+        const on = readNumber(record.currentChargingPower) >= HEATING_FROM_W;
+        setStateClass(picture, ["off", "on"], on ? "on" : "off");
+        const target = picture.querySelector(".targetTemp");
+        const actual = picture.querySelector(".actualTemp");
+        if (target) target.textContent = formatter.formatNumber(readNumber(record.targetTemperature));
+        if (actual) actual.textContent = formatter.formatNumber(readNumber(record.currentTemperature));
+      },
+    });
+  }
+}

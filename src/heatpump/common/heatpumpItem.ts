@@ -1,0 +1,26 @@
+import "./heatpump.css";
+import { readFlag } from "../../common/main/hubValues";
+import type { WidgetFormatter } from "../../common/ui/DeviceModule";
+import type { WidgetEvents, WidgetNetwork } from "../../common/ui/StandardWidget";
+import { setStateClass, ThermalItem } from "../../common/ui/ThermalItem";
+
+/** The operation names in the picture's label ("… Betrieb"). */
+export const OPERATION = { normal: "normaler", reinforced: "verstärkter" } as const;
+
+/** The widget of one heat pump: normal or reinforced operation, duty time, energy and the optimizer switch. */
+export class heatpumpItem extends ThermalItem {
+  constructor(network: WidgetNetwork, formatter: WidgetFormatter, connect: WidgetEvents) {
+    super(network, formatter, connect, {
+      service: "heatpump",
+      offlineClass: "heatpump-offline",
+      switchRow: "heatpumpSwitch",
+      picture: "heatpumpImage",
+      drawPicture(picture, record) {
+        const state = readFlag(record.boostedModeActive) ? "reinforced" : "normal";
+        setStateClass(picture, ["normal", "reinforced"], state);
+        const status = picture.querySelector(".status");
+        if (status) status.textContent = OPERATION[state];
+      },
+    });
+  }
+}

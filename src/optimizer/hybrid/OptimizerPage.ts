@@ -1,0 +1,308 @@
+/**
+ * The optimizer plan screen: fetches the hub's calculated data, keeps today's and tomorrow's active actions,
+ * orders them and renders one entry of seven lines per action. It only shows the plan; it changes nothing.
+ */
+import "./optimizer.css";
+import Mustache from "mustache";
+import { Console } from "../../common/main/Console";
+import { toDataRecord } from "../../common/main/ModuleManager";
+import { getSection } from "../../i18n/Default";
+import { ConnectManager } from "../../main/ConnectManager";
+import { DateAndTime } from "../../main/DateAndTime";
+import { Formatter } from "../../main/Formatter";
+import { LocalStorage } from "../../main/LocalStorage";
+import { Network } from "../../main/Network";
+import { PageManager } from "../../ui/PageManager";
+import { followingWeekDay, type Status, WorkItem, weekDayNumber } from "./WorkItem";
+
+const PAGE_ID = "optimizerPage";
+const SECTION = "optimizerPage";
+const LIST_ID = "optimizer-tagesplan";
+const EMPTY_ID = "optimizer-noItems";
+const TOPICS = {
+  calculated: "zet4/optimizer/calculated",
+  lead: "zet4/optimizer/action/lead",
+  failed: "zet4/optimizer/failed",
+} as const;
+
+type TextKey =
+  | "optimizerPlanned"
+  | "optimizerToday"
+  | "optimizerTomorrow"
+  | "optimizerNext"
+  | "optimizerRunning"
+  | "optimizerDone"
+  | "optimizerNoRecommendation";
+
+/** The fields of a work item that its lines show; only texts and numbers are shown, anything else is empty. */
+const SHOWN_FIELDS = [
+  "consumer",
+  "name",
+  "durationFormatted",
+  "powerFormatted",
+  "weekDayLabel",
+  "startTime",
+  "endTime",
+  "optimizedStartTimeFormatted",
+] as const;
+
+/** The lines whose values a work item has only with a recommendation: duration and power, the start. */
+const UNSET_WITHOUT_RECOMMENDATION = new Set([2, 5, 6]);
+
+/** The entry's picture class names the icon; a name that is no plain word would add classes of its own. */
+const ICON_NAME = /^[A-Za-z0-9_]+$/;
+
+let today: WorkItem[] = [];
+let tomorrow: WorkItem[] = [];
+/** Whose plan is shown: the selected profile when it was processed, and the logouts seen until then. */
+let shownFor: string | null = null;
+let logouts = 0;
+let registered = false;
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function text(key: TextKey): string {
+  return Formatter.i18n(SECTION, key);
+}
+
+function lineTemplates(): readonly string[] {
+  const lines = (getSection(SECTION) as Record<string, unknown> | undefined)?.lines;
+  return Array.isArray(lines) ? lines.filter((l): l is string => typeof l === "string") : [];
+}
+
+function lineView(item: WorkItem): Record<string, string | number> {
+  const view: Record<string, string | number> = {};
+  for (const field of SHOWN_FIELDS) {
+    const value: unknown = item[field];
+    if (typeof value === "string" || (typeof value === "number" && Number.isFinite(value)))
+      view[field] = value;
+  }
+  return view;
+}
+
+function isActive(flag: unknown): boolean {
+  return flag === true || flag === "true";
+}
+
+/** The recommended start for the first ordering: numbers by their value, texts by their time, absent last. */
+function recommendedOrder(item: WorkItem): number {
+  return item.isOptimized ? item.start : Number.POSITIVE_INFINITY;
+}
+
+/** A paragraph of a catalogue text (the catalogue's texts are markup). */
+function paragraph(className: string, key: TextKey): HTMLParagraphElement {
+  const p = document.createElement("p");
+  p.className = className;
+  p.innerHTML = text(key);
+  return p;
+}
+
+function dayHeading(key: "optimizerToday" | "optimizerTomorrow", weekDay: number): HTMLHeadingElement {
+  const h = document.createElement("h2");
+  h.className = `optimizer-day optimizer-day-${key === "optimizerToday" ? "today" : "tomorrow"}`;
+  const when = document.createElement("span");
+  when.className = "optimizer-day-when";
+  when.innerHTML = text(key);
+  const name = document.createElement("span");
+  name.className = "optimizer-day-name";
+  name.innerHTML = Formatter.i18n("days", weekDay);
+  h.append(when, " ", name);
+  return h;
+}
+
+/** The chip that says where an entry stands: running, next, or over. */
+function chip(item: WorkItem, next: boolean): HTMLElement | null {
+  const key: TextKey | null =
+    item.timeline === "current" && item.isOptimized
+      ? "optimizerRunning"
+      : next
+        ? "optimizerNext"
+        : item.timeline === "old"
+          ? "optimizerDone"
+          : null;
+  if (key === null) return null;
+  const span = document.createElement("span");
+  span.className = `optimizer-chip optimizer-chip-${key.slice("optimizer".length).toLowerCase()}`;
+  span.innerHTML = text(key);
+  return span;
+}
+
+function entry(item: WorkItem, status: Status, templates: readonly string[], next: boolean): HTMLElement {
+  item.weekDayLabel = typeof item.weekDay === "number" ? Formatter.i18n("days", item.weekDay) : "";
+  item.status = status;
+  const icon = typeof item.icon === "string" && ICON_NAME.test(item.icon) ? item.icon : "default";
+  const el = document.createElement("div");
+  el.className = `ui-icon-device-${icon}-${status}`;
+  el.classList.add("optimizerItem", `optimizer-${status}`);
+  if (item.timeline) el.classList.add(`timeline-${item.timeline}`);
+  if (!item.isOptimized) el.classList.add("notOptimized");
+  if (next) el.classList.add("optimizer-next");
+  const view = lineView(item);
+  templates.forEach((template, i) => {
+    const line = document.createElement("div");
+    line.className = `l${i}`;
+    // the templates are the catalogue's; every value from the hub is escaped by the renderer
+    line.innerHTML = Mustache.render(template, view);
+    // without a recommendation the lines of duration and start have no values: a note takes their place
+    if (!item.isOptimized && UNSET_WITHOUT_RECOMMENDATION.has(i)) line.hidden = true;
+    el.append(line);
+    if (i === 0) {
+      const c = chip(item, next);
+      if (c) el.append(c);
+    }
+  });
+  if (!item.isOptimized) el.append(paragraph("optimizer-noRecommendation", "optimizerNoRecommendation"));
+  return el;
+}
+
+/** The action to start next: today's first coming recommended one, else tomorrow's first. */
+function nextItem(): WorkItem | undefined {
+  const coming = (list: WorkItem[]) => list.find((i) => i.isOptimized && i.timeline === "scheduled");
+  return coming(today) ?? coming(tomorrow);
+}
+
+function render(todayNumber: number): void {
+  const list = byId(LIST_ID);
+  const empty = byId(EMPTY_ID);
+  if (!list) return;
+  const templates = lineTemplates();
+  const next = nextItem();
+  const content = document.createDocumentFragment();
+  content.append(paragraph("zet4-highlight-title", "optimizerPlanned"));
+  const groups = [
+    [today, "planned", "optimizerToday", todayNumber],
+    [tomorrow, "futurePlanned", "optimizerTomorrow", followingWeekDay(todayNumber)],
+  ] as const;
+  for (const [items, status, heading, weekDay] of groups) {
+    if (items.length === 0) continue;
+    content.append(dayHeading(heading, weekDay));
+    for (const item of items) content.append(entry(item, status, templates, item === next));
+  }
+  list.replaceChildren(content);
+  const nothing = today.length === 0 && tomorrow.length === 0;
+  list.hidden = nothing;
+  if (empty) empty.hidden = !nothing;
+}
+
+/** The planned actions of calculated data that the hub sent; anything that is no list gives none. */
+function plannedActions(data: unknown): unknown[] {
+  const record = toDataRecord(data);
+  if (record === null) {
+    Console.error("optimizer: calculated data is no record; showing an empty plan");
+    return [];
+  }
+  const items = record.optimized_workitems;
+  if (items === undefined || items === null) return [];
+  if (!Array.isArray(items)) {
+    Console.error("optimizer: optimized_workitems is no list; showing an empty plan");
+    return [];
+  }
+  return items;
+}
+
+export const OptimizerPage = {
+  initialize(): Promise<void> {
+    if (!registered) {
+      registered = true;
+      ConnectManager.set(TOPICS.calculated, () => OptimizerPage.getCalculatedData());
+      ConnectManager.set(TOPICS.lead, () => OptimizerPage.getCalculatedData());
+      ConnectManager.set(TOPICS.failed, () => OptimizerPage.refresh());
+      ConnectManager.onDeviceResume(() => OptimizerPage.refresh());
+    }
+    return PageManager.addMustachedFragment("optimizerPage", SECTION);
+  },
+
+  show(): void {
+    PageManager.showPage(PAGE_ID);
+  },
+
+  /** Selects today's and tomorrow's active actions, orders them and renders them; replaces the whole plan. */
+  processData(data: unknown): void {
+    const now = DateAndTime.getCurrent();
+    const todayNumber = weekDayNumber(now);
+    const tomorrowNumber = followingWeekDay(todayNumber);
+    const nextToday: WorkItem[] = [];
+    const nextTomorrow: WorkItem[] = [];
+    const items: WorkItem[] = [];
+    for (const action of plannedActions(data)) {
+      if (typeof action !== "object" || action === null || Array.isArray(action)) {
+        Console.error("optimizer: a planned action is no record; left out");
+        continue;
+      }
+      const record = action as Record<string, unknown>;
+      if (!isActive(record.active)) continue;
+      if (record.weekDay !== todayNumber && record.weekDay !== tomorrowNumber) continue;
+      const item = new WorkItem(record, now);
+      // an action that cannot be placed in time has been logged; it has no place in the plan
+      if (item.placed) items.push(item);
+    }
+    // stable sorts: by recommended start first, then by sort key as text
+    items.sort((a, b) => recommendedOrder(a) - recommendedOrder(b) || 0);
+    for (const item of items) (item.weekDay === todayNumber ? nextToday : nextTomorrow).push(item);
+    const bySortKey = (a: WorkItem, b: WorkItem) =>
+      a.sortProp < b.sortProp ? -1 : a.sortProp > b.sortProp ? 1 : 0;
+    today = nextToday.sort(bySortKey);
+    tomorrow = nextTomorrow.sort(bySortKey);
+    shownFor = LocalStorage.getSelected();
+    render(todayNumber);
+  },
+
+  /** Fetches the calculated data; a reply that comes after a logout or for another account is dropped. */
+  getCalculatedData(): void {
+    const sentFor = LocalStorage.getSelected();
+    const sentAfter = logouts;
+    Network.callService("optimizer", "getCalculatedData", []).then(
+      (reply) => {
+        if (logouts !== sentAfter || LocalStorage.getSelected() !== sentFor) {
+          Console.info("optimizer: a plan that arrived for an account no longer shown is dropped");
+          return;
+        }
+        const result = reply?.result;
+        if (result !== undefined && result !== null) OptimizerPage.processData(result);
+      },
+      (e: unknown) => Console.error(`optimizer: calculated data not fetched: ${reason(e)}`),
+    );
+  },
+
+  refresh(): void {
+    OptimizerPage.getCalculatedData();
+  },
+
+  /** After a login: a plan of another account than the one now selected goes. */
+  afterLogin(): void {
+    if (shownFor !== null && shownFor !== LocalStorage.getSelected()) OptimizerPage.clear();
+  },
+
+  /** At logout the plan goes, so that no account's plan shows under another's name. */
+  afterLogout(): void {
+    logouts += 1;
+    OptimizerPage.clear();
+  },
+
+  /** Empties the plan; the page shows its empty state. */
+  clear(): void {
+    today = [];
+    tomorrow = [];
+    shownFor = null;
+    render(weekDayNumber(DateAndTime.getCurrent()));
+  },
+
+  /** Today's and tomorrow's work items as last processed. */
+  getItems(): { today: readonly WorkItem[]; tomorrow: readonly WorkItem[] } {
+    return { today, tomorrow };
+  },
+
+  resetForTests(): void {
+    today = [];
+    tomorrow = [];
+    shownFor = null;
+    logouts = 0;
+    registered = false;
+  },
+};

@@ -1,0 +1,83 @@
+import { Console } from "../common/main/Console";
+import { ColorScheme } from "../platform/colorScheme";
+import { KeyValueStorage } from "../platform/storage";
+
+/** The stored choice of the "Darstellung" row: follow the phone, or always light or dark. */
+export type AppearanceChoice = "system" | "light" | "dark";
+
+// kept beside the profiles' record, not in it: the choice belongs to the device, not to an account
+const KEY = "appearance";
+const CHOICES: readonly AppearanceChoice[] = ["system", "light", "dark"];
+// the browser's and the phone's bar above the app take the colour of the header
+const BAR_COLOURS = { light: "#0b5563", dark: "#12363e" } as const;
+
+type Listener = (dark: boolean) => void;
+
+let listeners: Listener[] = [];
+let watching = false;
+
+function isChoice(value: unknown): value is AppearanceChoice {
+  return CHOICES.includes(value as AppearanceChoice);
+}
+
+function root(): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.documentElement;
+}
+
+export const Appearance = {
+  /** Applies the stored choice at once, before the first page is drawn, and follows the system setting. */
+  initialize(): void {
+    Appearance.apply();
+    if (!watching) {
+      watching = true;
+      ColorScheme.onChange(() => {
+        if (Appearance.getChoice() === "system") Appearance.apply();
+      });
+    }
+  },
+
+  getChoice(): AppearanceChoice {
+    let stored: string | null = null;
+    try {
+      stored = KeyValueStorage.persistent().getItem(KEY);
+    } catch (e) {
+      Console.error(`appearance not read: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return isChoice(stored) ? stored : "system";
+  },
+
+  setChoice(choice: AppearanceChoice): void {
+    try {
+      KeyValueStorage.persistent().setItem(KEY, choice);
+    } catch (e) {
+      Console.error(`appearance not stored: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    Appearance.apply();
+  },
+
+  isDark(): boolean {
+    const choice = Appearance.getChoice();
+    return choice === "dark" || (choice === "system" && ColorScheme.prefersDark());
+  },
+
+  /** Sets the theme on the page; listeners (the phone's status bar) hear whether it is dark. */
+  apply(): void {
+    const dark = Appearance.isDark();
+    const el = root();
+    if (el) {
+      el.dataset.theme = dark ? "dark" : "light";
+      el.ownerDocument
+        .querySelector('meta[name="theme-color"]')
+        ?.setAttribute("content", BAR_COLOURS[dark ? "dark" : "light"]);
+    }
+    for (const listener of listeners) listener(dark);
+  },
+
+  onChange(listener: Listener): void {
+    listeners.push(listener);
+  },
+
+  resetForTests(): void {
+    listeners = [];
+  },
+};

@@ -1,0 +1,120 @@
+import "./wallbox.css";
+import { isHubRecord, readFlag, readNumber } from "../../common/main/hubValues";
+import type { DataRecord } from "../../common/main/Module";
+import type { WidgetFormatter } from "../../common/ui/DeviceModule";
+import {
+  StandardWidget,
+  sendToDevice,
+  type WidgetEvents,
+  type WidgetNetwork,
+} from "../../common/ui/StandardWidget";
+import { setStateClass } from "../../common/ui/ThermalItem";
+import { markOffline, showPosition } from "../../common/ui/WidgetSwitch";
+
+/** How long after a press the records leave the two flags as the user set them. */
+export const WALLBOX_GUARD_MS = 1000;
+
+const STATUS_CLASSES = [
+  "wallbox-loading",
+  "wallbox-plugged",
+  "wallbox-offline",
+  "wallbox-unplugged",
+] as const;
+
+/** The station's status class from a record; a missing `plugStatus` counts as unplugged. */
+export function statusClass(record: DataRecord): (typeof STATUS_CLASSES)[number] {
+  const plug = typeof record.plugStatus === "string" ? record.plugStatus : "";
+  if (record.wallBoxStatus === "LOADING") return "wallbox-loading";
+  if (plug.slice(0, 7) === "PLUGGED") return "wallbox-plugged";
+  if (record.wallBoxStatus === "OFFLINE") return "wallbox-offline";
+  return "wallbox-unplugged";
+}
+
+/** The widget of one charging station: figures, status picture, Comfort/Eco and "Sofort laden". */
+export class WallboxItem extends StandardWidget {
+  ecoMode = false;
+  instantCharge = false;
+  guardTimeout: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    network: WidgetNetwork,
+    protected readonly formatter: WidgetFormatter,
+    connect: WidgetEvents,
+  ) {
+    super(network, connect, "wallbox");
+  }
+
+  override initialize(record: DataRecord, element: HTMLElement): void {
+    super.initialize(record, element);
+    this.modeSwitch()?.addEventListener("click", (event) => {
+      event.preventDefault();
+      // greyed while an instant charge is granted or the station is unreachable (the look stops touches)
+      if (this.modeSwitch()?.classList.contains("offline")) return;
+      this.ecoMode = !this.ecoMode;
+      this.updateUI();
+      this.restartGuard();
+      sendToDevice(this.network, "wallbox", "enableEcoMode", this.UID, [this.ecoMode]);
+    });
+    this.loadNowButton()?.addEventListener("click", (event) => {
+      event.preventDefault();
+      this.instantCharge = !this.instantCharge;
+      this.updateUI();
+      this.restartGuard();
+      sendToDevice(this.network, "wallbox", "setInstantChargeActive", this.UID, [this.instantCharge]);
+    });
+    this.updateUI();
+  }
+
+  override updateData(record?: DataRecord): void {
+    if (isHubRecord(record) && this.guardTimeout === undefined) {
+      this.ecoMode = readFlag(record.ecoModeEnabled);
+      this.instantCharge = readFlag(record.instantChargeActive);
+    }
+    super.updateData(record);
+  }
+
+  override updateUI(): void {
+    super.updateUI();
+    const root = this.widget;
+    if (!root) return;
+    const { formatter, data } = this;
+    const modeSwitch = this.modeSwitch();
+    if (modeSwitch) showPosition(modeSwitch, this.ecoMode);
+    root.classList.toggle("wallbox-comfort", !this.ecoMode);
+    const button = this.loadNowButton();
+    button?.classList.toggle("on", this.instantCharge);
+    button?.classList.toggle("off", !this.instantCharge);
+    button?.setAttribute("aria-pressed", String(this.instantCharge));
+    root.classList.toggle("wallbox-charging-mode", this.instantCharge);
+
+    const atLeast0 = (value: unknown) => Math.max(0, readNumber(value));
+    this.setFigure("loadingTime", formatter.formatSecondsToHHMM(readNumber(data.loadingTimeSeconds)));
+    this.setFigure("loadedEnergy", formatter.formatNumberToFixedOne(atLeast0(data.currentLoadedEnergy)));
+    this.setFigure("totalEnergy", formatter.formatNumberToFixedOne(atLeast0(data.totalEnergy)));
+    const badge = this.getHtml("wallbox-loadpower")[0];
+    if (badge) badge.textContent = `${formatter.formatNumber(atLeast0(data.currentChargingPower))} Watt`;
+    const status = statusClass(data);
+    setStateClass(root, STATUS_CLASSES, status);
+    if (modeSwitch) markOffline(modeSwitch, this.instantCharge || status === "wallbox-offline");
+  }
+
+  private restartGuard(): void {
+    clearTimeout(this.guardTimeout);
+    this.guardTimeout = setTimeout(() => {
+      this.guardTimeout = undefined;
+    }, WALLBOX_GUARD_MS);
+  }
+
+  private modeSwitch(): HTMLElement | undefined {
+    return this.widget?.querySelector<HTMLElement>(".wallbox-buttons .modeSwitch") ?? undefined;
+  }
+
+  private loadNowButton(): HTMLElement | undefined {
+    return this.getHtml("loadNowButton")[0];
+  }
+
+  private setFigure(row: string, text: string): void {
+    const value = this.widget?.querySelector(`.${row} .value`);
+    if (value) value.textContent = text;
+  }
+}
