@@ -153,7 +153,8 @@ export const Dialogs = {
       const scroll = Viewport.scrollTop();
       // place in the document, less the scroll: the place on screen
       const documentTop = tapped ? tapped.getBoundingClientRect().top + scroll : scroll;
-      content.style.top = `${documentTop - scroll - ANCHOR_LIFT_PX}px`;
+      // an icon near the top edge would lift the box above the screen
+      content.style.top = `${Math.max(0, documentTop - scroll - ANCHOR_LIFT_PX)}px`;
       body.classList.add("zet4-info-anchored");
       for (const el of pointers(body)) el.hidden = true;
     } else {

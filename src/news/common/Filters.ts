@@ -158,6 +158,8 @@ export class Filters {
       entry.id = span.id;
       entry.setAttribute("value", String(span.seconds));
       entry.setAttribute("ie_value", String(span.seconds));
+      // the field makes the list a list box and the links its options; the entries carry no role between
+      entry.setAttribute("role", "none");
       const link = document.createElement("a");
       link.textContent = label(span.id);
       entry.appendChild(link);

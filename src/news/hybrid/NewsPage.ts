@@ -64,6 +64,7 @@ interface Elements {
 
 let els: Elements | null = null;
 let eventsRegistered = false;
+let stopResume: (() => void) | null = null;
 let listLoaded = false;
 let searchHit = true;
 let filters: Filters | null = null;
@@ -283,7 +284,7 @@ export const NewsPage = {
     if (!eventsRegistered) {
       eventsRegistered = true;
       NewsPage.registerForEvents();
-      ConnectManager.onDeviceResume(() => NewsPage.refresh());
+      stopResume = ConnectManager.onDeviceResume(() => NewsPage.refresh());
     }
     await PageManager.addMustachedFragment(PAGE_ID, SECTION);
     const found = findElements();
@@ -736,6 +737,8 @@ export const NewsPage = {
   resetForTests(): void {
     els = null;
     eventsRegistered = false;
+    stopResume?.();
+    stopResume = null;
     listLoaded = false;
     searchHit = true;
     filters = null;

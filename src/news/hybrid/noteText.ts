@@ -8,13 +8,9 @@ const SUBJECT_CONFIG = {
   RETURN_DOM_FRAGMENT: true as const,
 };
 
-/** A body is shown as plain text: every element goes, the text of harmless ones stays. */
-const BODY_CONFIG = {
-  ALLOWED_TAGS: [] as string[],
-  ALLOWED_ATTR: [] as string[],
-  KEEP_CONTENT: true,
-  RETURN_DOM_FRAGMENT: true as const,
-};
+/** Elements whose content is no text a reader should see. */
+const NOT_TEXT =
+  "script, style, template, noscript, iframe, object, embed, textarea, title, xmp, noembed, noframes";
 
 /** Hubs repeat their texts a lot; a bounded cache keeps a long list from sanitizing the same text again. */
 const CACHE_LIMIT = 512;
@@ -35,6 +31,24 @@ function isPlain(text: string): boolean {
 /** Line breaks and block ends separate words in the plain text. */
 const BREAKS = /<(?:br|\/p|\/div|\/li|\/h[1-6])\b[^>]*>/gi;
 
+const ALLOWED = new Set(SUBJECT_CONFIG.ALLOWED_TAGS.map((t) => t.toUpperCase()));
+
+/** Whether only formatting elements without attributes are left: a sanitizer that misbehaves is not trusted. */
+function onlyFormatting(fragment: DocumentFragment): boolean {
+  for (const el of fragment.querySelectorAll("*")) {
+    if (!ALLOWED.has(el.tagName.toUpperCase()) || el.attributes.length > 0) return false;
+  }
+  return true;
+}
+
+function sanitizedSubject(subject: string): DocumentFragment {
+  const fragment = DOMPurify.isSupported ? DOMPurify.sanitize(subject, SUBJECT_CONFIG) : null;
+  if (fragment && onlyFormatting(fragment)) return fragment;
+  const plain = document.createDocumentFragment();
+  plain.append(plainText(subject));
+  return plain;
+}
+
 /**
  * The subject's nodes: plain text as one text node, markup sanitized (formatting only). Empty when the
  * subject shows nothing.
@@ -44,7 +58,7 @@ export function subjectNodes(subject: string): Node | null {
   if (isPlain(subject)) return document.createTextNode(subject);
   let fragment = subjects.get(subject);
   if (!fragment) {
-    fragment = DOMPurify.sanitize(subject, SUBJECT_CONFIG) ?? document.createDocumentFragment();
+    fragment = sanitizedSubject(subject);
     remember(subjects, subject, fragment);
   }
   if ((fragment.textContent ?? "").trim() === "" && !fragment.querySelector("br")) return null;
@@ -56,6 +70,9 @@ export function plainText(body: string): string {
   if (isPlain(body)) return body.trim();
   const cached = bodies.get(body);
   if (cached !== undefined) return cached;
-  const fragment = DOMPurify.sanitize(body.replace(BREAKS, " $&"), BODY_CONFIG);
-  return remember(bodies, body, (fragment?.textContent ?? "").replace(/\s+/g, " ").trim());
+  // parsed into a document of its own, which runs and loads nothing; only its text is read
+  const doc = new DOMParser().parseFromString(body.replace(BREAKS, " $&"), "text/html");
+  for (const el of doc.body.querySelectorAll(NOT_TEXT)) el.remove();
+  const text = doc.body.textContent ?? "";
+  return remember(bodies, body, text.replace(/\s+/g, " ").trim());
 }
