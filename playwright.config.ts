@@ -1,27 +1,52 @@
+import { readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium";
 
-const port = Number(process.env.E2E_PORT ?? 8180);
+// Journeys run in lanes, each against a simulator of its own, since a journey resets the simulator it uses.
+const basePort = Number(process.env.E2E_PORT ?? 8180);
+const lanes = Math.max(1, Number(process.env.E2E_LANES ?? 4));
+const portOf = (lane: number) => basePort + lane * 100;
+
+// Files go to lanes by size, largest first, each to the lane with the least so far.
+const files = readdirSync("e2e")
+  .filter((f) => f.endsWith(".e2e.ts"))
+  .map((f) => ({ f, size: statSync(join("e2e", f)).size }))
+  .sort((a, b) => b.size - a.size || a.f.localeCompare(b.f));
+const load = Array.from({ length: lanes }, () => 0);
+const laneFiles: string[][] = Array.from({ length: lanes }, () => []);
+for (const { f, size } of files) {
+  const lane = load.indexOf(Math.min(...load));
+  load[lane] = (load[lane] ?? 0) + size;
+  laneFiles[lane]?.push(f);
+}
 
 export default defineConfig({
   testDir: "e2e",
-  testMatch: "**/*.e2e.ts",
   fullyParallel: false,
-  workers: 1,
+  workers: lanes,
   retries: 0,
   timeout: 60_000,
   reporter: [["list"]],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 360, height: 640 },
     locale: "de-DE",
     timezoneId: "Europe/Berlin",
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
-  webServer: {
-    command: `npx tsx hub/main.ts --port ${port} --control --static dist --seed 1`,
-    url: `http://127.0.0.1:${port}/`,
+  projects: laneFiles
+    .map((list, lane) => ({ list, lane }))
+    .filter(({ list }) => list.length > 0)
+    .map(({ list, lane }) => ({
+      name: `lane${lane + 1}`,
+      testMatch: list.map((f) => `**/${f}`),
+      workers: 1,
+      use: { baseURL: `http://127.0.0.1:${portOf(lane)}` },
+    })),
+  webServer: laneFiles.map((_list, lane) => ({
+    command: `npx tsx hub/main.ts --port ${portOf(lane)} --control --static dist --seed 1 --quiet`,
+    url: `http://127.0.0.1:${portOf(lane)}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-  },
+  })),
 });

@@ -58,7 +58,7 @@ export async function storedProfile(url: string): Promise<Record<string, unknown
 }
 
 /** The page time that the page reports on its console after the given prefix. */
-async function markOf(page: Page, prefix: string): Promise<number> {
+export async function markOf(page: Page, prefix: string): Promise<number> {
   const message = await page.waitForEvent("console", {
     predicate: (m) => m.text().startsWith(prefix),
     timeout: 30_000,

@@ -2,6 +2,7 @@
 import { benchColdStart, benchFirstLoad } from "./app";
 import { launchBrowser, startHub } from "./browser";
 import { benchLiveUpdate } from "./live";
+import { benchPhoneNetwork } from "./liveNetwork";
 import { benchScroll } from "./scroll";
 
 async function main(): Promise<void> {
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
     out.push(...(await benchFirstLoad(browser, hub.url)));
     out.push(...(await benchColdStart(browser, hub.url)));
     out.push(...(await benchLiveUpdate(browser, hub.url)));
+    out.push(...(await benchPhoneNetwork(browser, hub.url)));
     out.push(...(await benchScroll(browser, hub.url)));
   } finally {
     await browser.close();

@@ -3,7 +3,7 @@
  * not current, and never shows a dialog for a call the user did not make.
  */
 import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, firstLogin, look, resetHub, test } from "./helpers";
+import { callsOf, expect, firstLogin, look, resetHub, test } from "./helpers";
 
 const METER = "zet4/transparency/dashboard/meter_updated";
 
@@ -57,9 +57,9 @@ test("a poll answered 503: the figures come back by themselves, without a dialog
 });
 
 test("a hub restart: the app logs in again and live figures come back", async ({ page, request }) => {
-  await resetHub(request); // sessions and subscriptions forgotten
-  await control(request, "household", { running: false });
+  await control(request, "restart"); // sessions and subscriptions forgotten, held polls ended
   await expectLive(page, request, 2345);
+  expect(await callsOf(request, "login", "login")).toBe(2); // the first login and the one by itself
   await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
   await expectNoDialog(page);
 });
@@ -69,13 +69,12 @@ test("a hub that stops answering polls: the stale state with its time after 30 s
   request,
 }) => {
   test.setTimeout(90_000);
-  await control(request, "fail", { service: "events", method: "longPoll", mode: "hang", count: 1000 });
-  await control(request, "tick");
+  await control(request, "polls", { answering: false });
   await expect(stale(page)).toHaveText(/^Keine aktuellen Daten – Stand \d\d:\d\d Uhr$/, { timeout: 45_000 });
   await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-stale/);
   await expect(consumption(page)).toBeVisible();
   await look(page, "live-stale", "energy monitor without current figures");
-  await request.delete("/_sim/fail");
+  await control(request, "polls", { answering: true });
   await expectLive(page, request, 3456);
   await expectNoDialog(page);
 });

@@ -59,6 +59,12 @@ test("the household's plan: today's actions first with the next one marked, tomo
 
   await plan.getByRole("heading", { name: "Morgen Donnerstag" }).scrollIntoViewIfNeeded();
   await look(page, "optimizer-plan-tomorrow", "optimizer plan, tomorrow's actions");
+
+  // the info icon says that the app only shows the plan
+  await page.locator("#optimizerPage .zet4-infoIcon").click();
+  await expect(page.locator("#popupInfoText")).toContainText("Die App zeigt sie nur an.");
+  await page.locator("#popupInfoClose").click();
+  await expect(page.locator("#infoBody")).toBeHidden();
 });
 
 test("a plan recalculated at the hub shows at once, and an empty one shows the empty state", async ({

@@ -1,5 +1,3 @@
-import type { PersistedRecord } from "../main/LocalStorageTypes";
-
 function defaultServerUrl(): string {
   if (__HUB_URL__) return __HUB_URL__;
   return typeof location === "undefined" ? "" : location.origin;
@@ -14,7 +12,7 @@ export const Config = {
   version: "2.0.17",
   wl: "pelmora",
   /** Initial persisted record. */
-  get profiles(): PersistedRecord {
+  get profiles(): { profiles: never[]; selected: null } {
     return { profiles: [], selected: null };
   },
 };

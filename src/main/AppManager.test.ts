@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Console } from "../common/main/Console";
 import type { AppModule, DataRecord } from "../common/main/Module";
@@ -12,6 +13,8 @@ const h = vi.hoisted(() => ({
   appInfos: {} as Record<string, unknown>,
   calls: [] as { method: string; args: unknown[] }[],
   tokens: 0,
+  /** The next long poll is answered with an error (a hub that forgot the subscription). */
+  pollError: false,
   visible: new Map<string, boolean>(),
   shell: [] as string[],
 }));
@@ -25,6 +28,10 @@ vi.mock("./Network", () => ({
       if (method === "getAppInfos") return { result: structuredClone(h.appInfos) };
       if (method === "subscribe") return { result: `token-${++h.tokens}` };
       if (method === "unsubscribe") return { result: true };
+      if (method === "longPoll" && h.pollError) {
+        h.pollError = false;
+        return { error: { code: "unknown_token" } };
+      }
       return new Promise(() => {}); // long polls are held
     }),
   },
@@ -86,6 +93,7 @@ beforeEach(() => {
   h.appInfos = {};
   h.calls = [];
   h.tokens = 0;
+  h.pollError = false;
   h.visible.clear();
   h.shell = [];
   made.length = 0;
@@ -283,5 +291,61 @@ describe("app events", () => {
     await flush();
     expect(h.calls).toEqual([]);
     expect(errors).toEqual(["app added without alias: ignored", "app removed without alias: ignored"]);
+  });
+});
+
+describe("after a lost event channel", () => {
+  it("a new channel after a failure fetches the app infos anew, so that no missed change stays unseen", async () => {
+    vi.useFakeTimers();
+    try {
+      const transparency = staticModule();
+      ModuleManager.modules.set("transparency", transparency);
+      h.appInfos = { transparency: info("transparency", { current: [] }) };
+      AppManager.initialize();
+      h.pollError = true; // the first poll meets a hub that forgot the subscription
+      await ConnectManager.remote();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent("getAppInfos")).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(sent("subscribe")).toHaveLength(2);
+      expect(sent("getAppInfos")).toHaveLength(1);
+      expect(transparency.processData).toHaveBeenCalledWith({ current: [] });
+    } finally {
+      ConnectManager.resetForTests();
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("arbitrary app infos", () => {
+  it("never throw; the next valid map still makes its device module and reaches the static module", async () => {
+    const entry = fc.oneof(
+      fc.anything(),
+      fc.record({ alias: fc.anything(), data: fc.anything() }, { requiredKeys: [] }),
+      fc.record({ alias: fc.constantFrom("wallplug_9", "news", ""), data: fc.anything() }),
+    );
+    const infos = fc.oneof(
+      fc.anything(),
+      fc.dictionary(fc.constantFrom("news", "wallplug_1", "zzz", "__proto__", "heater_x", ""), entry),
+    );
+    await fc.assert(
+      fc.asyncProperty(infos, async (junk) => {
+        ModuleManager.modules.clear();
+        made.length = 0;
+        const news = staticModule();
+        ModuleManager.modules.set("news", news);
+        h.appInfos = junk as Record<string, unknown>;
+        await AppManager.loadData(true);
+        await flush();
+        ModuleManager.modules.set("news", news);
+        news.processData.mockClear();
+        h.appInfos = { news: info("news", { list: [] }), wallbox_7: info("wallbox_7") };
+        await AppManager.loadData();
+        await flush();
+        expect(news.processData).toHaveBeenCalledWith({ list: [] });
+        expect(ModuleManager.getModule("wallbox_7")).toBeDefined();
+      }),
+      { numRuns: 100 },
+    );
   });
 });

@@ -4,7 +4,8 @@
  */
 import type { AppInfo, AppInfoMap } from "../../protocol/records";
 import { Console } from "../common/main/Console";
-import { ModuleManager, toDataRecord } from "../common/main/ModuleManager";
+import { isRecord } from "../common/main/isRecord";
+import { appNameOf, ModuleManager, toDataRecord } from "../common/main/ModuleManager";
 import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
 import { ConnectManager, onDeviceResume } from "./ConnectManager";
 import { Network } from "./Network";
@@ -27,10 +28,6 @@ const NO_SHELL: AppShell = {
 
 const APP_ADDED = "zet4/apps/app/added";
 const APP_REMOVED = "zet4/apps/app/removed";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function hasAlias(value: unknown): value is AppInfo {
   return isRecord(value) && typeof value.alias === "string" && value.alias !== "";
@@ -73,8 +70,7 @@ class AppManagerModule {
 
   /** The key's app name: the part before its first "_" (the whole key when it starts with "_" or has none). */
   getAlias(key: string): string {
-    const i = key.indexOf("_");
-    return i > 0 ? key.slice(0, i) : key;
+    return appNameOf(key);
   }
 
   /** The element id of a key: blanks, ":" and "/" become "_". */

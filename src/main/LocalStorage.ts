@@ -1,5 +1,6 @@
 import type { LinkEntry } from "../../protocol/records";
 import { Console } from "../common/main/Console";
+import { isRecord } from "../common/main/isRecord";
 import { Config } from "../config/Config";
 import { KeyValueStorage } from "../platform/storage";
 import type { PersistedRecord, Profile } from "./LocalStorageTypes";
@@ -37,10 +38,6 @@ function tellWriteFailure(): void {
   writeFailureNotice();
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The stored text as a record. `intact` is false when something had to be left out (an entry without a name,
  * a second profile of the same name): the caller then keeps the original text aside.
@@ -52,12 +49,12 @@ function parseRecord(text: string): { record: PersistedRecord; intact: boolean }
   } catch {
     return null;
   }
-  if (!isPlainObject(parsed) || !Array.isArray(parsed.profiles)) return null;
+  if (!isRecord(parsed) || !Array.isArray(parsed.profiles)) return null;
   let intact = true;
   const profiles: Profile[] = [];
   for (const entry of parsed.profiles) {
     if (
-      !isPlainObject(entry) ||
+      !isRecord(entry) ||
       typeof entry.profileName !== "string" ||
       profiles.some((p) => p.profileName === entry.profileName)
     ) {
@@ -72,7 +69,7 @@ function parseRecord(text: string): { record: PersistedRecord; intact: boolean }
     profiles,
     selected: typeof parsed.selected === "string" ? parsed.selected : null,
   };
-  if (isPlainObject(parsed.productNames)) record.productNames = parsed.productNames as Record<string, string>;
+  if (isRecord(parsed.productNames)) record.productNames = parsed.productNames as Record<string, string>;
   return { record, intact };
 }
 
@@ -102,7 +99,7 @@ function updateMember(name: string, change: (profile: Profile) => void): void {
 
 function sameEntry(a: LinkEntry | undefined, b: LinkEntry | undefined): boolean {
   if (typeof a === "string" || typeof b === "string") return a === b;
-  if (!isPlainObject(a) || !isPlainObject(b)) return a === b;
+  if (!isRecord(a) || !isRecord(b)) return a === b;
   const keysA = Object.keys(a);
   const keysB = Object.keys(b);
   return keysA.length === keysB.length && keysA.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);

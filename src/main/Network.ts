@@ -1,6 +1,7 @@
 import type { Flag, SystemInfo } from "../../protocol/records";
 import type { ArgsOf, MethodName, Reply, ResultOf, ServiceName } from "../../protocol/services";
 import { Console } from "../common/main/Console";
+import { isRecord } from "../common/main/isRecord";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { PAGE_LIST } from "../common/main/moduleNames";
 import { Config } from "../config/Config";
@@ -121,7 +122,7 @@ function offlineText(): string {
 
 function classify(call: Call, response: HttpResponse): ErrorRecord {
   const transport = response.error ? `${response.error}` : "";
-  console.error(
+  Console.error(
     `Fehler: Fehler beim Aufruf von ${call.url} : ${transport} ${response.status} ${response.statusText}`,
   );
   const code = response.status;
@@ -337,10 +338,6 @@ function quietCall(service: "login" | "auth", method: string, args: unknown[]): 
   });
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The app's only door to the hub service: service calls with repeat, re-login and error records, the login and
  * logout sequences, the system info, the product names and the broadcast to managers and modules.
@@ -452,7 +449,7 @@ export const Network = {
   async updateSystemInfo(name: string, failureHandler?: FailureHandler): Promise<void> {
     const reply = await Network.callService("login", "getSystemInfoHybrid", [], failureHandler);
     const info: unknown = reply?.result;
-    if (!isPlainObject(info)) {
+    if (!isRecord(info)) {
       // a reply without a record must not wipe what the profile holds
       Console.error("system info without a record; profile left as it was");
       return;
@@ -476,7 +473,7 @@ export const Network = {
       );
       if (response.status === 200) {
         const parsed: unknown = JSON.parse(response.body);
-        if (isPlainObject(parsed)) names = parsed as Record<string, string>;
+        if (isRecord(parsed)) names = parsed as Record<string, string>;
       } else {
         Console.error(`product names not available: ${response.status} ${response.statusText}`);
       }

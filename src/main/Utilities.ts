@@ -1,3 +1,4 @@
+import { Console } from "../common/main/Console";
 import { getBridge } from "../platform/phone/bridge";
 import { KeyValueStorage } from "../platform/storage";
 import { Viewport } from "../platform/viewport";
@@ -37,7 +38,7 @@ class UtilitiesModule {
 
   log(text: string): void {
     if (!this.testMode) {
-      console.log(text);
+      Console.log(text);
       return;
     }
     this.logTexts.push(text);

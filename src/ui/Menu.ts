@@ -2,6 +2,7 @@ import "./menu.css";
 import { Console } from "../common/main/Console";
 import type { AppModule } from "../common/main/Module";
 import { ModuleManager } from "../common/main/ModuleManager";
+import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
 import { CompanyLinks } from "../common/ui/CompanyLinks";
 import { Config } from "../config/Config";
 import { getText } from "../i18n/Default";
@@ -14,8 +15,6 @@ import { Toolbar } from "../platform/screen/Toolbar";
 import { ContractSettings } from "../white-labels/ContractSettings";
 import { PageManager } from "./PageManager";
 import { ProfileList } from "./ProfileList";
-
-const DEVICE_APPS = ["wallplug", "heatpump", "wallbox", "heater"] as const;
 
 interface MenuItem {
   /** The app name: the link is "menu-" + app, the page app + "Page". */
@@ -161,7 +160,7 @@ export const Menu = {
       if (link) setTap(link, () => showItem(entry));
     }
 
-    for (const app of DEVICE_APPS) Menu.setVisible(app, false);
+    for (const app of DEVICE_APP_NAMES) Menu.setVisible(app, false);
     Menu.updateProfilesInMenu();
   },
 

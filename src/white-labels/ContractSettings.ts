@@ -1,3 +1,4 @@
+import { escapeHtml } from "../common/main/escapeHtml";
 import { Config } from "../config/Config";
 import { setFooterCopyright } from "../i18n/Default";
 
@@ -16,10 +17,6 @@ function configured(value: unknown): string | undefined {
 /** A document of the hub: absolute, so that the system browser can open it. */
 function hubDocument(path: string): string {
   return `${Config.serverUrl}${path}`;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export const ContractSettings = {

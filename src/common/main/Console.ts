@@ -1,4 +1,4 @@
-/** The log facility: three levels, written where `Utilities.log` writes in normal mode (the console). */
+/** The log facility: three levels; the app's one way to the console (`Utilities.log` writes here in normal mode). */
 export const Console = {
   log(text: string): void {
     console.log(text);

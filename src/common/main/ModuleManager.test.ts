@@ -71,15 +71,29 @@ describe("registry", () => {
     expect(ModuleManager.getAppNames()).toEqual(["login", "news", "wallplug", "wallplug"]);
   });
 
-  it("finds the first key in registry order that begins with a prefix", () => {
+  it("finds the first key in registry order that is the prefix or begins with it and a _", () => {
     const heater = mod();
     const heatpump = mod();
+    const bare = mod();
     ModuleManager.setModule("news", mod());
     ModuleManager.setModule("heater_4", heater);
     ModuleManager.setModule("heatpump_2", heatpump);
-    expect(ModuleManager.findModule("heat")).toBe(heater);
+    ModuleManager.setModule("heatpump_3", mod());
+    ModuleManager.setModule("wallbox", bare);
+    expect(ModuleManager.findModule("heat")).toBeNull();
     expect(ModuleManager.findModule("heatpump")).toBe(heatpump);
-    expect(ModuleManager.findModule("wallbox")).toBeNull();
+    expect(ModuleManager.findModule("heater")).toBe(heater);
+    expect(ModuleManager.findModule("wallbox")).toBe(bare);
+    expect(ModuleManager.findModule("wallplug")).toBeNull();
+  });
+
+  it("gives a key that starts with _ as its own app name, in getAppNames and initAppName alike", () => {
+    ModuleManager.setModule("_x_1", mod());
+    expect(ModuleManager.getAppNames()).toEqual(["_x_1"]);
+    const info: AppInfo = { alias: "_x_1", data: {} };
+    ModuleManager.initAppName(info);
+    expect(info.appName).toBe("_x_1");
+    expect(info.aliasParts).toEqual(["", "x", "1"]);
   });
 });
 

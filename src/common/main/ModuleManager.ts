@@ -10,6 +10,7 @@
  */
 import type { AppInfo } from "../../../protocol/records";
 import { Console } from "./Console";
+import { isRecord } from "./isRecord";
 import type { AppModule, AppModuleExport, AppModuleFactory, DataRecord } from "./Module";
 
 /** Loads a module file by its module name and gives its exports. */
@@ -41,10 +42,6 @@ export function loadModuleFile(moduleName: string): Promise<Record<string, unkno
 
 let loader: ModuleLoader = loadModuleFile;
 
-function isRecord(value: unknown): value is DataRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null | undefined)?.then === "function";
 }
@@ -53,9 +50,13 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The app name of a key: the part before its first "_" (a key without "_" is its own app name). */
-function appNameOf(key: string): string {
-  return key.split("_")[0] ?? key;
+/**
+ * The app name of a key: the part before its first "_"; a key without "_", or with "_" as its first character,
+ * is its own app name.
+ */
+export function appNameOf(key: string): string {
+  const i = key.indexOf("_");
+  return i > 0 ? key.slice(0, i) : key;
 }
 
 /** The hub may send a data record as JSON text; gives the record, or null when it is not one. */
@@ -141,12 +142,17 @@ class ModuleManagerModule {
 
   initAppName(info: AppInfo): void {
     info.aliasParts = info.alias.split("_");
-    info.appName = info.aliasParts[0];
+    info.appName = appNameOf(info.alias);
   }
 
-  /** The module of the first key, in registry order, that begins with the prefix. */
+  /**
+   * The module of the first key, in registry order, that is the prefix or begins with it and a "_": "heat" finds
+   * no heat pump, "wallplug" finds "wallplug_2".
+   */
   findModule(prefix: string): AppModule | null {
-    for (const [key, module] of this.modules) if (key.startsWith(prefix)) return module;
+    for (const [key, module] of this.modules) {
+      if (key === prefix || key.startsWith(`${prefix}_`)) return module;
+    }
     return null;
   }
 

@@ -24,7 +24,10 @@ export function readNumber(value: unknown): number {
   return typeof read === "number" && Number.isFinite(read) ? read : 0;
 }
 
-/** A record (a plain object), as opposed to null, a list or a scalar. */
+/**
+ * A record (a plain object), as opposed to null, a list or a scalar. A copy of `isRecord`: device chunks must not
+ * import the entry's modules (see the inline-entry plugin of the build), and `isRecord` is one of them.
+ */
 export function isHubRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,7 +1,6 @@
 /**
- * The app's module names, in one place. The module files are found by these names (the file table in
- * `ModuleManager` spells them out again, because the bundler needs its patterns as literals; a test keeps the
- * two in step).
+ * The app's module names, in one place. (The file table of `ModuleManager` spells them out again, because the
+ * bundler needs its patterns as literals.)
  */
 import { DEVICE_SERVICES } from "../../../protocol/records";
 

@@ -1,5 +1,6 @@
 import type { LinkEntry } from "../../../protocol/records";
 import { Console } from "../../common/main/Console";
+import { escapeHtml } from "../../common/main/escapeHtml";
 import { Loader } from "../../common/ui/Loader";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
@@ -39,8 +40,11 @@ function field(id: "loginProfileName" | "loginPassword"): HTMLInputElement | nul
   return byId<HTMLInputElement>(id);
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+function emptyFields(): void {
+  const name = field("loginProfileName");
+  const password = field("loginPassword");
+  if (name) name.value = "";
+  if (password) password.value = "";
 }
 
 function reasonText(reason: unknown): string {
@@ -96,12 +100,7 @@ export const LoginPage = {
     const toProfiles = byId("loginToProfiles");
     if (toProfiles) toProfiles.hidden = LocalStorage.getProfiles().length === 0;
     clearErrorMarks(PAGE_ID, "loginFormError");
-    if (!keepFields) {
-      const name = field("loginProfileName");
-      const password = field("loginPassword");
-      if (name) name.value = "";
-      if (password) password.value = "";
-    }
+    if (!keepFields) emptyFields();
     PageManager.showPage(PAGE_ID);
     Menu.adjustFooter();
     field("loginProfileName")?.focus({ preventScroll: true });
@@ -125,19 +124,15 @@ export const LoginPage = {
       return;
     }
     Dialogs.showProgress(Formatter.i18n("messages", "connecting"));
-    const previousLink = LocalStorage.getTermsLink(name);
-    const failure = reportingHandler();
-    Network.login(name, password, failure.handler)
-      .then(() => outcomeAfterLogin(name, previousLink))
-      .then(
-        () => Dialogs.hideProgress(),
-        (reason: unknown) => {
-          Dialogs.hideProgress();
-          if (failure.reported()) return;
-          if (wasOffline(reason))
-            Dialogs.showMessage(Formatter.i18n("messages", "clientOffline"), "tempError");
-        },
-      );
+    const attempt = attemptLogin(name, password);
+    attempt.done.then(
+      () => Dialogs.hideProgress(),
+      (reason: unknown) => {
+        Dialogs.hideProgress();
+        if (attempt.reported()) return;
+        if (wasOffline(reason)) Dialogs.showMessage(Formatter.i18n("messages", "clientOffline"), "tempError");
+      },
+    );
   },
 
   /** Where every failed login lands: the login screen after a refused password, else the profiles screen. */
@@ -171,21 +166,18 @@ export const LoginPage = {
     return SecureStorage.get(name).then(
       (password) => {
         profile.password = password;
-        const previousLink = LocalStorage.getTermsLink(name);
-        const failure = reportingHandler();
         // A password the vault never held goes out empty, so the hub refuses it like a wrong one.
-        return Network.login(name, password ?? "", failure.handler)
-          .then(() => outcomeAfterLogin(name, previousLink))
-          .catch((reason: unknown) => {
-            if (failure.reported()) return;
-            // There is no screen to stay on at start: end where every other failed stored login ends.
-            const offline = wasOffline(reason);
-            LoginPage.loginFailed({
-              code: offline ? -1 : -2,
-              profile: name,
-              ...(offline ? { text: Formatter.i18n("messages", "clientOffline") } : {}),
-            });
+        const attempt = attemptLogin(name, password ?? "");
+        return attempt.done.catch((reason: unknown) => {
+          if (attempt.reported()) return;
+          // There is no screen to stay on at start: end where every other failed stored login ends.
+          const offline = wasOffline(reason);
+          LoginPage.loginFailed({
+            code: offline ? -1 : -2,
+            profile: name,
+            ...(offline ? { text: Formatter.i18n("messages", "clientOffline") } : {}),
           });
+        });
       },
       (error: unknown) => {
         Utilities.log(`GET FAIL Error: ${String(error)}`);
@@ -202,10 +194,7 @@ export const LoginPage = {
 
   addNewAccount(): void {
     Loader.showLoader();
-    const name = field("loginProfileName");
-    const password = field("loginPassword");
-    if (name) name.value = "";
-    if (password) password.value = "";
+    emptyFields();
     const done = () => {
       LoginPage.show();
       Loader.hideLoader();
@@ -221,6 +210,19 @@ export const LoginPage = {
     return LoginPage.logoutAndLogin().then(close, close);
   },
 };
+
+/**
+ * The login and where it leads; `reported` tells whether a failure handler was called, so that a rejection
+ * nobody reported (offline, the vault refused) can be told apart.
+ */
+function attemptLogin(name: string, password: string): { done: Promise<void>; reported: () => boolean } {
+  const previousLink = LocalStorage.getTermsLink(name);
+  const failure = reportingHandler();
+  const done = Network.login(name, password, failure.handler).then(() =>
+    outcomeAfterLogin(name, previousLink),
+  );
+  return { done, reported: failure.reported };
+}
 
 /** Where a successful login goes: the terms screen, the changed-terms screen or the home page. */
 function outcomeAfterLogin(name: string, previousLink: LinkEntry | undefined): Promise<void> {

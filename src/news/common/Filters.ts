@@ -1,5 +1,6 @@
 import type { NewsCategory } from "../../../protocol/records";
 import { Console } from "../../common/main/Console";
+import { isRecord } from "../../common/main/isRecord";
 import { dropdown, dropdownValue } from "../../common/ui/dropdown";
 import type { CategoryMap, DeviceCategory } from "../../devices/common/categoryMap";
 import { Default } from "../../i18n/Default";
@@ -57,10 +58,6 @@ const CLASSES: Record<"checkbox" | "image", { on: string; off: string }> = {
   checkbox: { on: "checkbox_checked", off: "checkbox_unchecked" },
   image: { on: "image_button_checked", off: "image_button_unchecked" },
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function label(key: keyof typeof Default.news.filters): string {
   return Default.news.filters[key];

@@ -1,6 +1,8 @@
 import "./news.css";
 import type { NewsList } from "../../../protocol/records";
 import { Console } from "../../common/main/Console";
+import { escapeHtml } from "../../common/main/escapeHtml";
+import { isRecord } from "../../common/main/isRecord";
 import { Collapsible } from "../../common/ui/Collapsible";
 import { Loader } from "../../common/ui/Loader";
 import { categoryMap } from "../../devices/common/categoryMap";
@@ -82,10 +84,6 @@ const entryIds = new WeakMap<Element, string | number>();
 const searchTexts = new WeakMap<Element, string>();
 /** Day number of each day group. */
 const groupDays = new WeakMap<Element, number>();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   if (typeof value === "string") return value;
@@ -192,10 +190,6 @@ function lowerText(el: Element): string {
 
 function hasEntry(list: HTMLElement): boolean {
   return list.getElementsByClassName("detailsNote").length > 0;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Every element the page works with, taken once, before any hub text is on the page. */

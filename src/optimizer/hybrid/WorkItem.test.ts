@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../../testing/captureLogs";
 import { WorkItem } from "./WorkItem";
@@ -154,5 +155,58 @@ describe("a work item", () => {
     const saturday = new Date(2026, 5, 27, 10, 0);
     expect(new WorkItem(action({ weekDay: 1 }), saturday).optimizerRun).toBe("nextOptimizerRun");
     expect(new WorkItem(action({ weekDay: 7 }), saturday).optimizerRun).toBe("currentOptimizerRun");
+  });
+});
+
+describe("a work item from a generated action", () => {
+  const value = fc.oneof(
+    fc.anything(),
+    fc.constantFrom(
+      "14:30",
+      "24:00",
+      "23:59",
+      "7:5",
+      "99:99",
+      ":",
+      "4",
+      "1e3",
+      1_500_000_000,
+      1e300,
+      -1,
+      0,
+      "",
+    ),
+  );
+  const generated = fc.dictionary(
+    fc.constantFrom(
+      "id",
+      "consumer",
+      "name",
+      "duration",
+      "power",
+      "endTime",
+      "startTime",
+      "weekDay",
+      "icon",
+      "optimizedStartTime",
+    ),
+    value,
+  );
+
+  it("is always made, with a sort key of the known form and times that fit its timeline", () => {
+    const logs = captureLogs();
+    fc.assert(
+      fc.property(generated, (record) => {
+        const item = new WorkItem(record);
+        expect(item.sortProp).toMatch(/^[01]-\d+-(-?\d+|NaN)$/);
+        if (item.isOptimized) expect(Number.isFinite(item.start)).toBe(true);
+        if (item.timeline === "old") expect(item.end).toBeLessThan(WEDNESDAY.getTime());
+        if (!item.placed)
+          expect(item.optimizerRun === "nextOptimizerRun" || item.timeline === undefined).toBe(true);
+        expect(typeof item.endTime === "string" || item.endTime === record.endTime).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+    logs.restore();
   });
 });

@@ -71,10 +71,10 @@ export function followingWeekDay(weekDay: number): number {
   return (weekDay % 7) + 1;
 }
 
-/** Monday-first day for the sort key: Monday 1 … Saturday 6, Sunday 7, 0 without a day. */
+/** Monday-first day for the sort key: Monday 1 … Saturday 6, Sunday 7, 0 without a day (or with no day 1 to 7). */
 function mondayFirst(weekDay: unknown): number {
   const day = finite(weekDay);
-  if (day === undefined || day === 0) return 0;
+  if (day === undefined || !Number.isInteger(day) || day < 1 || day > 7) return 0;
   return day === 1 ? 7 : day - 1;
 }
 
@@ -159,8 +159,9 @@ export class WorkItem {
       this.isOptimized = true;
       this.optimizedStartDate = new Date(recommended);
       this.optimizedStartTimeFormatted = Formatter.formatTimeStr(this.optimizedStartDate);
-      this.start = recommended;
-      this.end = recommended + runMs;
+      // a date holds whole milliseconds; the sort key has to read as one whole number too
+      this.start = this.optimizedStartDate.getTime();
+      this.end = this.start + runMs;
       const duration = finite(action.duration);
       const power = finite(action.power);
       this.durationFormatted = duration === undefined ? "" : Formatter.formatNumber(duration);

@@ -2,6 +2,7 @@ import "./transparency.css";
 import type { MeterRecord, NewsStatus } from "../../../protocol/records";
 import type { Reply } from "../../../protocol/services";
 import { Console } from "../../common/main/Console";
+import { isRecord } from "../../common/main/isRecord";
 import { type ChannelHealth, ConnectManager } from "../../main/ConnectManager";
 import { DateAndTime } from "../../main/DateAndTime";
 import { Formatter } from "../../main/Formatter";
@@ -86,10 +87,6 @@ function toNumber(value: unknown): number | undefined {
     return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function flowOf(type: unknown): FlowType | undefined {

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BodyLock, PageHistory, Pages, Popup, Screen, Section } from "./Screen";
+import { BodyLock } from "./BodyLock";
+import { PageHistory } from "./PageHistory";
+import { Pages } from "./Pages";
+import { Popup } from "./Popup";
+import { Section } from "./Section";
 
 function addPages(...ids: string[]): void {
   const nodes = ids.map((id) => {
@@ -37,10 +41,10 @@ describe("page change", () => {
     const push = vi.spyOn(window.history, "pushState");
     const replace = vi.spyOn(window.history, "replaceState");
 
-    expect(Screen.activePageId()).toBeNull();
-    expect(Screen.changePage("aPage")).toBe(true);
+    expect(Pages.activeId()).toBeNull();
+    expect(PageHistory.show("aPage")).toBe(true);
 
-    expect(Screen.activePageId()).toBe("aPage");
+    expect(Pages.activeId()).toBe("aPage");
     expect(Pages.isSliding()).toBe(false);
     expect(replace).toHaveBeenCalledTimes(1);
     expect(push).not.toHaveBeenCalled();
@@ -48,14 +52,14 @@ describe("page change", () => {
 
   it("slides to the next page, keeps the page it left in the document and ends the slide", () => {
     addPages("aPage", "bPage");
-    Screen.changePage("aPage");
+    PageHistory.show("aPage");
     const a = document.getElementById("aPage")!;
     const b = document.getElementById("bPage")!;
     a.dataset.built = "yes";
 
-    Screen.changePage("bPage");
+    PageHistory.show("bPage");
 
-    expect(Screen.activePageId()).toBe("bPage");
+    expect(Pages.activeId()).toBe("bPage");
     expect(b.classList.contains("zet4-slide-in")).toBe(true);
     expect(a.classList.contains("zet4-slide-out")).toBe(true);
     expect(a.classList.contains("zet4-page-active")).toBe(false);
@@ -69,20 +73,20 @@ describe("page change", () => {
 
   it("ends the slide at the end of the incoming page's animation", () => {
     addPages("aPage", "bPage");
-    Screen.changePage("aPage");
-    Screen.changePage("bPage");
+    PageHistory.show("aPage");
+    PageHistory.show("bPage");
     document.getElementById("bPage")!.dispatchEvent(new Event("animationend"));
     expect(Pages.isSliding()).toBe(false);
   });
 
   it("does nothing for the page that is already shown: no slide, no history entry", () => {
     addPages("aPage", "bPage");
-    Screen.changePage("aPage");
-    Screen.changePage("bPage");
+    PageHistory.show("aPage");
+    PageHistory.show("bPage");
     vi.advanceTimersByTime(450);
     const push = vi.spyOn(window.history, "pushState");
 
-    expect(Screen.changePage("bPage")).toBe(false);
+    expect(PageHistory.show("bPage")).toBe(false);
 
     expect(Pages.isSliding()).toBe(false);
     expect(push).not.toHaveBeenCalled();
@@ -91,24 +95,24 @@ describe("page change", () => {
   it("leaves the slide out when the user asks for less motion", () => {
     reducedMotion(true);
     addPages("aPage", "bPage");
-    Screen.changePage("aPage");
-    Screen.changePage("bPage");
-    expect(Screen.activePageId()).toBe("bPage");
+    PageHistory.show("aPage");
+    PageHistory.show("bPage");
+    expect(Pages.activeId()).toBe("bPage");
     expect(Pages.isSliding()).toBe(false);
   });
 
   it("refuses a page that the screen does not hold and keeps the active page", () => {
     addPages("aPage");
-    Screen.changePage("aPage");
-    expect(Screen.changePage("nonePage")).toBe(false);
-    expect(Screen.activePageId()).toBe("aPage");
+    PageHistory.show("aPage");
+    expect(PageHistory.show("nonePage")).toBe(false);
+    expect(Pages.activeId()).toBe("aPage");
   });
 
   it("moves the focus from the page it leaves to the title of the new page", () => {
     addPages("aPage", "bPage");
-    Screen.changePage("aPage");
+    PageHistory.show("aPage");
     document.querySelector<HTMLButtonElement>("#aPage button")!.focus();
-    Screen.changePage("bPage");
+    PageHistory.show("bPage");
     expect(document.activeElement).toBe(document.querySelector("#bPage .zet4-title"));
   });
 });
@@ -119,22 +123,22 @@ describe("page history", () => {
     const states: unknown[] = [];
     vi.spyOn(window.history, "pushState").mockImplementation((s) => void states.push(s));
     vi.spyOn(window.history, "replaceState").mockImplementation((s) => void states.push(s));
-    Screen.changePage("aPage");
-    Screen.changePage("bPage");
-    Screen.changePage("cPage");
+    PageHistory.show("aPage");
+    PageHistory.show("bPage");
+    PageHistory.show("cPage");
     vi.advanceTimersByTime(450);
 
     window.dispatchEvent(new PopStateEvent("popstate", { state: states[1] }));
 
-    expect(Screen.activePageId()).toBe("bPage");
+    expect(Pages.activeId()).toBe("bPage");
     expect(document.getElementById("bPage")!.classList.contains("zet4-slide-reverse")).toBe(true);
   });
 
   it("ignores history entries that are not pages of the app", () => {
     addPages("aPage");
-    Screen.changePage("aPage");
+    PageHistory.show("aPage");
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
-    expect(Screen.activePageId()).toBe("aPage");
+    expect(Pages.activeId()).toBe("aPage");
   });
 
   it("takes a back step through the browser's history", () => {

@@ -1,0 +1,229 @@
+/**
+ * The app over a phone's network: the cold start at 0 ms and at 50 ms per answer, each against its floor, and
+ * the time from a hub restart to live figures on screen again.
+ */
+import type { Browser, Page } from "@playwright/test";
+import { markOf, storedProfile } from "./app";
+import { line, median } from "./browser";
+import { DEMO } from "./hubSession";
+import { phoneShellScript } from "./phoneShell";
+
+interface Request {
+  method: string;
+  path: string;
+  body: string;
+}
+
+/** The first figure on the energy monitor: a value cell of the table. */
+const FIRST_FIGURES = "#transparencyPage.zet4-page-active #transparencyTable .transColValue";
+const MARK = "first figures at ";
+const RUNS = 5;
+const PHONE_MS = 50;
+/** The start's calls make the channel poll every second for 30 s; after that it polls every 5 s. */
+const SPEED_UP_OVER_MS = 31_000;
+
+async function control(url: string, path: string, body: unknown = {}): Promise<Response> {
+  return fetch(`${url}/_sim/${path}`, {
+    method: "POST",
+    body: JSON.stringify(body),
+    headers: { "Content-Type": "application/json" },
+  });
+}
+
+async function setLatency(url: string, ms: number): Promise<void> {
+  const res = await control(url, "latency", { ms });
+  if (!res.ok) throw new Error(`the simulator cannot hold answers back (${res.status})`);
+}
+
+/** One cold start on a phone-like shell: ms from navigation to the first figures, and every request before. */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  profile: Record<string, unknown>,
+): Promise<{ ms: number; requests: Request[] }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  await context.addInitScript(phoneShellScript(DEMO, profile));
+  await context.addInitScript(`new MutationObserver((_, observer) => {
+    if (document.querySelector(${JSON.stringify(FIRST_FIGURES)})) {
+      observer.disconnect();
+      console.debug("${MARK}" + performance.now());
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });`);
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  let done = false;
+  // every request the start made and saw answered before the figures, the page itself included, in order
+  page.on("requestfinished", (req) => {
+    if (done || !req.url().startsWith(url)) return;
+    const u = new URL(req.url());
+    requests.push({ method: req.method(), path: `${u.pathname}${u.search}`, body: req.postData() ?? "" });
+  });
+  const shown = markOf(page, MARK);
+  await page.goto(`${url}/`, { waitUntil: "commit" });
+  const ms = await shown;
+  done = true;
+  await context.close();
+  return { ms, requests };
+}
+
+/**
+ * The floor: the same requests in the same order, one after another, from a blank page of the same origin at
+ * the same latency, timed from the first request (the page download) to the last answer.
+ */
+async function floor(browser: Browser, url: string, requests: Request[]): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page: Page = await context.newPage();
+  try {
+    await page.goto(`${url}/ProductNames.js`, { waitUntil: "load" });
+    return await page.evaluate(async (requests) => {
+      let token = "";
+      const start = performance.now();
+      for (const r of requests) {
+        if (r.method === "GET") {
+          await (await fetch(r.path, { cache: "no-store" })).arrayBuffer();
+          continue;
+        }
+        const body = r.path === "/rs/events?longPoll" ? JSON.stringify([token, 10]) : r.body;
+        const res = await fetch(r.path, {
+          method: "POST",
+          body,
+          headers: { "Content-Type": "text/plain; charset=utf-8" },
+        });
+        const text = await res.text();
+        if (r.path === "/rs/events?subscribe") token = JSON.parse(text).result;
+      }
+      return performance.now() - start;
+    }, requests);
+  } finally {
+    await context.close();
+  }
+}
+
+async function coldStartAt(
+  browser: Browser,
+  url: string,
+  profile: Record<string, unknown>,
+  latency: number,
+): Promise<string[]> {
+  await setLatency(url, latency);
+  await coldStart(browser, url, profile); // warms the server and the browser's caches
+  const app: number[] = [];
+  const floors: number[] = [];
+  let count = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const run = await coldStart(browser, url, profile);
+    app.push(run.ms);
+    count = run.requests.length;
+    floors.push(await floor(browser, url, run.requests));
+  }
+  const a = median(app);
+  const f = median(floors);
+  const own = a - f;
+  const name = `cold start at ${latency} ms latency`;
+  const ratio = (a / f).toFixed(3);
+  if (latency === 0) {
+    return [
+      line(
+        name,
+        a.toFixed(0),
+        "ms",
+        "reference",
+        `(floor ${f.toFixed(0)} ms, ${count} requests; median of ${RUNS})`,
+      ),
+      `${name}: app's own share ${own.toFixed(0)} ms (goal: printed) (${ratio}× the floor)`,
+    ];
+  }
+  return [
+    line(
+      name,
+      a.toFixed(0),
+      "ms",
+      "reference",
+      `(floor ${f.toFixed(0)} ms, ${count} requests; median of ${RUNS})`,
+    ),
+    `${name}: ratio ${ratio} (goal: at most 1.05)`,
+    line(`${name}: app's own share`, own.toFixed(0), "ms", "at most about 20"),
+  ];
+}
+
+/**
+ * From the restart (sessions and subscriptions forgotten) to figures on screen that came after it: the page
+ * marks the moment its "not current" state ends with a record.
+ */
+async function recoveryOnce(
+  browser: Browser,
+  url: string,
+  profile: Record<string, unknown>,
+  settleMs: number,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  await context.addInitScript(phoneShellScript(DEMO, profile));
+  const page = await context.newPage();
+  try {
+    await page.goto(`${url}/`);
+    await page.locator(FIRST_FIGURES).first().waitFor();
+    // a poll is out: the channel is live
+    await page.waitForTimeout(settleMs);
+    await page.evaluate(() => {
+      const el = document.getElementById("transparencyPage")!;
+      const w = window as unknown as { staleSeen?: boolean; liveAgainAt?: number };
+      new MutationObserver(() => {
+        const stale = el.classList.contains("zet4-stale");
+        if (stale) w.staleSeen = true;
+        else if (w.staleSeen && w.liveAgainAt === undefined)
+          w.liveAgainAt = performance.timeOrigin + performance.now();
+      }).observe(el, { attributes: true, attributeFilter: ["class"] });
+    });
+    const restartedAt = Date.now();
+    const res = await control(url, "restart");
+    if (!res.ok) throw new Error(`the simulator cannot restart (${res.status})`);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { liveAgainAt?: number }).liveAgainAt,
+      undefined,
+      { timeout: 30_000 },
+    );
+    return ((await handle.jsonValue()) as number) - restartedAt;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchPhoneNetwork(browser: Browser, url: string): Promise<string[]> {
+  const profile = await storedProfile(url);
+  const out: string[] = [];
+  try {
+    out.push(...(await coldStartAt(browser, url, profile, 0)));
+    out.push(...(await coldStartAt(browser, url, profile, PHONE_MS)));
+  } catch (e) {
+    out.push(`cold start on a phone's network: not run (${e instanceof Error ? e.message : String(e)})`);
+  } finally {
+    await setLatency(url, 0).catch(() => undefined);
+  }
+  try {
+    const seconds = (runs: number[]) => runs.map((r) => (r / 1000).toFixed(2)).join(", ");
+    // right after the start the channel polls every second (the start's calls sped it up); later every 5 s
+    const early: number[] = [];
+    for (let i = 0; i < 3; i++) early.push(await recoveryOnce(browser, url, profile, 500));
+    const later: number[] = [];
+    for (let i = 0; i < 2; i++) later.push(await recoveryOnce(browser, url, profile, SPEED_UP_OVER_MS));
+    out.push(
+      line(
+        "hub restart to live figures again",
+        (median(later) / 1000).toFixed(2),
+        "s",
+        "at most 3 s",
+        `(the app open for a while, polls 5 s apart: ${seconds(later)} s)`,
+      ),
+      line(
+        "hub restart to live figures again, just after the start",
+        (median(early) / 1000).toFixed(2),
+        "s",
+        "at most 3 s",
+        `(polls 1 s apart: ${seconds(early)} s)`,
+      ),
+    );
+  } catch (e) {
+    out.push(`hub restart to live figures again: not run (${e instanceof Error ? e.message : String(e)})`);
+  }
+  return out;
+}
