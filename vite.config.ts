@@ -39,6 +39,21 @@ function csp(dev: boolean): Plugin {
   };
 }
 
+/**
+ * The phone build starts from its own entry, which chooses the phone bridge inside the native runtime, so the
+ * browser build carries none of the runtime's code.
+ */
+function phoneEntry(): Plugin {
+  return {
+    name: "phone-entry",
+    // before the page's scripts are collected
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replace('src="/src/boot.ts"', 'src="/src/phoneBoot.ts"'),
+    },
+  };
+}
+
 /** The product names are the first thing start-up waits for: fetched while the script still loads. */
 function productNamesPreload(): Plugin {
   return {
@@ -123,34 +138,49 @@ function darkPicturesPlugin(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
-  base: "./",
-  plugins: [csp(command === "serve"), productNamesPreload(), darkPicturesPlugin(), inlineEntryPlugin()],
-  define: {
-    __HUB_URL__: JSON.stringify(hubUrl),
-  },
-  build: {
-    outDir: "dist",
-    target: "es2022",
-    assetsInlineLimit: 0,
-    // nothing is preloaded as a module, so the fallback for browsers without module preload is dead weight
-    modulePreload: { polyfill: false },
-    // the entry beside the page: see inlineEntryPlugin
-    rollupOptions: { output: { entryFileNames: "[name]-[hash].js" } },
-    sourcemap: false,
-  },
-  server: {
-    port: 5173,
-    proxy: {
-      "/rs": "http://127.0.0.1:8080",
-      "/ProductNames.js": "http://127.0.0.1:8080",
-      "/docs": "http://127.0.0.1:8080",
+export default defineConfig(({ command, mode }) => {
+  const phone = mode === "phone";
+  // inside the phone the page's own origin is the app package, never the hub
+  if (phone && !hubUrl) throw new Error("the phone build needs HUB_URL, the hub's base address");
+  return {
+    base: "./",
+    plugins: [
+      csp(command === "serve"),
+      // on the phone the hub is reached by the runtime's native HTTP, which a preload in the page cannot use
+      phone ? phoneEntry() : productNamesPreload(),
+      darkPicturesPlugin(),
+      inlineEntryPlugin(),
+    ],
+    define: {
+      __HUB_URL__: JSON.stringify(hubUrl),
+      __PUSH_MESSAGING__: JSON.stringify(process.env.PUSH_MESSAGING === "1"),
     },
-  },
-  test: {
-    environment: "happy-dom",
-    include: ["src/**/*.test.ts", "hub/**/*.test.ts", "protocol/**/*.test.ts", "scripts/**/*.test.ts"],
-    restoreMocks: true,
-    testTimeout: 20000,
-  },
-}));
+    build: {
+      outDir: "dist",
+      target: "es2022",
+      assetsInlineLimit: 0,
+      // nothing is preloaded as a module, so the fallback for browsers without module preload is dead weight
+      modulePreload: { polyfill: false },
+      // The entry beside the page: see inlineEntryPlugin. The phone build is one script: its files come from the
+      // app package, so chunks save nothing there, and the plugins' web fallbacks would be chunks that import the entry.
+      rollupOptions: {
+        output: { entryFileNames: "[name]-[hash].js", ...(phone ? { codeSplitting: false } : {}) },
+      },
+      sourcemap: false,
+    },
+    server: {
+      port: 5173,
+      proxy: {
+        "/rs": "http://127.0.0.1:8080",
+        "/ProductNames.js": "http://127.0.0.1:8080",
+        "/docs": "http://127.0.0.1:8080",
+      },
+    },
+    test: {
+      environment: "happy-dom",
+      include: ["src/**/*.test.ts", "hub/**/*.test.ts", "protocol/**/*.test.ts", "scripts/**/*.test.ts"],
+      restoreMocks: true,
+      testTimeout: 20000,
+    },
+  };
+});

@@ -1,6 +1,7 @@
 /** All benchmarks in one run: the app in headless Chromium against the simulator on loopback, then the simulator. */
 import { benchColdStart, benchFirstLoad } from "./app";
 import { launchBrowser, startHub } from "./browser";
+import { benchDeviceRecords } from "./devices";
 import { benchLiveUpdate } from "./live";
 import { benchPhoneNetwork } from "./liveNetwork";
 import { benchScroll } from "./scroll";
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     out.push(...(await benchFirstLoad(browser, hub.url)));
     out.push(...(await benchColdStart(browser, hub.url)));
     out.push(...(await benchLiveUpdate(browser, hub.url)));
+    out.push(...(await benchDeviceRecords(browser, hub.url)));
     out.push(...(await benchPhoneNetwork(browser, hub.url)));
     out.push(...(await benchScroll(browser, hub.url)));
   } finally {

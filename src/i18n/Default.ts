@@ -33,6 +33,8 @@ const catalogue = {
     startAgain: "Erneut starten",
     storageFailed:
       "Ihre Änderungen können auf diesem Gerät gerade nicht gespeichert werden und gehen beim nächsten Start der App möglicherweise verloren.",
+    deviceCompromised:
+      "Auf Geräten mit Root-Zugriff oder Jailbreak kann diese App nicht verwendet werden, weil Ihre Passwörter und der Zugang zu Ihrer Anlage dort nicht sicher geschützt sind. Die App wird beendet, wenn Sie diese Meldung schließen.",
   },
 
   splashPage: {

@@ -78,6 +78,7 @@ beforeEach(async () => {
   shell.hidden = [];
   Device.made = [];
   ({ bridge } = freshLocalState());
+  bridge.fireDeviceReady();
   Network.resetForTests();
   ConnectManager.resetForTests();
   AppManager.resetForTests();

@@ -44,6 +44,8 @@ function profileRecord(realTimeData: string): string {
 beforeEach(() => {
   vi.useFakeTimers();
   const state = freshLocalState();
+  // the vault waits for device-ready
+  state.bridge.fireDeviceReady();
   state.persistent.setItem("data", profileRecord("1"));
   Network.resetForTests();
   Network.loggedIn = true;

@@ -68,7 +68,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   hub.reset();
-  freshLocalState();
+  freshLocalState().bridge.fireDeviceReady();
   Network.resetForTests();
   ConnectManager.resetForTests();
   captureLogs();

@@ -23,7 +23,10 @@ function profile(name: string, extra: Partial<Profile> = {}): Profile {
 }
 
 beforeEach(() => {
-  ({ persistent } = freshLocalState());
+  const state = freshLocalState();
+  persistent = state.persistent;
+  // the vault waits for device-ready
+  state.bridge.fireDeviceReady();
 });
 
 describe("reading the record", () => {

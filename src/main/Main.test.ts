@@ -19,6 +19,7 @@ vi.mock("./Platform", () => ({
     ensureFullScreen: () => order.push("ensureFullScreen"),
     backbutton: () => order.push("backbutton"),
     hideSplashScreen: () => order.push("hideSplashScreen"),
+    onCompromised: () => undefined,
   },
 }));
 vi.mock("../common/main/ModuleManager", () => ({

@@ -1,6 +1,7 @@
 import { Console } from "../common/main/Console";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { STATIC_MODULES } from "../common/main/moduleNames";
+import { getText } from "../i18n/Default";
 import { Pages } from "../platform/screen/Pages";
 import { Dialogs } from "../ui/Dialogs";
 import { Menu } from "../ui/Menu";
@@ -13,6 +14,7 @@ import { Formatter } from "./Formatter";
 import { LocalStorage } from "./LocalStorage";
 import { Network } from "./Network";
 import { Platform } from "./Platform";
+import { UserMessage } from "./UserMessage";
 import { Utilities } from "./Utilities";
 
 interface Initializable {
@@ -137,6 +139,9 @@ async function startUp(): Promise<void> {
   startLogin();
 
   document.body.classList.remove("zet4-booting");
+  Platform.onCompromised((leave) =>
+    UserMessage.show(getText("messages", "deviceCompromised") ?? "", "error", leave),
+  );
   Platform.hideSplashScreen();
   bindPageButtons();
   Utilities.initialize();

@@ -36,7 +36,10 @@ beforeEach(() => {
   vi.clearAllMocks();
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
-  ({ persistent } = freshLocalState());
+  const state = freshLocalState();
+  persistent = state.persistent;
+  // the vault waits for device-ready
+  state.bridge.fireDeviceReady();
   Network.resetForTests();
   hub = createHub({ timers: false });
   Http.setClient(inProcessClient(hub.app));

@@ -104,6 +104,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
   ({ bridge, persistent } = freshLocalState());
+  // the vault waits for device-ready
+  bridge.fireDeviceReady();
   Network.resetForTests();
   hub = scriptedHub().install();
   LocalStorage.updateProductNames({ ProduktName: "Varnelo", Ihr_ProduktName: "Ihr Varnelo" });

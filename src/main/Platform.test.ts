@@ -102,3 +102,45 @@ describe("Platform", () => {
     Platform.resetForTests();
   });
 });
+
+describe("integrity check", () => {
+  afterEach(() => setBridge(null));
+
+  /** A phone whose check says `rooted`; the notice records that it ran and leaves when the user closes it. */
+  async function start(rooted: boolean | "fails", noticeFirst: boolean) {
+    let exited = 0;
+    const notices: string[] = [];
+    const bridge = new FakeBridge({
+      exitApp: () => exited++,
+      isCompromised: () =>
+        rooted === "fails" ? Promise.reject(new Error("no answer")) : Promise.resolve(rooted),
+    });
+    setBridge(bridge);
+    Platform.resetForTests();
+    const notice = (leave: () => void) => {
+      notices.push("shown");
+      leave();
+    };
+    if (noticeFirst) Platform.onCompromised(notice);
+    Platform.initialize();
+    bridge.fireDeviceReady();
+    await Promise.resolve();
+    if (!noticeFirst) Platform.onCompromised(notice);
+    return { notices, exited: () => exited };
+  }
+
+  it.each([true, false])(
+    "on a rooted phone tells the user, then leaves (notice installed first: %s)",
+    async (first) => {
+      const run = await start(true, first);
+      expect(run.notices).toEqual(["shown"]);
+      expect(run.exited()).toBe(1);
+    },
+  );
+
+  it.each([false, "fails"] as const)("lets the phone run when the check says %s", async (rooted) => {
+    const run = await start(rooted, true);
+    expect(run.notices).toEqual([]);
+    expect(run.exited()).toBe(0);
+  });
+});

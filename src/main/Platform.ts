@@ -33,6 +33,19 @@ function fixWidth(): void {
   if (document.body) document.body.style.width = width;
 }
 
+let compromised = false;
+let compromisedNotice: ((leave: () => void) => void) | null = null;
+
+function leave(): void {
+  getBridge().exitApp?.();
+}
+
+/** A rooted or jailbroken phone: the user is told why, and the app closes once the message is closed. */
+function refuse(): void {
+  compromised = true;
+  compromisedNotice?.(leave);
+}
+
 /** Wraps the phone: platform code, app name and version, foreground flag, full screen, splash screen, back button. */
 export const Platform = {
   appName: "varnelo",
@@ -59,11 +72,20 @@ export const Platform = {
       );
       b.isCompromised?.().then(
         (bad) => {
-          if (bad) b.exitApp?.();
+          if (bad) refuse();
         },
         () => undefined,
       );
     });
+  },
+
+  /**
+   * How the app tells the user that it will not run on this phone; it calls `leave` when the user has read it.
+   * Runs at once when the integrity check has already refused the phone.
+   */
+  onCompromised(notice: (leave: () => void) => void): void {
+    compromisedNotice = notice;
+    if (compromised) notice(leave);
   },
 
   /** Fixes the page width, and fixes it anew whenever the window changes its size; asks for immersive mode. */
@@ -116,6 +138,8 @@ export const Platform = {
     backbuttonInstalled = false;
     stopFollowingWindow?.();
     stopFollowingWindow = null;
+    compromised = false;
+    compromisedNotice = null;
     Platform.appName = "varnelo";
     Platform.foreground = true;
   },

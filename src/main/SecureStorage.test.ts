@@ -49,16 +49,27 @@ beforeEach(() => {
 });
 
 describe("which store", () => {
-  it("uses the map before device-ready, then the credential store of my_varnelo", async () => {
+  it("waits for a late device-ready and then reads the credential store of my_varnelo, not the empty map", async () => {
+    vi.useFakeTimers();
     const store = memoryCredentialStore();
+    store.entries.set("haus", "im-tresor");
     const { services, asked } = phone(store);
     const { bridge } = freshLocalState(services);
-    await SecureStorage.set("haus", "früh");
-    expect(store.entries.size).toBe(0);
-    bridge.fireDeviceReady();
-    await SecureStorage.set("haus", "spät");
-    expect(store.entries.get("haus")).toBe("spät");
+    const read = SecureStorage.get("haus");
+    const written = SecureStorage.set("neu", "früh");
+    let settled = false;
+    read.finally(() => {
+      settled = true;
+    });
+    setTimeout(() => bridge.fireDeviceReady(), 600);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await read).toBe("im-tresor");
+    await written;
+    expect(store.entries.get("neu")).toBe("früh");
     expect(asked).toEqual(["create my_varnelo"]);
+    vi.useRealTimers();
   });
 
   it("keeps passwords in memory with disableSecureStorage, and reads the store after a restart without it", async () => {
@@ -88,18 +99,18 @@ describe("which store", () => {
 
 describe("entries", () => {
   it.each([
-    ["in memory", false],
-    ["in the credential store", true],
-  ])("a second set of the same name keeps the second password (%s)", async (_where, ready) => {
-    const { bridge } = freshLocalState(phone(memoryCredentialStore()).services);
-    if (ready) bridge.fireDeviceReady();
+    ["in memory", {}],
+    ["in the credential store", phone(memoryCredentialStore()).services],
+  ])("a second set of the same name keeps the second password (%s)", async (_where, services) => {
+    const { bridge } = freshLocalState(services);
+    bridge.fireDeviceReady();
     await SecureStorage.set("haus", "eins");
     await SecureStorage.set("haus", "zwei");
     expect(await SecureStorage.get("haus")).toBe("zwei");
   });
 
   it("reads a name never stored as nothing in memory", async () => {
-    freshLocalState();
+    freshLocalState().bridge.fireDeviceReady();
     expect(await SecureStorage.get("fremd")).toBeUndefined();
   });
 

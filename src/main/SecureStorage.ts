@@ -13,7 +13,7 @@ const DISABLE_SWITCH = "disableSecureStorage";
 /** The credential store of this run: created once; a failed creation is kept and not tried again. */
 type Handle = { store: CredentialStore; error?: undefined } | { store?: undefined; error: unknown };
 
-let listening = false;
+let ready: Promise<void> | null = null;
 let enabled = false;
 let handle: Handle | null = null;
 let creating: Promise<Handle> | null = null;
@@ -29,11 +29,21 @@ function onDeviceReady(): void {
   enabled = !switchText && typeof getBridge().createCredentialStore === "function";
 }
 
-function listen(): void {
-  if (listening) return;
-  listening = true;
-  // a handler registered after device-ready runs at once, so listening late decides the same way
-  getBridge().on("deviceready", onDeviceReady);
+/**
+ * Settles once the enabled flag is decided. The vault waits for it: a phone may report device-ready after the
+ * automatic login has begun, and reading the empty map then would lose the stored password.
+ */
+function decided(): Promise<void> {
+  if (!ready) {
+    ready = new Promise<void>((resolve) => {
+      // a handler registered after device-ready runs at once, so listening late decides the same way
+      getBridge().on("deviceready", () => {
+        onDeviceReady();
+        resolve();
+      });
+    });
+  }
+  return ready;
 }
 
 /**
@@ -62,18 +72,18 @@ function notSecure(error: unknown): Promise<never> {
 }
 
 /**
- * The password vault: one password per profile name in the phone's credential store, or in a map in memory
- * before device-ready, in a desktop browser and with the session switch "disableSecureStorage".
+ * The password vault: one password per profile name in the phone's credential store, or in a map in memory in a
+ * desktop browser and with the session switch "disableSecureStorage". Every operation waits for device-ready.
  */
 export const SecureStorage = {
   /** Registers the device-ready decision; the vault operations do it themselves if nobody called this. */
   initialize(): void {
-    listen();
+    void decided();
   },
 
-  init(): Promise<void> {
-    listen();
-    if (!enabled || handle) return Promise.resolve();
+  async init(): Promise<void> {
+    await decided();
+    if (!enabled || handle) return;
     if (!creating) {
       const bridge = getBridge();
       const created = bridge.createCredentialStore
@@ -121,7 +131,7 @@ export const SecureStorage = {
 
   /** Tests start from a module just loaded. */
   resetForTests(): void {
-    listening = false;
+    ready = null;
     enabled = false;
     handle = null;
     creating = null;

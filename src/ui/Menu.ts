@@ -23,16 +23,17 @@ interface MenuItem {
   lookup: "exact" | "prefix";
 }
 
+/** The entries in menu order. */
 const ITEMS: readonly MenuItem[] = [
-  { app: "transparency", lookup: "exact" },
-  { app: "news", lookup: "exact" },
-  { app: "wallplug", lookup: "prefix" },
-  { app: "heatpump", lookup: "prefix" },
-  { app: "wallbox", lookup: "prefix" },
-  { app: "heater", lookup: "prefix" },
-  { app: "optimizer", lookup: "exact" },
-  { app: "settings", lookup: "exact" },
-];
+  "transparency",
+  "news",
+  "wallplug",
+  "heatpump",
+  "wallbox",
+  "heater",
+  "optimizer",
+  "settings",
+].map((app) => ({ app, lookup: DEVICE_APP_NAMES.includes(app) ? "prefix" : "exact" }));
 
 let panel: Panel | null = null;
 let profilesShown = false;

@@ -14,6 +14,8 @@ export type WidgetEvents = DeviceServices["ConnectManager"];
 
 const ENTER = 13;
 const TITLE_LINES = 2;
+/** The class of the page on screen (the screen layer's); a title is measured only there. */
+const ACTIVE_PAGE = "zet4-page-active";
 
 /** A device identity as the hub gives it; anything else leaves the widget without one. */
 export function uidOf(record: unknown): Uid | undefined {
@@ -53,6 +55,8 @@ export class StandardWidget {
   widget: HTMLElement | undefined;
   updateEventHandler: EventHandler | undefined;
   private editing = false;
+  /** The name the title shows shortened by its laid-out lines; another record with it needs no new measuring. */
+  private measuredName: string | undefined;
   /** An Enter pressed in the input: only its release commits (not the release of the Enter that opened it). */
   private enterDown = false;
 
@@ -107,8 +111,11 @@ export class StandardWidget {
   updateUI(): void {
     const title = this.getHtml("title")[0];
     if (!title) return;
-    title.textContent = this.name();
+    const name = this.name();
+    if (name === this.measuredName) return;
+    title.textContent = name;
     Text.multilineEllipsis(title, TITLE_LINES);
+    this.measuredName = title.closest(`.${ACTIVE_PAGE}`) ? name : undefined;
   }
 
   /** The elements of that class inside the widget. */
@@ -162,6 +169,7 @@ export class StandardWidget {
       title.hidden = true;
       input.focus();
     } else {
+      this.measuredName = undefined;
       title.textContent = input.value;
       title.hidden = false;
       if (frame) frame.hidden = true;

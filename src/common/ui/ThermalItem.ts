@@ -2,6 +2,7 @@ import { isHubRecord, readFlag, readNumber } from "../main/hubValues";
 import "./thermal.css";
 import type { DataRecord } from "../main/Module";
 import type { WidgetFormatter } from "./DeviceModule";
+import { setText } from "./domWrites";
 import { StandardWidget, type WidgetEvents, type WidgetNetwork } from "./StandardWidget";
 import { WidgetSwitch } from "./WidgetSwitch";
 
@@ -59,7 +60,7 @@ export class ThermalItem extends StandardWidget {
     const offline = readFlag(data.offline);
     const picture = root.querySelector<HTMLElement>(`.${kind.picture}`);
     const badge = picture?.querySelector(".value");
-    if (badge) badge.textContent = `${formatter.formatNumber(readNumber(data.currentChargingPower))} Watt`;
+    setText(badge, `${formatter.formatNumber(readNumber(data.currentChargingPower))} Watt`);
     if (picture) kind.drawPicture(picture, data, formatter);
     this.setFigure("dutyCycle", formatter.formatSecondsToHHMM(readNumber(data.loadingTimeSeconds)));
     this.setFigure("current", formatter.formatNumberToFixedOne(readNumber(data.currentLoadedEnergy)));
@@ -69,7 +70,6 @@ export class ThermalItem extends StandardWidget {
   }
 
   private setFigure(row: string, text: string): void {
-    const value = this.widget?.querySelector(`.widgetFigures .${row} .value`);
-    if (value) value.textContent = text;
+    setText(this.widget?.querySelector(`.widgetFigures .${row} .value`), text);
   }
 }

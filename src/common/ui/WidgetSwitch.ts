@@ -1,6 +1,7 @@
 import { isHubRecord, logText, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
 import { services } from "./DeviceServices";
+import { setAttr } from "./domWrites";
 import { sendToDevice, uidOf, type WidgetNetwork } from "./StandardWidget";
 
 /** How long a pressed optimizer switch keeps the user's choice against the hub's records. */
@@ -19,13 +20,13 @@ export function showPosition(modeSwitch: HTMLElement, second: boolean): void {
     label?.classList.toggle("on", on);
     label?.classList.toggle("off", !on);
   }
-  modeSwitch.setAttribute("aria-checked", String(second));
+  setAttr(modeSwitch, "aria-checked", String(second));
 }
 
 /** Dims a control and makes it take no press (the class `offline`), and tells assistive technology so. */
 export function markOffline(control: HTMLElement, offline: boolean): void {
   control.classList.toggle("offline", offline);
-  control.setAttribute("aria-disabled", String(offline));
+  setAttr(control, "aria-disabled", String(offline));
 }
 
 /**

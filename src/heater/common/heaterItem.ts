@@ -1,6 +1,7 @@
 import "./heater.css";
 import { readNumber } from "../../common/main/hubValues";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
+import { setText } from "../../common/ui/domWrites";
 import type { WidgetEvents, WidgetNetwork } from "../../common/ui/StandardWidget";
 import { setStateClass, ThermalItem } from "../../common/ui/ThermalItem";
 
@@ -18,10 +19,14 @@ export class heaterItem extends ThermalItem {
       drawPicture(picture, record) {
         const on = readNumber(record.currentChargingPower) >= HEATING_FROM_W;
         setStateClass(picture, ["off", "on"], on ? "on" : "off");
-        const target = picture.querySelector(".targetTemp");
-        const actual = picture.querySelector(".actualTemp");
-        if (target) target.textContent = formatter.formatNumber(readNumber(record.targetTemperature));
-        if (actual) actual.textContent = formatter.formatNumber(readNumber(record.currentTemperature));
+        setText(
+          picture.querySelector(".targetTemp"),
+          formatter.formatNumber(readNumber(record.targetTemperature)),
+        );
+        setText(
+          picture.querySelector(".actualTemp"),
+          formatter.formatNumber(readNumber(record.currentTemperature)),
+        );
       },
     });
   }

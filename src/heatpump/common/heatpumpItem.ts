@@ -1,6 +1,7 @@
 import "./heatpump.css";
 import { readFlag } from "../../common/main/hubValues";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
+import { setText } from "../../common/ui/domWrites";
 import type { WidgetEvents, WidgetNetwork } from "../../common/ui/StandardWidget";
 import { setStateClass, ThermalItem } from "../../common/ui/ThermalItem";
 
@@ -18,8 +19,7 @@ export class heatpumpItem extends ThermalItem {
       drawPicture(picture, record) {
         const state = readFlag(record.boostedModeActive) ? "reinforced" : "normal";
         setStateClass(picture, ["normal", "reinforced"], state);
-        const status = picture.querySelector(".status");
-        if (status) status.textContent = OPERATION[state];
+        setText(picture.querySelector(".status"), OPERATION[state]);
       },
     });
   }

@@ -2,6 +2,7 @@ import "./wallbox.css";
 import { isHubRecord, readFlag, readNumber } from "../../common/main/hubValues";
 import type { DataRecord } from "../../common/main/Module";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
+import { setAttr, setText } from "../../common/ui/domWrites";
 import {
   StandardWidget,
   sendToDevice,
@@ -84,7 +85,7 @@ export class WallboxItem extends StandardWidget {
     const button = this.loadNowButton();
     button?.classList.toggle("on", this.instantCharge);
     button?.classList.toggle("off", !this.instantCharge);
-    button?.setAttribute("aria-pressed", String(this.instantCharge));
+    setAttr(button, "aria-pressed", String(this.instantCharge));
     root.classList.toggle("wallbox-charging-mode", this.instantCharge);
 
     const atLeast0 = (value: unknown) => Math.max(0, readNumber(value));
@@ -92,7 +93,7 @@ export class WallboxItem extends StandardWidget {
     this.setFigure("loadedEnergy", formatter.formatNumberToFixedOne(atLeast0(data.currentLoadedEnergy)));
     this.setFigure("totalEnergy", formatter.formatNumberToFixedOne(atLeast0(data.totalEnergy)));
     const badge = this.getHtml("wallbox-loadpower")[0];
-    if (badge) badge.textContent = `${formatter.formatNumber(atLeast0(data.currentChargingPower))} Watt`;
+    setText(badge, `${formatter.formatNumber(atLeast0(data.currentChargingPower))} Watt`);
     const status = statusClass(data);
     setStateClass(root, STATUS_CLASSES, status);
     if (modeSwitch) markOffline(modeSwitch, this.instantCharge || status === "wallbox-offline");
@@ -114,7 +115,6 @@ export class WallboxItem extends StandardWidget {
   }
 
   private setFigure(row: string, text: string): void {
-    const value = this.widget?.querySelector(`.${row} .value`);
-    if (value) value.textContent = text;
+    setText(this.widget?.querySelector(`.${row} .value`), text);
   }
 }

@@ -2,6 +2,7 @@ import "./wallplug.css";
 import { readFlag, readJson, readNumber } from "../../common/main/hubValues";
 import type { DataRecord } from "../../common/main/Module";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
+import { setHidden, setText } from "../../common/ui/domWrites";
 import {
   StandardWidget,
   sendToDevice,
@@ -71,8 +72,8 @@ export class WallplugItem extends StandardWidget {
     if (!root) return;
     const offline = this.offline();
     const rows = [...this.getHtml("power"), ...this.getHtml("total")];
-    for (const row of rows) row.hidden = offline;
-    for (const message of this.getHtml("wallplug-offline-message")) message.hidden = !offline;
+    for (const row of rows) setHidden(row, offline);
+    for (const message of this.getHtml("wallplug-offline-message")) setHidden(message, !offline);
     root.classList.remove("wallplug-on", "wallplug-off", "wallplug-offline", "wallplug-online");
     if (offline) {
       root.classList.add("wallplug-offline");
@@ -87,7 +88,7 @@ export class WallplugItem extends StandardWidget {
     const container = this.manualContainer();
     const modeSwitch = container?.querySelector<HTMLElement>(".modeSwitch");
     if (!container || !modeSwitch) return;
-    container.hidden = this.offline();
+    setHidden(container, this.offline());
     showPosition(modeSwitch, this.plugState === "WALLPLUG_ON");
   }
 
@@ -126,8 +127,7 @@ export class WallplugItem extends StandardWidget {
 
   private setValue(row: string, text: string): void {
     for (const value of this.getHtml(row)) {
-      const target = value.querySelector(".value");
-      if (target) target.textContent = text;
+      setText(value.querySelector(".value"), text);
     }
   }
 }

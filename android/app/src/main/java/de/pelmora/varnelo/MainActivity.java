@@ -1,0 +1,5 @@
+package de.pelmora.varnelo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

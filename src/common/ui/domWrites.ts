@@ -1,0 +1,16 @@
+/**
+ * Writes to the page that leave an element alone when it already shows the value: a record changes a few
+ * figures of one widget, and every untouched element is layout and style the browser need not redo.
+ */
+
+export function setText(element: Element | null | undefined, text: string): void {
+  if (element && element.textContent !== text) element.textContent = text;
+}
+
+export function setHidden(element: HTMLElement | null | undefined, hidden: boolean): void {
+  if (element && element.hidden !== hidden) element.hidden = hidden;
+}
+
+export function setAttr(element: Element | null | undefined, name: string, value: string): void {
+  if (element && element.getAttribute(name) !== value) element.setAttribute(name, value);
+}

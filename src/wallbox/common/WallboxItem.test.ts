@@ -1,0 +1,191 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConnectManager } from "../../main/ConnectManager";
+import { Formatter } from "../../main/Formatter";
+import { captureLogs } from "../../testing/captureLogs";
+import {
+  anyRecord,
+  positions,
+  provideDeviceServices,
+  type RecordingNetwork,
+  recordingNetwork,
+} from "../../testing/widgets";
+import { WallboxItem } from "./WallboxItem";
+import template from "./wallboxItem.mustache?raw";
+
+const UID = "WB-1";
+const TOPIC = "zet4/wallbox/updated";
+const BASE = { UID, name: "Garage", plugStatus: "UNPLUGGED", wallBoxStatus: "IDLE" };
+
+let network: RecordingNetwork;
+let root: HTMLElement;
+
+function station(record: Record<string, unknown>): WallboxItem {
+  // the page's container scopes the station's styles; the widget itself carries zet4-widget only
+  document.body.innerHTML = '<div id="wallboxItems"></div>';
+  const parsed = document.createElement("template");
+  parsed.innerHTML = template;
+  root = parsed.content.firstElementChild as HTMLElement;
+  document.getElementById("wallboxItems")?.append(root);
+  const widget = new WallboxItem(network, Formatter, ConnectManager);
+  widget.initialize({ ...BASE, ...record }, root);
+  return widget;
+}
+
+const send = (record: Record<string, unknown>) =>
+  ConnectManager.dispatch([{ topic: TOPIC, properties: { ...BASE, ...record } }]);
+const modeSwitch = () => root.querySelector<HTMLElement>(".wallbox-buttons .modeSwitch")!;
+const button = () => root.querySelector<HTMLElement>(".loadNowButton")!;
+const value = (row: string) => root.querySelector(`.${row} .value`)?.textContent;
+const sent = () => network.sent.map(([, m, a]) => `${m} ${JSON.stringify(a)}`);
+const status = () =>
+  [...root.classList].filter((c) => /^wallbox-(loading|plugged|offline|unplugged)$/.test(c));
+
+beforeEach(() => {
+  ConnectManager.resetForTests();
+  network = recordingNetwork();
+  provideDeviceServices();
+  captureLogs();
+  vi.useFakeTimers();
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe("a record drawn", () => {
+  it.each([
+    [{ ecoModeEnabled: "true" }, "off on", false],
+    [{ ecoModeEnabled: true }, "off on", false],
+    [{ ecoModeEnabled: "TRUE" }, "on off", true],
+    [{ ecoModeEnabled: 1 }, "on off", true],
+    [{}, "on off", true],
+  ])("%j: mode %s, comfort %s", (record, shown, comfort) => {
+    station(record);
+    expect(positions(modeSwitch())).toBe(shown);
+    expect(root.classList.contains("wallbox-comfort")).toBe(comfort);
+  });
+
+  it.each([
+    [{ wallBoxStatus: "LOADING", plugStatus: "PLUGGED", currentChargingPower: 3700 }, "wallbox-loading"],
+    [{ wallBoxStatus: "OFFLINE", plugStatus: "PLUGGED_IN" }, "wallbox-plugged"],
+    [{ wallBoxStatus: "OFFLINE", plugStatus: "UNPLUGGED" }, "wallbox-offline"],
+    [{ wallBoxStatus: "READY", plugStatus: "UNPLUGGED" }, "wallbox-unplugged"],
+    // a missing plugStatus counts as unplugged
+    [{ wallBoxStatus: "READY", plugStatus: undefined }, "wallbox-unplugged"],
+  ])("%j is %s", (record, expected) => {
+    station(record);
+    expect(status()).toEqual([expected]);
+  });
+
+  it("shows the figures in German, negatives as 0", () => {
+    station({
+      currentChargingPower: 3700,
+      wallBoxStatus: "LOADING",
+      totalEnergy: 1234.56,
+      loadingTimeSeconds: 3725,
+    });
+    expect(root.querySelector(".wallbox-loadpower")?.textContent).toBe("3.700 Watt");
+    expect(value("totalEnergy")).toBe("1.234,6");
+    expect(value("loadingTime")).toBe("01:02");
+    send({ currentChargingPower: -50, currentLoadedEnergy: -0.2, totalEnergy: -1, loadingTimeSeconds: -5 });
+    expect(root.querySelector(".wallbox-loadpower")?.textContent).toBe("0 Watt");
+    expect(value("loadedEnergy")).toBe("0,0");
+    expect(value("totalEnergy")).toBe("0,0");
+    expect(value("loadingTime")).toBe("00:00");
+  });
+
+  it("greys the switch while offline, and while an instant charge is granted", () => {
+    station({ wallBoxStatus: "OFFLINE", ecoModeEnabled: true });
+    expect(modeSwitch().classList).toContain("offline");
+    send({ ecoModeEnabled: true, instantChargeActive: "true" });
+    expect(root.classList).toContain("wallbox-charging-mode");
+    expect(modeSwitch().classList).toContain("offline");
+    send({ ecoModeEnabled: true, instantChargeActive: false });
+    expect(modeSwitch().classList).not.toContain("offline");
+  });
+});
+
+describe("the controls", () => {
+  it("Comfort to Eco at once; records keep the flags for 1000 ms after the press, not the figures", () => {
+    station({ ecoModeEnabled: false, totalEnergy: 1 });
+    modeSwitch().click();
+    expect(positions(modeSwitch())).toBe("off on");
+    expect(root.classList).not.toContain("wallbox-comfort");
+    expect(sent()).toEqual([`enableEcoMode ["${UID}",true]`]);
+    vi.advanceTimersByTime(900);
+    send({ ecoModeEnabled: false, totalEnergy: 2 });
+    expect(positions(modeSwitch())).toBe("off on");
+    expect(value("totalEnergy")).toBe("2,0");
+    vi.advanceTimersByTime(600);
+    send({ ecoModeEnabled: false, totalEnergy: 2 });
+    expect(positions(modeSwitch())).toBe("on off");
+  });
+
+  it("Sofort laden on and off: each press is sent; the switch is free again after the second", () => {
+    station({ ecoModeEnabled: true });
+    button().click();
+    expect(button().classList).toContain("on");
+    expect(modeSwitch().classList).toContain("offline");
+    button().click();
+    expect(modeSwitch().classList).not.toContain("offline");
+    expect(sent()).toEqual([
+      `setInstantChargeActive ["${UID}",true]`,
+      `setInstantChargeActive ["${UID}",false]`,
+    ]);
+  });
+
+  it("a switch press and a button press 500 ms later hold records off until 1000 ms after the second", () => {
+    station({ ecoModeEnabled: false });
+    modeSwitch().click();
+    vi.advanceTimersByTime(500);
+    button().click();
+    expect(sent()).toEqual([`enableEcoMode ["${UID}",true]`, `setInstantChargeActive ["${UID}",true]`]);
+    vi.advanceTimersByTime(900);
+    send({ ecoModeEnabled: false, instantChargeActive: false });
+    expect(button().classList).toContain("on");
+    vi.advanceTimersByTime(100);
+    send({ ecoModeEnabled: false, instantChargeActive: false });
+    expect(button().classList).toContain("off");
+    expect(positions(modeSwitch())).toBe("on off");
+  });
+});
+
+describe("records from outside", () => {
+  const members = [
+    "UID",
+    "name",
+    "ecoModeEnabled",
+    "instantChargeActive",
+    "loadingTimeSeconds",
+    "currentLoadedEnergy",
+    "totalEnergy",
+    "currentChargingPower",
+    "wallBoxStatus",
+    "plugStatus",
+  ];
+
+  it("never break the widget nor make elements of hub text, and the next valid record shows", () => {
+    fc.assert(
+      fc.property(fc.array(anyRecord(members), { maxLength: 4 }), fc.anything(), (records, odd) => {
+        ConnectManager.resetForTests();
+        const widget = station({ ...(records[0] ?? {}), UID });
+        const elements = root.querySelectorAll("*").length;
+        for (const r of records) send({ ...r, UID });
+        widget.updateData(odd as Record<string, unknown>);
+        expect(root.querySelectorAll("*").length).toBe(elements);
+        expect(root.querySelector("img, script, b")).toBeNull();
+        send({
+          name: "<b>Box</b>",
+          ecoModeEnabled: true,
+          instantChargeActive: false,
+          wallBoxStatus: "LOADING",
+          currentChargingPower: 11000,
+        });
+        expect(root.querySelector(".title")?.textContent).toBe("<b>Box</b>");
+        expect(status()).toEqual(["wallbox-loading"]);
+        expect(root.querySelector(".wallbox-loadpower")?.textContent).toBe("11.000 Watt");
+        expect(positions(modeSwitch())).toBe("off on");
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
