@@ -180,6 +180,8 @@ export default defineConfig(({ command, mode }) => {
       environment: "happy-dom",
       include: ["src/**/*.test.ts", "hub/**/*.test.ts", "protocol/**/*.test.ts", "scripts/**/*.test.ts"],
       restoreMocks: true,
+      // its modules import each other without file extensions, which only a bundler resolves
+      server: { deps: { inline: ["@aparajita/capacitor-biometric-auth"] } },
       testTimeout: 20000,
     },
   };

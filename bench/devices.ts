@@ -1,18 +1,8 @@
-import { readFile } from "node:fs/promises";
-import { extname, join, resolve } from "node:path";
 import type { Browser } from "@playwright/test";
-import { build } from "vite";
 import { line, median, percentile } from "./browser";
 import { hubSession } from "./hubSession";
+import { openBenchPage } from "./page";
 
-const OUT = resolve("bench/results/devices");
-const ORIGIN = "http://localhost";
-// cross-origin isolated, which gives performance.now() its fine steps
-const ISOLATED = {
-  "Cross-Origin-Opener-Policy": "same-origin",
-  "Cross-Origin-Embedder-Policy": "require-corp",
-};
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 const PLUGS = 20;
 const RECORDS = 1100;
 
@@ -55,37 +45,13 @@ async function plugRecords(hubUrl: string): Promise<{ plugs: [string, unknown][]
 /** Device records: one record from the long-poll answer to the updated widget, on a page of 20 smart plugs. */
 export async function benchDeviceRecords(browser: Browser, hubUrl: string): Promise<string[]> {
   const { plugs, answers } = await plugRecords(hubUrl);
-  await build({
-    configFile: false,
-    root: resolve("bench/devicePage"),
-    base: "./",
-    logLevel: "error",
-    define: { __HUB_URL__: JSON.stringify("") },
-    build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
-  });
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  await context.addInitScript(
-    ([p, a]) => {
+  const { page, context } = await openBenchPage(browser, "devicePage", {
+    script: ([p, a]: [unknown, string[]]) => {
       window.devicePlugs = p as [string, Record<string, unknown>][];
-      window.deviceAnswers = a as string[];
+      window.deviceAnswers = a;
     },
-    [plugs, answers],
-  );
-  const page = await context.newPage();
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(OUT, path === "/" ? "index.html" : path);
-    try {
-      await route.fulfill({
-        body: await readFile(file),
-        contentType: TYPES[extname(file)] ?? "image/svg+xml",
-        headers: ISOLATED,
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: "" });
-    }
+    arg: [plugs, answers] as [unknown, string[]],
   });
-  await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => window.devicesBench !== undefined, null, { timeout: 60_000 });
   const result = await page.evaluate(() => window.devicesBench);
   await context.close();

@@ -1,23 +1,7 @@
-import { readFile } from "node:fs/promises";
-import { extname, join, resolve } from "node:path";
 import type { Browser } from "@playwright/test";
-import { build } from "vite";
 import { line, median, percentile } from "./browser";
 import { hubSession } from "./hubSession";
-
-const OUT = resolve("bench/results/live");
-// A secure origin with these headers is cross-origin isolated, which gives performance.now() its fine steps.
-const ORIGIN = "http://localhost";
-const ISOLATED = {
-  "Cross-Origin-Opener-Policy": "same-origin",
-  "Cross-Origin-Embedder-Policy": "require-corp",
-};
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-};
+import { openBenchPage } from "./page";
 
 /** The first hundred warm the page's code up; the rest are timed. */
 const RECORDS = 1100;
@@ -56,35 +40,12 @@ async function dayOfAnswers(hubUrl: string): Promise<string[]> {
 /** Live update: one meter record from the long-poll answer to the updated screen, over 1,000 records. */
 export async function benchLiveUpdate(browser: Browser, hubUrl: string): Promise<string[]> {
   const answers = await dayOfAnswers(hubUrl);
-  await build({
-    configFile: false,
-    root: resolve("bench/live"),
-    base: "./",
-    logLevel: "error",
-    define: { __HUB_URL__: JSON.stringify("") },
-    build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
+  const { page, context } = await openBenchPage(browser, "live", {
+    script: (a: string[]) => {
+      window.liveAnswers = a;
+    },
+    arg: answers,
   });
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  await context.addInitScript((a) => {
-    window.liveAnswers = a;
-  }, answers);
-  const page = await context.newPage();
-  // served from memory: nothing listens on that origin
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(OUT, path === "/" ? "index.html" : path);
-    try {
-      const body = await readFile(file);
-      await route.fulfill({
-        body,
-        contentType: TYPES[extname(file)] ?? "application/octet-stream",
-        headers: ISOLATED,
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: "" });
-    }
-  });
-  await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => window.liveBench !== undefined, null, { timeout: 60_000 });
   const result = await page.evaluate(() => window.liveBench);
   await context.close();

@@ -4,6 +4,7 @@ import { launchBrowser, startHub } from "./browser";
 import { benchDeviceRecords } from "./devices";
 import { benchLiveUpdate } from "./live";
 import { benchPhoneNetwork } from "./liveNetwork";
+import { benchNews } from "./news";
 import { benchScroll } from "./scroll";
 
 async function main(): Promise<void> {
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
     out.push(...(await benchFirstLoad(browser, hub.url)));
     out.push(...(await benchColdStart(browser, hub.url)));
     out.push(...(await benchLiveUpdate(browser, hub.url)));
+    out.push(...(await benchNews(browser, hub.url)));
     out.push(...(await benchDeviceRecords(browser, hub.url)));
     out.push(...(await benchPhoneNetwork(browser, hub.url)));
     out.push(...(await benchScroll(browser, hub.url)));

@@ -16,6 +16,26 @@ async function openFromMenu(page: Page, name: string): Promise<void> {
   await settled(page);
 }
 
+// every page of the menu, by its item's text and its page id
+const PAGES = [
+  ["Anlagenstatus", "newsPage"],
+  ["Steckdosen", "wallplugPage"],
+  ["Wärmepumpen", "heatpumpPage"],
+  ["Ladestationen", "wallboxPage"],
+  ["Heizstäbe", "heaterPage"],
+  ["Optimierung", "optimizerPage"],
+  ["Einstellungen", "settingsPage"],
+] as const;
+
+/** Opens each page of the menu in turn and hands it to `check`. */
+async function everyPage(page: Page, check: (name: string, id: string) => Promise<void>): Promise<void> {
+  for (const [name, id] of PAGES) {
+    await openFromMenu(page, name);
+    await expect(page.locator(`#${id}`)).toHaveClass(/zet4-page-active/);
+    await check(name, id);
+  }
+}
+
 for (const scheme of ["light", "dark"] as const) {
   test(`every screen in the ${scheme} theme of the system`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
@@ -27,8 +47,9 @@ for (const scheme of ["light", "dark"] as const) {
     await page.locator("#transparencyPage .zet4-menubutton").click();
     await look(page, `appearance-${scheme}-menu`, `menu (${scheme})`);
     await page.keyboard.press("Escape");
-    await openFromMenu(page, "Einstellungen");
-    await look(page, `appearance-${scheme}-settings`, `settings (${scheme})`);
+    await everyPage(page, (name, id) => look(page, `appearance-${scheme}-${id}`, `${name} (${scheme})`));
+    await page.locator(".zet4-page-active .zet4-infoIcon").click();
+    await look(page, `appearance-${scheme}-info`, `info box (${scheme})`);
   });
 }
 
@@ -80,9 +101,10 @@ test("large text: every screen at 200 %, nothing cut off or wider than the scree
   await look(page, "appearance-200-menu", "menu (200 %)");
   await expectNothingCutOff(page, ".zet4-menu");
   await page.keyboard.press("Escape");
-  await openFromMenu(page, "Einstellungen");
-  await look(page, "appearance-200-settings", "settings (200 %)");
-  await expectNothingCutOff(page, "#settingsPage");
+  await everyPage(page, async (name, id) => {
+    await look(page, `appearance-200-${id}`, `${name} (200 %)`);
+    await expectNothingCutOff(page, `#${id}`);
+  });
 });
 
 test("the Darstellung row overrides the system and is kept on the device", async ({ page }) => {

@@ -92,3 +92,18 @@ test("a hub unreachable for 20 s: live figures come back once it answers again",
   await expectLive(page, request, 4567);
   await expectNoDialog(page);
 });
+
+test("adding an account while the unsubscribe fails: the logout goes on to the login form", async ({
+  page,
+  request,
+}) => {
+  await control(request, "fail", { service: "events", method: "unsubscribe", status: 500 });
+  await page.locator(".zet4-page-active .zet4-menubutton").click();
+  await page.locator("#menu-settings").click();
+  await page.locator("#settingsPage").getByRole("button", { name: "Benutzerkonto hinzufügen" }).click();
+  await expect(page.locator("#loginPage")).toHaveClass(/zet4-page-active/);
+  await expect(page.getByLabel("Name des Energiemanagers")).toBeVisible();
+  await expect.poll(() => callsOf(request, "auth", "logout")).toBe(1);
+  expect(await callsOf(request, "events", "unsubscribe")).toBe(1);
+  await expectNoDialog(page);
+});

@@ -135,6 +135,13 @@ describe("the control API", () => {
     expect(await timed(() => t.login())).toEqual([-1, 200]);
     expect(await timed(() => t.client.get("/", "text/html"))).toEqual([-1, 200]);
     expect(await timed(() => t.client.get("/ProductNames.js", "text/javascript"))).toEqual([-1, 200]);
+    const preflight = {
+      method: "OPTIONS",
+      headers: { Origin: "https://localhost", "Access-Control-Request-Method": "POST" },
+    };
+    expect(await timed(async () => t.hub.app.request("http://hub.test/rs/login?login", preflight))).toEqual([
+      -1, 204,
+    ]);
     expect((await control("state")).json.latencyMs).toBe(40);
     expect((await control("latency", { ms: 0 })).json.latencyMs).toBe(0);
     expect((await t.call("ui", "getAppInfos", [])).status).toBe(200);

@@ -142,30 +142,35 @@ export function createHub(options: HubOptions = {}): Hub {
 
   const origins = originPolicy(options.corsOrigins ?? []);
   app.use("/ProductNames.js", origins.guard);
-  app.options("/rs/*", origins.guard);
+  app.options("/rs/*", delayed, origins.guard);
 
   const dispatch = createDispatcher({ state: () => state, faults, calls, clock, log: options.log });
 
-  // Service calls match this one handler and no middleware: each layer would stay in memory for every
-  // held long poll. A call from a foreign origin goes through the origin guard first.
-  app.post("/rs/:service", async (c) => {
-    if (latencyMs > 0) await sleep(latencyMs);
-    const from = header(c, "origin");
-    const own = originOf(new URL(c.req.url), header(c, "host"));
-    if (!origins.isForeign(from, own)) return serviceCall(c, own, false);
-    const refused = await origins.guard(c, async () => {
-      c.res = await serviceCall(c, own, true);
-    });
-    return refused ?? c.res;
-  });
-  app.on(["GET", "HEAD", "PUT", "DELETE", "PATCH"], "/rs/*", (c) =>
+  // Service calls match this one handler and no middleware, and are not async where it can be helped:
+  // thousands of polls are held at once, and each layer and async frame costs memory for each of them.
+  // A call from a foreign origin goes through the origin guard first.
+  app.post("/rs/:service", (c) =>
+    latencyMs > 0 ? sleep(latencyMs).then(() => serviceRoute(c)) : serviceRoute(c),
+  );
+  app.on(["GET", "HEAD", "PUT", "DELETE", "PATCH", "OPTIONS"], "/rs/*", (c) =>
     c.json({ error: { code: "method_not_allowed", message: "service calls are POST requests" } }, 405, {
       Allow: "POST",
     }),
   );
 
-  async function serviceCall(c: Context<Env>, origin: string, crossSite: boolean): Promise<Response> {
+  function serviceRoute(c: Context<Env>): Promise<Response> {
     const url = new URL(c.req.url);
+    const own = originOf(url, header(c, "host"));
+    if (!origins.isForeign(header(c, "origin"), own)) return serviceCall(c, url, own, false);
+    return (async () => {
+      const refused = await origins.guard(c, async () => {
+        c.res = await serviceCall(c, url, own, true);
+      });
+      return refused ?? c.res;
+    })();
+  }
+
+  function serviceCall(c: Context<Env>, url: URL, origin: string, crossSite: boolean): Promise<Response> {
     const incoming = c.env?.incoming;
     const req: CallRequest = {
       service: c.req.param("service") ?? "",
@@ -179,15 +184,16 @@ export function createHub(options: HubOptions = {}): Hub {
       crossSite,
       drop: () => incoming?.socket.destroy(),
     };
-    const out = await dispatch(req);
-    if (out.session !== undefined) c.env?.cookies?.set(SESSION_COOKIE, out.session);
-    const headers: Record<string, string> = {
-      "Content-Type": "application/json",
-      "Cache-Control": "no-store",
-      "X-Content-Type-Options": "nosniff",
-    };
-    if (out.setCookie) headers["Set-Cookie"] = out.setCookie;
-    return c.body(out.body, out.status as 200, headers);
+    return dispatch(req).then((out) => {
+      if (out.session !== undefined) c.env?.cookies?.set(SESSION_COOKIE, out.session);
+      const headers: Record<string, string> = {
+        "Content-Type": "application/json",
+        "Cache-Control": "no-store",
+        "X-Content-Type-Options": "nosniff",
+      };
+      if (out.setCookie) headers["Set-Cookie"] = out.setCookie;
+      return c.body(out.body, out.status as 200, headers);
+    });
   }
 
   /** A request header; from Node's own request where there is one (a web Headers object per held poll costs). */

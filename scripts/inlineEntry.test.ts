@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { inlineEntry, rebaseCssUrls } from "./inlineEntry";
+import { escapeForInline, inlineEntry, rebaseCssUrls } from "./inlineEntry";
 
 const POLICY = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:" />`;
 const TAGS = `<script type="module" crossorigin src="./assets/index-a1.js"></script>
@@ -31,9 +31,23 @@ describe("inlineEntry", () => {
   });
 
   it.each([
-    ["a closing script tag", { script: { ...SCRIPT, code: 'const t = "</script><script>alert(1)";' } }],
-    ["a closing tag in capitals", { script: { ...SCRIPT, code: "// </SCRIPT>" } }],
-    ["a comment opener", { script: { ...SCRIPT, code: 'const t = "<!--";' } }],
+    ["a closing script tag in a string", '"</script><script>alert(1)"'],
+    ["a closing tag in capitals", "'</SCRIPT>'"],
+    ["a comment opener in a template", "`<!-->`"],
+    ["a comment opener in a regular expression", "/<!--$/u.test('a<!--')"],
+  ])("writes a script with %s into the page escaped, meaning the same", (_, expression) => {
+    const escaped = escapeForInline(expression);
+    expect(escaped).not.toMatch(/<(?:!--|\/?script)/i);
+    expect(new Function(`return ${escaped}`)()).toBe(new Function(`return ${expression}`)());
+    const code = `export const t = ${expression};`;
+    const { html, inlined } = inlineEntry(PAGE, { script: { ...SCRIPT, code } });
+    expect(inlined.script).toBe(true);
+    expect(html).toContain(`<script type="module">${escapeForInline(code)}</script>`);
+    expect(html).toContain(hash(escapeForInline(code)));
+  });
+
+  it.each([
+    ["a script that reads raw strings", { script: { ...SCRIPT, code: "String.raw`<!--`;" } }],
     ["a sheet with a closing style tag", { styles: [{ ...STYLE, css: "a{content:'</style>'}" }] }],
     ["a script whose tag the page does not carry", { script: { ...SCRIPT, src: "./assets/other.js" } }],
     ["a sheet whose tag the page does not carry", { styles: [{ ...STYLE, href: "./other.css" }] }],

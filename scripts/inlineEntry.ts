@@ -53,6 +53,16 @@ export function rebaseCssUrls(css: string, sheetPath: string): string {
   });
 }
 
+/**
+ * Script text that the page's parser reads as text to its end: "<" before "!--", "script" and "/script" becomes
+ * the escape \x3C. A module can hold these only inside strings, templates, regular expressions and comments, where
+ * the escape means the same "<". A raw template string would see the escape itself, so code that reads raw
+ * strings (".raw") is left as it is, and then stays a file.
+ */
+export function escapeForInline(code: string): string {
+  return /\.raw\b/.test(code) ? code : code.replace(/<(?=!--|\/?script)/gi, "\\x3C");
+}
+
 /** The page with one tag replaced by an inline element that its policy admits; null when that cannot be. */
 function inlineTag(html: string, tag: RegExp, kind: "script" | "style", text: string): string | null {
   if (/<\/(?:script|style)|<!--/i.test(text) || !tag.test(html)) return null;
@@ -66,7 +76,7 @@ function inlineTag(html: string, tag: RegExp, kind: "script" | "style", text: st
 
 /**
  * The page with the script and the sheets written into it. A part that would end its element early
- * ("</script", "</style", "<!--") stays a file, as does a part whose tag the page does not carry or whose kind
+ * ("</script", "</style", "<!--") and cannot be escaped stays a file, as does a part whose tag the page does not carry or whose kind
  * the page's policy does not name.
  */
 export function inlineEntry(html: string, parts: InlineParts): InlineResult {
@@ -76,7 +86,7 @@ export function inlineEntry(html: string, parts: InlineParts): InlineResult {
   const script = parts.script;
   if (script) {
     const tag = new RegExp(`<script type="module"[^>]*\\ssrc="${escapeRegExp(script.src)}"[^>]*></script>`);
-    const next = inlineTag(out, tag, "script", script.code);
+    const next = inlineTag(out, tag, "script", escapeForInline(script.code));
     if (next !== null) {
       out = next;
       inlined.script = true;

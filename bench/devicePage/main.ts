@@ -4,6 +4,7 @@ import { useServices } from "../../src/common/ui/DeviceServices";
 import { ConnectManager } from "../../src/main/ConnectManager";
 import { DEVICE_SERVICES } from "../../src/ui/deviceServices";
 import { wallplug } from "../../src/wallplug/hybrid/wallplug";
+import { timerStep } from "../timerStep";
 
 export interface DevicesBenchResult {
   /** Milliseconds per record: one record each, or the mean of a batch when the timer is too coarse. */
@@ -26,20 +27,6 @@ declare global {
 const WARM_UP = 100;
 const FINE_STEP = 0.01;
 const COARSE_BATCH = 10;
-
-function timerStep(): number {
-  let step = Number.POSITIVE_INFINITY;
-  let last = performance.now();
-  for (let seen = 0; seen < 50; ) {
-    const now = performance.now();
-    if (now !== last) {
-      step = Math.min(step, now - last);
-      last = now;
-      seen++;
-    }
-  }
-  return step;
-}
 
 async function run(): Promise<void> {
   useServices(DEVICE_SERVICES);

@@ -1,6 +1,7 @@
 // The energy monitor alone, fed with the simulator's long-poll answers as they came off the wire, one at a time.
 import { ConnectManager } from "../../src/main/ConnectManager";
 import { TransparencyPage } from "../../src/transparency/hybrid/TransparencyPage";
+import { timerStep } from "../timerStep";
 
 export interface LiveBenchResult {
   /** Milliseconds per record: one record each, or the mean of a batch when the timer is too coarse. */
@@ -24,21 +25,6 @@ const WARM_UP = 100;
 /** A timer step above this is too coarse to time one record; records are then timed in batches. */
 const FINE_STEP = 0.01;
 const COARSE_BATCH = 10;
-
-/** Without cross-origin isolation the browser coarsens performance.now() (to 0.1 ms in Chromium). */
-function timerStep(): number {
-  let step = Number.POSITIVE_INFINITY;
-  let last = performance.now();
-  for (let seen = 0; seen < 50; ) {
-    const now = performance.now();
-    if (now !== last) {
-      step = Math.min(step, now - last);
-      last = now;
-      seen++;
-    }
-  }
-  return step;
-}
 
 async function run(): Promise<void> {
   await TransparencyPage.initialize();

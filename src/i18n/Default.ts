@@ -34,7 +34,7 @@ const catalogue = {
     storageFailed:
       "Ihre Änderungen können auf diesem Gerät gerade nicht gespeichert werden und gehen beim nächsten Start der App möglicherweise verloren.",
     deviceCompromised:
-      "Auf Geräten mit Root-Zugriff oder Jailbreak kann diese App nicht verwendet werden, weil Ihre Passwörter und der Zugang zu Ihrer Anlage dort nicht sicher geschützt sind. Die App wird beendet, wenn Sie diese Meldung schließen.",
+      "Auf Geräten mit Root-Zugriff oder Jailbreak kann diese App nicht verwendet werden, weil Ihre Passwörter und der Zugang zu Ihrer Anlage dort nicht sicher geschützt sind.",
   },
 
   splashPage: {

@@ -477,6 +477,8 @@ class ConnectManagerModule {
   }
 
   private answered(): void {
+    // the last answer of a channel closed meanwhile (logout, pause) starts no watch
+    if (!this.active) return;
     this.failures = 0;
     this.recovering = false;
     this.overdue = false;

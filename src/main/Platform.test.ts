@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setBridge } from "../platform/phone/bridge";
 import { FakeBridge } from "../platform/phone/FakeBridge";
 import { backButtonLeaves, Platform, platformOf } from "./Platform";
@@ -142,5 +142,22 @@ describe("integrity check", () => {
     const run = await start(rooted, true);
     expect(run.notices).toEqual([]);
     expect(run.exited()).toBe(0);
+  });
+
+  it("on a rooted phone that cannot leave (an iPhone) shows the message again each time it is closed", async () => {
+    vi.useFakeTimers();
+    const bridge = new FakeBridge({ isCompromised: () => Promise.resolve(true) });
+    setBridge(bridge);
+    Platform.resetForTests();
+    let shown = 0;
+    Platform.onCompromised((leave) => {
+      shown++;
+      if (shown < 3) leave();
+    });
+    Platform.initialize();
+    bridge.fireDeviceReady();
+    await vi.runAllTimersAsync();
+    expect(shown).toBe(3);
+    vi.useRealTimers();
   });
 });

@@ -36,8 +36,11 @@ function fixWidth(): void {
 let compromised = false;
 let compromisedNotice: ((leave: () => void) => void) | null = null;
 
+/** Leaves the app; where the phone cannot (an iPhone), the notice comes back, so the app stays unusable. */
 function leave(): void {
-  getBridge().exitApp?.();
+  const bridge = getBridge();
+  if (bridge.exitApp) bridge.exitApp();
+  else setTimeout(() => compromisedNotice?.(leave), 0);
 }
 
 /** A rooted or jailbroken phone: the user is told why, and the app closes once the message is closed. */

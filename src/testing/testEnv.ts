@@ -5,7 +5,8 @@
  *   const { bridge, persistent, session } = freshLocalState();
  *   persistent.setItem("data", JSON.stringify(record));   // before the first LocalStorage call
  *
- * The bridge is not ready: call `bridge.fireDeviceReady()` where the test needs device-ready.
+ * The bridge is not ready: call `bridge.fireDeviceReady()` where the test needs device-ready, which includes
+ * every test that logs in or reads a password (the vault waits for device-ready).
  */
 import { LocalStorage } from "../main/LocalStorage";
 import { SecureStorage } from "../main/SecureStorage";

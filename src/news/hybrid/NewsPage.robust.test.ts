@@ -166,7 +166,8 @@ describe("hub records are outside input", () => {
     expect(app.list().querySelectorAll(".detailsNote")).toHaveLength(10_000);
     NewsPage.filterNews();
     await expectUsable();
-  });
+    // the test DOM parses ten thousand entries slowly, the more so beside the other test files
+  }, 90_000);
 });
 
 afterAll(() => {

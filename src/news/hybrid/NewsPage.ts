@@ -15,7 +15,7 @@ import { Popup } from "../../platform/screen/Popup";
 import { Dialogs } from "../../ui/Dialogs";
 import { PageManager } from "../../ui/PageManager";
 import { Filters, type NewsFilterConfiguration } from "../common/Filters";
-import { plainText, subjectNodes } from "./noteText";
+import { plainText, subjectHtml } from "./noteText";
 
 const PAGE_ID = "newsPage";
 const SECTION = "newsPage";
@@ -78,12 +78,10 @@ let listOwner: string | null = null;
 /** Awaits "Löschen" for the one open confirmation. */
 let pendingPurge: (() => void) | null = null;
 
-/** Message id of each entry, as the hub sent it (a number stays a number for "removeNote"). */
-const entryIds = new WeakMap<Element, string | number>();
+/** Marks an entry whose id came as a number, so that "removeNote" sends it back as one. */
+const NUMBER_ID = "data-id-number";
 /** Lower-case text of entries and headers, taken once for the search. */
 const searchTexts = new WeakMap<Element, string>();
-/** Day number of each day group. */
-const groupDays = new WeakMap<Element, number>();
 
 function textOf(value: unknown): string {
   if (typeof value === "string") return value;
@@ -145,33 +143,48 @@ function div(className: string): HTMLDivElement {
   return el;
 }
 
-/** The shape of every entry, cloned for each message (cheaper than building its elements one by one). */
-let entryShape: HTMLElement | null = null;
-
-function shape(): HTMLElement {
-  if (entryShape) return entryShape;
-  const entry = div("detailsNote flexbox");
-  const icon = document.createElement("span");
-  icon.setAttribute("aria-hidden", "true");
-  const message = div("flexeins message");
-  message.append(div("subject"), div("newsBody"));
-  const side = div("newsSide");
-  const del = document.createElement("button");
-  del.type = "button";
-  del.className = "deleteNote ui-icon-delete";
-  del.setAttribute("aria-label", "Ereignis löschen");
-  side.append(div("time"), del);
-  entry.append(icon, message, side);
-  entryShape = entry;
-  return entry;
-}
-
 function iconClasses(note: Note): string {
   const name = ICON_NAME.test(note.icon) && !RESERVED_CLASS.test(note.icon) ? note.icon : "";
   if (note.type === "Tipp") return `newsIcon ${name} ui-icon-tipp`;
   if (note.icon === "error") return "newsIcon error ui-icon-error";
   // warnings share the information picture, in the warning colour
   return `newsIcon ${name} ui-icon-info${note.type === "Warnung" ? " warning" : ""}`;
+}
+
+function dayOf(group: Element): number {
+  return Number(group.getAttribute("data-day"));
+}
+
+function entryId(entry: Element): string | number | undefined {
+  if (!entry.hasAttribute("id")) return undefined;
+  return entry.hasAttribute(NUMBER_ID) ? Number(entry.id) : entry.id;
+}
+
+/**
+ * An entry as markup. A long list is parsed by the browser in one go, much faster than elements made one by
+ * one; every hub text in it is escaped, but for the subject's sanitized formatting.
+ */
+function noteHtml(note: Note): string {
+  const id =
+    note.id === undefined
+      ? ""
+      : ` id="${escapeHtml(String(note.id))}"${typeof note.id === "number" ? ` ${NUMBER_ID}=""` : ""}`;
+  const timestamp = Number.isNaN(note.timestamp) ? "" : String(note.timestamp);
+  return `<div class="detailsNote flexbox"${id} timestamp="${timestamp}">${NewsPage.createNoteContent(note)}</div>`;
+}
+
+/** A day group's opening markup and header; the caller closes it. */
+function groupStart(timestamp: number, day: number): string {
+  return (
+    `<div class="newsGroup" data-day="${day}">` +
+    `<h2 class="zet4-highlight-title">${escapeHtml(NewsPage.formatDate(timestamp))}</h2>`
+  );
+}
+
+function parsed(html: string): HTMLElement {
+  const template = document.createElement("template");
+  template.innerHTML = html;
+  return template.content.firstElementChild as HTMLElement;
 }
 
 function setHidden(el: Element, hidden: boolean): void {
@@ -411,13 +424,13 @@ export const NewsPage = {
     if (!els) return;
     if (typeof list !== "object" || list === null) return;
     const groups = NewsPage.groupNewsByInterval(list, DAY_S);
-    const fragment = document.createDocumentFragment();
+    let html = "";
     for (const group of groups) {
-      const first = group.notes[0]!;
-      const el = NewsPage.addGroupHeader(fragment, first.timestamp, group.day);
-      for (const note of group.notes) NewsPage.addNoteToDetails(el, NewsPage.createNote(note));
+      html += groupStart(group.notes[0]!.timestamp, group.day);
+      for (const note of group.notes) html += noteHtml(note);
+      html += "</div>";
     }
-    els.list.replaceChildren(fragment);
+    els.list.innerHTML = html;
     listOwner = owner;
     listLoaded = false;
     NewsPage.addDetailsNoData();
@@ -443,12 +456,7 @@ export const NewsPage = {
 
   /** Appends a day group headed by the day label of `timestamp`; gives the group. */
   addGroupHeader(parent: Node, timestamp: number, day: number): HTMLElement {
-    const group = div("newsGroup");
-    const header = document.createElement("h2");
-    header.className = "zet4-highlight-title";
-    header.textContent = NewsPage.formatDate(timestamp);
-    group.appendChild(header);
-    groupDays.set(group, day);
+    const group = parsed(`${groupStart(timestamp, day)}</div>`);
     parent.appendChild(group);
     return group;
   },
@@ -459,27 +467,18 @@ export const NewsPage = {
 
   /** The entry of one message: icon, subject over body, time over the delete icon. */
   createNote(note: Note): HTMLElement {
-    const entry = shape().cloneNode(true) as HTMLElement;
-    if (note.id !== undefined) {
-      entry.id = String(note.id);
-      entryIds.set(entry, note.id);
-    }
-    entry.setAttribute("timestamp", Number.isNaN(note.timestamp) ? "" : String(note.timestamp));
-    NewsPage.createNoteContent(entry, note);
-    return entry;
+    return parsed(noteHtml(note));
   },
 
-  createNoteContent(entry: HTMLElement, note: Note): void {
-    const icon = entry.firstElementChild as HTMLElement;
-    const message = icon.nextElementSibling as HTMLElement;
-    const side = message.nextElementSibling as HTMLElement;
-    icon.className = iconClasses(note);
-    const subject = message.firstElementChild as HTMLElement;
-    const nodes = subjectNodes(note.subject);
-    if (nodes) subject.appendChild(nodes);
-    else subject.textContent = NO_TEXT;
-    (message.lastElementChild as HTMLElement).textContent = plainText(note.body) || NO_TEXT;
-    (side.firstElementChild as HTMLElement).textContent = NewsPage.formatTime(note.timestamp);
+  /** An entry's content as markup: the icon, the subject over the body, the time over the delete icon. */
+  createNoteContent(note: Note): string {
+    return (
+      `<span class="${iconClasses(note)}" aria-hidden="true"></span>` +
+      `<div class="flexeins message"><div class="subject">${subjectHtml(note.subject) || NO_TEXT}</div>` +
+      `<div class="newsBody">${escapeHtml(plainText(note.body)) || NO_TEXT}</div></div>` +
+      `<div class="newsSide"><div class="time">${escapeHtml(NewsPage.formatTime(note.timestamp))}</div>` +
+      '<button type="button" class="deleteNote ui-icon-delete zet4-iconbutton" aria-label="Ereignis löschen"></button></div>'
+    );
   },
 
   /** The day label: "Heute, " or "Gestern, " before today's and yesterday's date. */
@@ -511,7 +510,7 @@ export const NewsPage = {
     if (groups.length === 0) {
       NewsPage.processData([raw]);
     } else {
-      const same = groups.find((g) => sameDay(groupDays.get(g) ?? Number.NaN, day));
+      const same = groups.find((g) => sameDay(dayOf(g), day));
       if (same) {
         // within its day the newest stands first
         const later = [...same.children].find(
@@ -520,7 +519,7 @@ export const NewsPage = {
         );
         same.insertBefore(entry, later ?? null);
       } else {
-        const older = groups.find((g) => (groupDays.get(g) ?? Number.NaN) < day);
+        const older = groups.find((g) => dayOf(g) < day);
         const made = NewsPage.addGroupHeader(document.createDocumentFragment(), note.timestamp, day);
         made.appendChild(entry);
         list.insertBefore(made, Number.isNaN(day) ? null : (older ?? null));
@@ -532,7 +531,7 @@ export const NewsPage = {
 
   /** The delete icon of an entry: the entry goes at once, then the hub is told. */
   deleteNote(entry: Element): void {
-    const id = entryIds.get(entry);
+    const id = entryId(entry);
     NewsPage.removeEntry(entry);
     NewsPage.addDetailsNoData();
     if (id !== undefined)

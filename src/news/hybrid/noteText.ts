@@ -1,20 +1,20 @@
-import DOMPurify from "dompurify";
+import { escapeHtml } from "../../common/main/escapeHtml";
 
-/** A subject may format its text; nothing in it may run, link or load. */
-const SUBJECT_CONFIG = {
-  ALLOWED_TAGS: ["b", "strong", "i", "em", "u", "br", "small", "sub", "sup"],
-  ALLOWED_ATTR: [] as string[],
-  KEEP_CONTENT: true,
-  RETURN_DOM_FRAGMENT: true as const,
-};
+/**
+ * A subject may format its text; nothing in it may run, link or load. It is parsed in a document of its own,
+ * which runs and loads nothing, and rebuilt from scratch: its text, and fresh elements of these formatting
+ * kinds without any attribute. Nothing of the parsed markup itself reaches the page, so no trick of the
+ * parser's can carry anything else over.
+ */
+const FORMATTING = new Set(["B", "STRONG", "I", "EM", "U", "BR", "SMALL", "SUB", "SUP"]);
 
 /** Elements whose content is no text a reader should see. */
 const NOT_TEXT =
   "script, style, template, noscript, iframe, object, embed, textarea, title, xmp, noembed, noframes";
 
 /** Hubs repeat their texts a lot; a bounded cache keeps a long list from sanitizing the same text again. */
-const CACHE_LIMIT = 512;
-const subjects = new Map<string, DocumentFragment>();
+const CACHE_LIMIT = 4096;
+const subjects = new Map<string, string>();
 const bodies = new Map<string, string>();
 
 function remember<T>(cache: Map<string, T>, key: string, value: T): T {
@@ -31,38 +31,57 @@ function isPlain(text: string): boolean {
 /** Line breaks and block ends separate words in the plain text. */
 const BREAKS = /<(?:br|\/p|\/div|\/li|\/h[1-6])\b[^>]*>/gi;
 
-const ALLOWED = new Set(SUBJECT_CONFIG.ALLOWED_TAGS.map((t) => t.toUpperCase()));
+// deeper nesting than any headline needs is read as text, so a hostile subject cannot exhaust the stack
+const MAX_DEPTH = 32;
 
-/** Whether only formatting elements without attributes are left: a sanitizer that misbehaves is not trusted. */
-function onlyFormatting(fragment: DocumentFragment): boolean {
-  for (const el of fragment.querySelectorAll("*")) {
-    if (!ALLOWED.has(el.tagName.toUpperCase()) || el.attributes.length > 0) return false;
-  }
-  return true;
+/** The readable text below a node, gathered without recursion, however deep the markup. */
+function textBelow(node: Node): string {
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (n) =>
+      n instanceof Element
+        ? n.matches(NOT_TEXT)
+          ? NodeFilter.FILTER_REJECT
+          : NodeFilter.FILTER_SKIP
+        : NodeFilter.FILTER_ACCEPT,
+  });
+  let text = "";
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) text += n.textContent ?? "";
+  return text;
 }
 
-function sanitizedSubject(subject: string): DocumentFragment {
-  const fragment = DOMPurify.isSupported ? DOMPurify.sanitize(subject, SUBJECT_CONFIG) : null;
-  if (fragment && onlyFormatting(fragment)) return fragment;
-  const plain = document.createDocumentFragment();
-  plain.append(plainText(subject));
-  return plain;
+/** Copies the text and the formatting of `from` into `to`; any other element gives its text only. */
+function rebuild(from: Node, to: Node, depth: number): void {
+  for (const node of from.childNodes) {
+    if (node.nodeType === Node.TEXT_NODE) {
+      to.appendChild(document.createTextNode(node.textContent ?? ""));
+    } else if (node instanceof Element) {
+      if (node.matches(NOT_TEXT)) continue;
+      const tag = node.tagName.toUpperCase();
+      if (depth >= MAX_DEPTH) to.appendChild(document.createTextNode(textBelow(node)));
+      else if (FORMATTING.has(tag)) rebuild(node, to.appendChild(document.createElement(tag)), depth + 1);
+      else rebuild(node, to, depth + 1);
+    }
+  }
+}
+
+/** The markup of a subject with markup, rebuilt: formatting only (see FORMATTING). Empty when it shows nothing. */
+function sanitizedSubject(subject: string): string {
+  const doc = new DOMParser().parseFromString(subject, "text/html");
+  const holder = document.createElement("div");
+  rebuild(doc.body, holder, 0);
+  if ((holder.textContent ?? "").trim() === "" && !holder.querySelector("br")) return "";
+  return holder.innerHTML;
 }
 
 /**
- * The subject's nodes: plain text as one text node, markup sanitized (formatting only). Empty when the
- * subject shows nothing.
+ * The subject as markup to stand in the page: plain text escaped, markup sanitized (formatting only, whose
+ * elements the serializer closes). Empty when the subject shows nothing.
  */
-export function subjectNodes(subject: string): Node | null {
-  if (subject === "") return null;
-  if (isPlain(subject)) return document.createTextNode(subject);
-  let fragment = subjects.get(subject);
-  if (!fragment) {
-    fragment = sanitizedSubject(subject);
-    remember(subjects, subject, fragment);
-  }
-  if ((fragment.textContent ?? "").trim() === "" && !fragment.querySelector("br")) return null;
-  return fragment.cloneNode(true);
+export function subjectHtml(subject: string): string {
+  if (isPlain(subject)) return escapeHtml(subject.trim() === "" ? "" : subject);
+  let html = subjects.get(subject);
+  if (html === undefined) html = remember(subjects, subject, sanitizedSubject(subject));
+  return html;
 }
 
 /** The plain text of a body: all markup removed, entities read, runs of blanks made one. */

@@ -10,7 +10,7 @@ import { Http } from "../../platform/http";
 import { captureLogs } from "../../testing/captureLogs";
 import { held, reply, status } from "../../testing/scriptedHub";
 import { OptimizerPage } from "./OptimizerPage";
-import { optimizer } from "./optimizer";
+import { optimizer, ready, resetForTests } from "./optimizer";
 
 // Wednesday 24 June 2026 in Berlin; the hub counts Wednesday as 4, Thursday as 5
 const wednesday = (hours: number, minutes: number) => new Date(2026, 5, 24, hours, minutes);
@@ -73,6 +73,7 @@ async function start(selected = "haus"): Promise<void> {
   app = await startAccounts({ record, vault: { haus: "pw-haus", laube: "pw-laube" } });
   ModuleManager.setModule("optimizer", optimizer);
   await optimizer.initialize();
+  await ready();
 }
 
 beforeEach(async () => {
@@ -81,6 +82,7 @@ beforeEach(async () => {
   vi.setSystemTime(wednesday(10, 30));
   captureLogs();
   OptimizerPage.resetForTests();
+  resetForTests();
   await start();
 });
 
@@ -92,6 +94,7 @@ afterEach(() => {
 describe("the page", () => {
   it("is added once, and before any plan shows its template with the empty-state text", async () => {
     await optimizer.initialize();
+    await ready();
     expect(document.querySelectorAll("#optimizerPage")).toHaveLength(1);
     expect(app.byId("optimizerTitle").textContent).toBe("Optimierung");
     expect(listEl().hidden).toBe(false);

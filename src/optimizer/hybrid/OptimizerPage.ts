@@ -3,27 +3,23 @@
  * orders them and renders one entry of seven lines per action. It only shows the plan; it changes nothing.
  */
 import "./optimizer.css";
-import Mustache from "mustache";
-import { Console } from "../../common/main/Console";
-import { toDataRecord } from "../../common/main/ModuleManager";
-import { getSection } from "../../i18n/Default";
-import { ConnectManager } from "../../main/ConnectManager";
-import { DateAndTime } from "../../main/DateAndTime";
-import { Formatter } from "../../main/Formatter";
-import { LocalStorage } from "../../main/LocalStorage";
-import { Network } from "../../main/Network";
-import { PageManager } from "../../ui/PageManager";
+import {
+  Console,
+  DateAndTime,
+  Formatter,
+  getSection,
+  LocalStorage,
+  Mustache,
+  Network,
+  PageManager,
+  toDataRecord,
+} from "../../common/ui/ScreenCore";
 import { followingWeekDay, type Status, WorkItem, weekDayNumber } from "./WorkItem";
 
 const PAGE_ID = "optimizerPage";
 const SECTION = "optimizerPage";
 const LIST_ID = "optimizer-tagesplan";
 const EMPTY_ID = "optimizer-noItems";
-const TOPICS = {
-  calculated: "zet4/optimizer/calculated",
-  lead: "zet4/optimizer/action/lead",
-  failed: "zet4/optimizer/failed",
-} as const;
 
 type TextKey =
   | "optimizerPlanned"
@@ -57,7 +53,6 @@ let tomorrow: WorkItem[] = [];
 /** Whose plan is shown: the selected profile when it was processed, and the logouts seen until then. */
 let shownFor: string | null = null;
 let logouts = 0;
-let registered = false;
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -207,14 +202,8 @@ function plannedActions(data: unknown): unknown[] {
 }
 
 export const OptimizerPage = {
+  /** Adds the page; its module registers for the plan's events. */
   initialize(): Promise<void> {
-    if (!registered) {
-      registered = true;
-      ConnectManager.set(TOPICS.calculated, () => OptimizerPage.getCalculatedData());
-      ConnectManager.set(TOPICS.lead, () => OptimizerPage.getCalculatedData());
-      ConnectManager.set(TOPICS.failed, () => OptimizerPage.refresh());
-      ConnectManager.onDeviceResume(() => OptimizerPage.refresh());
-    }
     return PageManager.addMustachedFragment("optimizerPage", SECTION);
   },
 
@@ -303,6 +292,7 @@ export const OptimizerPage = {
     tomorrow = [];
     shownFor = null;
     logouts = 0;
-    registered = false;
   },
 };
+
+export { useCore } from "../../common/ui/ScreenCore";

@@ -1,7 +1,11 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useCore } from "../../common/ui/ScreenCore";
 import { captureLogs } from "../../testing/captureLogs";
+import { SCREEN_CORE } from "../../ui/screenCore";
 import { WorkItem } from "./WorkItem";
+
+useCore(SCREEN_CORE);
 
 // Wednesday 24 June 2026, 10:30 in Berlin (summer time, UTC+2); the hub counts Wednesday as 4
 const WEDNESDAY = new Date(2026, 5, 24, 10, 30, 15, 250);

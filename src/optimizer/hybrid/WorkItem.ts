@@ -3,9 +3,7 @@
  * ends today, which run of the optimizer it belongs to, where it stands on the timeline and its sort key.
  * The action is outside input: every member may be missing or of the wrong kind.
  */
-import { Console } from "../../common/main/Console";
-import { DateAndTime } from "../../main/DateAndTime";
-import { Formatter } from "../../main/Formatter";
+import { Console, DateAndTime, Formatter } from "../../common/ui/ScreenCore";
 
 export type OptimizerRun = "currentOptimizerRun" | "nextOptimizerRun" | "otherOptimizerRun";
 export type Timeline = "scheduled" | "current" | "old";

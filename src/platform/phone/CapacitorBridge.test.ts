@@ -109,6 +109,11 @@ describe("services", () => {
     expect(bridge.immersiveMode).toBeUndefined();
   });
 
+  it("offers leaving the app on Android only: iOS does not let an app close itself", () => {
+    expect(phoneWith({ platform: "android" }).bridge.exitApp).toBeTypeOf("function");
+    expect(phoneWith({ platform: "ios" }).bridge.exitApp).toBeUndefined();
+  });
+
   it("reports a rooted phone", async () => {
     expect(await phoneWith({ rooted: true }).bridge.isCompromised?.()).toBe(true);
   });

@@ -24,6 +24,8 @@ import {
  * left out, and the service it would give is then absent from the bridge.
  */
 export interface CapacitorPlugins {
+  /** The runtime's platform: only Android lets an app leave itself. */
+  platform: "android" | "ios";
   app: AppPlugin;
   splashScreen?: SplashScreenPlugin;
   network?: NetworkPlugin;
@@ -85,9 +87,11 @@ export class CapacitorBridge implements PhoneBridge {
     app.addListener("resume", () => this.events.fire("resume")).catch(warn("resume listener"));
     // with a listener the runtime leaves the back button to the app: the app decides between back and leaving
     app.addListener("backButton", () => this.events.fire("backbutton")).catch(warn("back-button listener"));
-    this.exitApp = () => {
-      app.exitApp().catch(warn("leaving the app"));
-    };
+    if (plugins.platform === "android") {
+      this.exitApp = () => {
+        app.exitApp().catch(warn("leaving the app"));
+      };
+    }
     this.getAppName = () => app.getInfo().then((info) => info.name);
 
     const { splashScreen, network, appLauncher, nativeSettings, device, isRoot } = plugins;

@@ -20,6 +20,7 @@ function ifNative<T>(name: string, plugin: T): T | undefined {
 /** The runtime's plugins as this phone has them. */
 export function nativePlugins(): CapacitorPlugins {
   return {
+    platform: Capacitor.getPlatform() === "ios" ? "ios" : "android",
     app: App,
     splashScreen: ifNative("SplashScreen", SplashScreen),
     network: ifNative("Network", Network),

@@ -190,6 +190,28 @@ function staleText(): string {
   return Formatter.i18n(SECTION, "staleSince", { time: Formatter.formatTimeStr(figuresAt) });
 }
 
+const DASH = " – ";
+
+/** The note breaks only after its dash, so that the time keeps to one line. */
+function writeStale(note: HTMLElement, t: string): void {
+  const span = (className: string, ...content: (Node | string)[]) => {
+    const el = document.createElement("span");
+    el.className = className;
+    el.append(...content);
+    return el;
+  };
+  const at = t.indexOf(DASH);
+  const content =
+    at < 0
+      ? [t]
+      : [
+          span("transparencyStalePart", t.slice(0, at + DASH.length - 1)),
+          " ",
+          span("transparencyStalePart", t.slice(at + DASH.length)),
+        ];
+  note.replaceChildren(span("transparencyStaleText", ...content));
+}
+
 function showStale(): void {
   const page = byId(PAGE_ID);
   const note = byId("transparencyStale");
@@ -197,7 +219,7 @@ function showStale(): void {
   if (!note) return;
   if (stale) {
     const t = staleText();
-    if (note.textContent !== t) note.textContent = t;
+    if (note.textContent !== t) writeStale(note, t);
   }
   if (note.hidden === stale) note.hidden = !stale;
 }

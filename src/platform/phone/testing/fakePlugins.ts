@@ -18,6 +18,7 @@ export interface FakePhoneOptions {
   /** What the push service answers when asked for permission. */
   permission?: "granted" | "denied";
   connectionType?: "wifi" | "cellular" | "none" | "unknown";
+  platform?: "android" | "ios";
 }
 
 export interface FakePhone {
@@ -59,6 +60,7 @@ export function fakePlugins(options: FakePhoneOptions = {}): FakePhone {
   }
 
   const all = {
+    platform: options.platform ?? "android",
     app: plugin("App", {
       exitApp: () => undefined,
       getInfo: () => ({ name: "varnelo Test", id: "de.pelmora.varnelo", build: "17", version: "2.0.17" }),
@@ -95,7 +97,9 @@ export function fakePlugins(options: FakePhoneOptions = {}): FakePhone {
     device: plugin("Device", { getInfo: () => ({ manufacturer: "Fairphone", platform: "android" }) }),
     isRoot: plugin("IsRoot", { isRooted: () => ({ result: options.rooted === true }) }),
   };
-  for (const missing of options.without ?? []) delete (all as Partial<typeof all>)[missing];
+  for (const missing of options.without ?? []) {
+    if (missing !== "platform") delete (all as Partial<typeof all>)[missing];
+  }
 
   function emit(name: string, event: string, data?: unknown): void {
     for (const l of listeners.get(`${name}.${event}`) ?? []) l(data);

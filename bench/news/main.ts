@@ -1,0 +1,108 @@
+// The status message page alone, fed with fetch answers of the simulator as they came off the wire.
+import "../../src/styles/index.css";
+import { NewsPage } from "../../src/news/hybrid/NewsPage";
+import { PageManager } from "../../src/ui/PageManager";
+import { timerStep } from "../timerStep";
+
+export interface NewsBenchResult {
+  /** Milliseconds from the answer's text to the laid-out list, per rendering of 1,000 and 10,000 messages. */
+  render1k: number[];
+  render10k: number[];
+  /** Milliseconds from a keystroke's input event to the laid-out list, over 1,000 messages. */
+  keystrokes: number[];
+  timerStep: number;
+  crossOriginIsolated: boolean;
+}
+
+declare global {
+  interface Window {
+    newsBench?: NewsBenchResult | { error: string };
+    /** The fetch answers to render, given by the runner: 1,000 and 10,000 messages. */
+    newsAnswers?: { thousand: string; tenThousand: string };
+  }
+}
+
+const RENDER_RUNS = 30;
+const RENDER_10K_RUNS = 8;
+const WARM_UP = 5;
+/** What a user types and takes back again while looking for messages. */
+const WORDS = ["erzeugung", "batterie", "wechselrichter", "fehler", "heute", "sonnig", "xyz"];
+
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** From the answer's text to the laid-out list, the steps the page takes with a fetch answer. */
+function renderOnce(answer: string, list: HTMLElement): number {
+  const t0 = performance.now();
+  const reply = JSON.parse(answer) as { result: object };
+  NewsPage.processData(NewsPage.filterNewsByType(reply.result as never));
+  // reading layout makes the browser apply the change, as it must before it can paint it
+  void list.offsetHeight;
+  return performance.now() - t0;
+}
+
+async function renders(answer: string, runs: number, list: HTMLElement): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs + WARM_UP; i++) {
+    const ms = renderOnce(answer, list);
+    if (i >= WARM_UP) samples.push(ms);
+    await nextFrame();
+  }
+  return samples;
+}
+
+/** Each keystroke as the user makes it: the input event, the page's 0 ms timer, the search, the layout. */
+async function keystrokes(list: HTMLElement): Promise<number[]> {
+  const search = document.getElementById("keywordNews") as HTMLInputElement;
+  const samples: number[] = [];
+  const search0 = NewsPage.filterNews;
+  let done: (() => void) | null = null;
+  NewsPage.filterNews = () => {
+    search0();
+    void list.offsetHeight;
+    done?.();
+  };
+  let n = 0;
+  for (let round = 0; round < 3; round++) {
+    for (const word of WORDS) {
+      const steps = [...word].map((_, i) => word.slice(0, i + 1));
+      for (const text of [...steps, ...steps.reverse().slice(1), ""]) {
+        const finished = new Promise<void>((r) => {
+          done = r;
+        });
+        const t0 = performance.now();
+        search.value = text;
+        search.dispatchEvent(new Event("input"));
+        await finished;
+        const ms = performance.now() - t0;
+        if (n++ >= WARM_UP) samples.push(ms);
+        await nextFrame();
+      }
+    }
+  }
+  NewsPage.filterNews = search0;
+  return samples;
+}
+
+async function run(): Promise<void> {
+  const answers = window.newsAnswers;
+  if (!answers) throw new Error("no answers given");
+  await NewsPage.initialize();
+  PageManager.showPage("newsPage");
+  const list = document.getElementById("newsDetails");
+  if (!list) throw new Error("no list on the page");
+  const step = timerStep();
+  const render10k = await renders(answers.tenThousand, RENDER_10K_RUNS, list);
+  const render1k = await renders(answers.thousand, RENDER_RUNS, list);
+  const typed = await keystrokes(list);
+  window.newsBench = {
+    render1k,
+    render10k,
+    keystrokes: typed,
+    timerStep: step,
+    crossOriginIsolated: globalThis.crossOriginIsolated,
+  };
+}
+
+run().catch((e: unknown) => {
+  window.newsBench = { error: e instanceof Error ? e.message : String(e) };
+});

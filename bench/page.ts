@@ -1,0 +1,63 @@
+import { readFile } from "node:fs/promises";
+import { extname, join, resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { build } from "vite";
+
+// A secure origin with these headers is cross-origin isolated, which gives performance.now() its fine steps.
+const ORIGIN = "http://localhost";
+const ISOLATED = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+};
+
+export interface BenchPage {
+  page: Page;
+  context: BrowserContext;
+}
+
+/**
+ * Builds the measuring page `bench/<name>/` and opens it in a phone-sized window, served from memory on an
+ * isolated origin; `init` runs in the page before its script (to hand it the runner's data).
+ */
+export async function openBenchPage<A>(
+  browser: Browser,
+  name: string,
+  init?: { script: (arg: A) => void; arg: A },
+): Promise<BenchPage> {
+  const out = resolve(`bench/results/${name}`);
+  await build({
+    configFile: false,
+    root: resolve(`bench/${name}`),
+    base: "./",
+    logLevel: "error",
+    define: { __HUB_URL__: JSON.stringify("") },
+    build: { outDir: out, emptyOutDir: true, target: "es2022" },
+  });
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  // the script is sent to the page as text, its argument as JSON
+  if (init) await context.addInitScript(init.script as (arg: unknown) => void, init.arg as unknown);
+  const page = await context.newPage();
+  // served from memory: nothing listens on that origin
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(out, path === "/" ? "index.html" : path);
+    try {
+      const body = await readFile(file);
+      await route.fulfill({
+        body,
+        contentType: TYPES[extname(file)] ?? "application/octet-stream",
+        headers: ISOLATED,
+      });
+    } catch {
+      await route.fulfill({ status: 404, body: "" });
+    }
+  });
+  await page.goto(`${ORIGIN}/`);
+  return { page, context };
+}

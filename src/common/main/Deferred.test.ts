@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { type CapturedLogs, captureLogs } from "../../testing/captureLogs";
+import { Deferred } from "./Deferred";
+
+const errors = (logs: CapturedLogs) =>
+  logs.lines.filter((l) => l.startsWith("error: ")).map((l) => l.slice("error: ".length));
+
+interface Page {
+  calls: string[];
+  record(what: string): void;
+  slow(what: string): Promise<void>;
+  fail(): Promise<void>;
+}
+
+function page(): Page {
+  const calls: string[] = [];
+  return {
+    calls,
+    record: (what) => void calls.push(what),
+    slow: async (what) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      calls.push(what);
+    },
+    fail: () => Promise.reject(new Error("kaputt")),
+  };
+}
+
+/** A fetch that the test lets arrive (or fail) when it wants. */
+function held<T>(): { load: () => Promise<T>; arrive(value: T): void; fail(e: Error): void; loads: number } {
+  let settle: { arrive(value: T): void; fail(e: Error): void } | null = null;
+  const h = {
+    loads: 0,
+    load: () =>
+      new Promise<T>((resolve, reject) => {
+        h.loads += 1;
+        settle = { arrive: resolve, fail: reject };
+      }),
+    arrive: (value: T) => settle?.arrive(value),
+    fail: (e: Error) => settle?.fail(e),
+  };
+  return h;
+}
+
+describe("a module that comes later", () => {
+  it("runs the calls made before it arrived in order, each after the one before has finished", async () => {
+    const p = page();
+    const fetch = held<Page>();
+    const later = new Deferred("demo", fetch.load);
+    void later.run("slow", (m) => m.slow("initialize"));
+    void later.run("record", (m) => m.record("show"));
+    void later.run("record", (m) => m.record("processData"));
+    expect(p.calls).toEqual([]);
+    fetch.arrive(p);
+    await later.ready();
+    expect(p.calls).toEqual(["initialize", "show", "processData"]);
+    expect(fetch.loads).toBe(1);
+  });
+
+  it("once here and idle, runs a call at once, and what it throws reaches the caller", async () => {
+    const p = page();
+    const later = new Deferred("demo", () => Promise.resolve(p));
+    await later.ready();
+    void later.run("record", (m) => m.record("now"));
+    expect(p.calls).toEqual(["now"]);
+    expect(() =>
+      later.run("boom", () => {
+        throw new Error("sync");
+      }),
+    ).toThrow("sync");
+  });
+
+  it("logs a call that fails while nobody listens, and goes on with the next", async () => {
+    const logs = captureLogs();
+    const p = page();
+    const later = new Deferred("demo", () => Promise.resolve(p));
+    void later.run("initialize", (m) => m.fail());
+    void later.run("record", (m) => m.record("after"));
+    await later.ready();
+    expect(errors(logs)).toEqual(["demo.initialize failed: kaputt"]);
+    expect(p.calls).toEqual(["after"]);
+  });
+
+  it("logs a fetch that failed once, and fetches again at the next call", async () => {
+    const logs = captureLogs();
+    const p = page();
+    const fetch = held<Page>();
+    const later = new Deferred("demo", fetch.load);
+    const first = later.run("record", (m) => m.record("lost with the fetch"));
+    fetch.fail(new Error("offline"));
+    await first;
+    expect(errors(logs)).toEqual(["loading the page of demo failed: offline"]);
+    void later.run("record", (m) => m.record("again"));
+    await Promise.resolve();
+    fetch.arrive(p);
+    await later.ready();
+    expect(fetch.loads).toBe(2);
+    expect(p.calls).toEqual(["again"]);
+  });
+});
