@@ -179,7 +179,8 @@ describe("the control API", () => {
     await control("polls", { answering: false });
     for (let i = 0; i < 5; i++) await t.login("altbau", "falsch");
     expect((await control("POST restart")).json).toMatchObject({ sessions: 1, subscriptions: 1 });
-    expect(resultOf(await held)).toEqual([]);
+    // the held poll loses its connection, as it does when a real hub goes down
+    expect((await held).status).toBe(0);
     expect((await t.call("events", "longPoll", [token, 0])).status).toBe(401);
     expect((await t.login()).json?.result).toEqual({ loggedin: true });
     expect((await t.call("events", "longPoll", [token, 0])).json?.error?.code).toBe("unknown_token");

@@ -306,8 +306,9 @@ export function createHub(options: HubOptions = {}): Hub {
     },
     restart() {
       const subscriptions = state.bus.size;
+      // first, or forgetting the sessions would end their polls with an answer
+      state.bus.dropAll();
       const sessions = state.sessions.forgetAll();
-      state.bus.close();
       state.bus.setAnswering(true);
       state.pushTokens.clear();
       return { sessions, subscriptions };
