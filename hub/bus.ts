@@ -2,9 +2,10 @@
  * The event channel's hub side: subscriptions by topic pattern, a bounded queue per subscription,
  * and long polls that are held until an event arrives or their time is up.
  */
+
 import { randomBytes } from "node:crypto";
 import type { HubEvent } from "../protocol/records";
-import { HttpError } from "./errors";
+import { ConnectionDropped, HttpError } from "./errors";
 
 export interface BusLimits {
   /** Subscriptions the hub holds at most. */
@@ -68,6 +69,7 @@ export function departureOf(signal: AbortSignal): Departure {
 
 interface Waiter {
   resolve: (events: HubEvent[]) => void;
+  reject: (reason: Error) => void;
   /** None while polls are not answered. */
   timer: ReturnType<typeof setTimeout> | undefined;
   /** How long the poll asked to be held, ms. */
@@ -188,9 +190,10 @@ export class EventBus {
     this.answer(sub, []);
     if (this.answeringPolls && (sub.queue.length > 0 || seconds <= 0)) return Promise.resolve(this.take(sub));
     const wait = Math.min(seconds, this.limits.maxWaitSeconds) * 1000;
-    return new Promise<HubEvent[]>((resolve) => {
+    return new Promise<HubEvent[]>((resolve, reject) => {
       const waiter: Waiter = {
         resolve,
+        reject,
         wait,
         timer: this.answeringPolls ? setTimeout(() => this.answer(sub, this.take(sub)), wait) : undefined,
       };
@@ -266,5 +269,19 @@ export class EventBus {
   /** Ends every poll (empty) and forgets every subscription. */
   close(): void {
     for (const sub of [...this.subs.values()]) this.remove(sub);
+  }
+
+  /** As a hub that goes down does: every held poll loses its connection, every subscription is forgotten. */
+  dropAll(): void {
+    for (const sub of [...this.subs.values()]) {
+      const w = sub.waiter;
+      sub.waiter = null;
+      if (w) {
+        clearTimeout(w.timer);
+        w.stopListening?.();
+        w.reject(new ConnectionDropped());
+      }
+      this.remove(sub);
+    }
   }
 }

@@ -179,7 +179,8 @@ describe("the control API", () => {
     await control("polls", { answering: false });
     for (let i = 0; i < 5; i++) await t.login("altbau", "falsch");
     expect((await control("POST restart")).json).toMatchObject({ sessions: 1, subscriptions: 1 });
-    expect(resultOf(await held)).toEqual([]);
+    // the held poll loses its connection, as it does when a real hub goes down
+    expect((await held).status).toBe(0);
     expect((await t.call("events", "longPoll", [token, 0])).status).toBe(401);
     expect((await t.login()).json?.result).toEqual({ loggedin: true });
     expect((await t.call("events", "longPoll", [token, 0])).json?.error?.code).toBe("unknown_token");
@@ -377,6 +378,14 @@ describe("reset", () => {
     expect(resultOf(await t.login())).toEqual({ loggedin: true });
     expect(resultOf<AppInfoMap>(await t.call("ui", "getAppInfos", []))).toEqual(before);
     expect(resultOf<SystemInfo>(await t.call("login", "getSystemInfoHybrid", [])).version).toBe("7.6.2");
+  });
+
+  it("brings back the clock the hub started with after a reset that fixed the time", async () => {
+    await withLogin({ time: undefined });
+    const fixed = await control("reset", { time: "2026-06-21T12:00" });
+    expect(fixed.json.clock).toMatchObject({ mode: "fixed" });
+    const again = await control("reset", {});
+    expect(again.json.clock).toMatchObject({ mode: "real" });
   });
 
   it("switches to the older hub", async () => {

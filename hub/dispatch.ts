@@ -191,6 +191,8 @@ export function createDispatcher(deps: Deps): (req: CallRequest) => Promise<Call
       out = result instanceof ErrorReply ? json(200, { error: result.error }) : json(200, { result });
     } catch (e) {
       if (e instanceof ConnectionDropped) {
+        // a poll held when the hub went down loses its connection the same way
+        req.drop();
         record(req, args, 0, started);
         throw e;
       }

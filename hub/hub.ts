@@ -63,7 +63,7 @@ export interface Hub {
   reset(options?: ResetOptions): void;
   /**
    * What a restarted hub forgets: every session, subscription and push token, and the failed logins (held
-   * polls end empty). The household, its devices and messages, the faults and the clock stay.
+   * polls lose their connection, as they do when a real hub goes down). The household, its devices and messages, the faults and the clock stay.
    */
   restart(): { sessions: number; subscriptions: number };
   /** Stops every timer and lets every held call go. */

@@ -140,7 +140,9 @@ export class WorkItem {
     this.optimizedStartTimeStamp = action.optimizedStartTime;
     this.description = action.description;
 
-    const runMs = (finite(action.duration) ?? 0) * MINUTE_MS;
+    // a duration too long to be a time on the clock counts as none, so the action keeps its place
+    const minutes = finite(action.duration) ?? 0;
+    const runMs = Number.isFinite(minutes * MINUTE_MS) ? minutes * MINUTE_MS : 0;
     // an end of period that is no HH:MM text counts as missing, so that the end follows from the duration
     const endText =
       typeof action.endTime === "string" && hoursAndMinutes(action.endTime) ? action.endTime : null;
