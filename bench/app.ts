@@ -11,7 +11,7 @@ interface HubCall {
 }
 
 /** The first figure on the energy monitor: a value cell of the table. */
-const FIRST_FIGURES = "#transparencyPage.zet4-page-active #transparencyTable .transColValue";
+export const FIRST_FIGURES = "#transparencyPage.zet4-page-active #transparencyTable .transColValue";
 const MARK = "first figures at ";
 const PAINTED = "figures painted at ";
 

@@ -5,6 +5,7 @@ import { benchDeviceRecords } from "./devices";
 import { benchLiveUpdate } from "./live";
 import { benchPhoneNetwork } from "./liveNetwork";
 import { benchNews } from "./news";
+import { benchScroll } from "./scroll";
 
 async function main(): Promise<void> {
   const out: string[] = [];
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
     out.push(...(await benchNews(browser, hub.url)));
     out.push(...(await benchDeviceRecords(browser, hub.url)));
     out.push(...(await benchPhoneNetwork(browser, hub.url)));
+    out.push(...(await benchScroll(browser, hub.url)));
   } finally {
     await browser.close();
     await hub.stop();

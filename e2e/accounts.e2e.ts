@@ -1,5 +1,12 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { expectAccessible as checkAccessible, DEMO, resetHub, snap as snapNow } from "./helpers";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import {
+  expectAccessible as checkAccessible,
+  DEMO,
+  expect,
+  resetHub,
+  snap as snapNow,
+  test,
+} from "./helpers";
 
 /** The scenario's second account. */
 const SECOND = { name: "ferienhaus", password: "meer2026" };

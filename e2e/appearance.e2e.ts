@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { DEMO, firstLogin, look, resetHub, settled } from "./helpers";
+import type { Page } from "@playwright/test";
+import { DEMO, expect, firstLogin, look, resetHub, settled, test } from "./helpers";
 
 test.beforeEach(async ({ request }) => {
   await resetHub(request, "default", "2026-06-21T12:00");

@@ -1,5 +1,5 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { callsOf, firstLogin, look, resetHub } from "./helpers";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { callsOf, expect, firstLogin, look, resetHub, test } from "./helpers";
 
 let problems: string[] = [];
 

@@ -1,9 +1,52 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  test as base,
+  expect,
+  type Page,
+} from "@playwright/test";
 
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+
+const REJECTION = "unhandled rejection in the page: ";
+
+/**
+ * Notes every rejection that no code of the page handled, in every page of the context; gives the list. Each
+ * journey's context gets it through `test` below; a context a journey makes itself calls it directly.
+ */
+export async function watchRejections(context: BrowserContext): Promise<string[]> {
+  const rejections: string[] = [];
+  // evaluated through the debugging protocol, which the page's policy does not govern
+  await context.addInitScript((prefix: string) => {
+    window.addEventListener("unhandledrejection", (e) => {
+      const reason: unknown = e.reason;
+      console.error(
+        prefix + (reason instanceof Error ? `${reason.message}\n${reason.stack}` : String(reason)),
+      );
+    });
+  }, REJECTION);
+  context.on("console", (msg) => {
+    if (msg.type() === "error" && msg.text().startsWith(REJECTION)) rejections.push(msg.text());
+  });
+  return rejections;
+}
+
+/** Playwright's `test`, failing any journey during which the page left a rejection unhandled. */
+export const test = base.extend<{ noUnhandledRejections: undefined }>({
+  noUnhandledRejections: [
+    async ({ context }, use) => {
+      const rejections = await watchRejections(context);
+      await use(undefined);
+      expect(rejections, "unhandled rejections in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
 
 export const DEMO = { name: "musterhaus", password: "sonne2026" };
 

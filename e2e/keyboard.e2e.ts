@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { DEMO, resetHub, settled } from "./helpers";
+import type { Locator, Page } from "@playwright/test";
+import { DEMO, expect, resetHub, settled, test } from "./helpers";
 
 test.beforeEach(async ({ request }) => {
   await resetHub(request, "default", "2026-06-21T12:00");

@@ -2,8 +2,8 @@
  * Live data over a network that fails: the energy monitor gets its figures back by itself, says when they are
  * not current, and never shows a dialog for a call the user did not make.
  */
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { callsOf, firstLogin, look, resetHub } from "./helpers";
+import type { APIRequestContext, Page } from "@playwright/test";
+import { callsOf, expect, firstLogin, look, resetHub, test } from "./helpers";
 
 const METER = "zet4/transparency/dashboard/meter_updated";
 

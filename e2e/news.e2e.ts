@@ -1,5 +1,5 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { callsOf, firstLogin, look, resetHub } from "./helpers";
+import type { APIRequestContext, Page } from "@playwright/test";
+import { callsOf, expect, firstLogin, look, resetHub, test } from "./helpers";
 
 let problems: string[] = [];
 /** A hostile subject's inline handler is refused by the page's policy even inside the sanitizer's inert document. */

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { firstLogin, look, resetHub } from "./helpers";
+import type { Page } from "@playwright/test";
+import { expect, firstLogin, look, resetHub, test } from "./helpers";
 
 // a Wednesday morning in June, on the hub and in the browser alike
 const NOW = "2026-06-24T10:30";

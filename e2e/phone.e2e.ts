@@ -2,8 +2,8 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
-import { DEMO, look, resetHub, watchConsole } from "./helpers";
+import type { Page } from "@playwright/test";
+import { DEMO, expect, look, resetHub, test, watchConsole } from "./helpers";
 
 /**
  * The phone build in Chromium, at the Android app's own origin, over a faked native side: the runtime's bridge

@@ -1,5 +1,4 @@
-import { expect, test } from "@playwright/test";
-import { DEMO, resetHub } from "./helpers";
+import { DEMO, expect, resetHub, test } from "./helpers";
 
 // The phone app's web view has its own origin and calls the hub across sites: the session cookie must
 // travel there in a real browser, and a page of any other origin must get nothing.

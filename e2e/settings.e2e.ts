@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { callsOf, firstLogin, look, resetHub } from "./helpers";
+import type { Locator, Page } from "@playwright/test";
+import { callsOf, expect, firstLogin, look, resetHub, test } from "./helpers";
 
 let problems: string[] = [];
 

@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { callsOf, DEMO, firstLogin, look, resetHub, settled } from "./helpers";
+import type { Locator, Page } from "@playwright/test";
+import { callsOf, DEMO, expect, firstLogin, look, resetHub, settled, test } from "./helpers";
 
 /** Console lines of the page that tell of a blocked resource or script. */
 let policyViolations: string[] = [];
@@ -312,7 +312,11 @@ test("footer: under the energy monitor with the legal links, and the page keeps 
   const footer = page.locator("#footer");
   // the page's height has fractions of a pixel, and the last scroll position may leave such a fraction below
   await expect(footer).toBeInViewport({ ratio: 0.99 });
-  await expect(page.locator("#footer2")).toBeHidden();
+  // the strip of footer2 lies under the footer in view
+  const atEdge = await page.evaluate(() =>
+    document.elementFromPoint(180, window.innerHeight - 4)?.closest("#footer") ? "footer" : "other",
+  );
+  expect(atEdge).toBe("footer");
   for (const id of ["privacyLink", "imprintLink"]) {
     const link = page.locator(`#${id}`);
     await expect(link).toBeVisible();

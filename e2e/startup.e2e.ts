@@ -1,5 +1,4 @@
-import { expect, test } from "@playwright/test";
-import { expectAccessible, firstLogin, resetHub, snap, watchConsole } from "./helpers";
+import { expect, expectAccessible, firstLogin, resetHub, snap, test, watchConsole } from "./helpers";
 
 test.beforeEach(async ({ request }) => {
   await resetHub(request);

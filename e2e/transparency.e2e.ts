@@ -1,5 +1,5 @@
-import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { expectAccessible, firstLogin, resetHub, snap } from "./helpers";
+import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
+import { expect, expectAccessible, firstLogin, resetHub, snap, test, watchRejections } from "./helpers";
 
 const METER = "zet4/transparency/dashboard/meter_updated";
 const STATUS = "zet4/news/status/changed";
@@ -108,10 +108,12 @@ test.describe("records from the event channel", () => {
   let context: BrowserContext;
   let page: Page;
   let emit: (events: HubEventOut[]) => Promise<void>;
+  let rejections: string[];
 
   test.beforeAll(async ({ browser }, info) => {
     const { baseURL, viewport, locale, timezoneId } = info.project.use;
     context = await browser.newContext({ baseURL, viewport, locale, timezoneId });
+    rejections = await watchRejections(context);
     page = await context.newPage();
     await resetHub(context.request, "default", NIGHT);
     emit = emitter(context.request);
@@ -122,6 +124,7 @@ test.describe("records from the event channel", () => {
 
   test.afterAll(async () => {
     await context.close();
+    expect(rejections, "unhandled rejections in the page").toEqual([]);
   });
 
   const cases: { name: string; record: unknown; expected: Partial<Snapshot> }[] = [

@@ -380,6 +380,14 @@ describe("reset", () => {
     expect(resultOf<SystemInfo>(await t.call("login", "getSystemInfoHybrid", [])).version).toBe("7.6.2");
   });
 
+  it("brings back the clock the hub started with after a reset that fixed the time", async () => {
+    await withLogin({ time: undefined });
+    const fixed = await control("reset", { time: "2026-06-21T12:00" });
+    expect(fixed.json.clock).toMatchObject({ mode: "fixed" });
+    const again = await control("reset", {});
+    expect(again.json.clock).toMatchObject({ mode: "real" });
+  });
+
   it("switches to the older hub", async () => {
     await withLogin();
     await control("reset", { scenario: "older-hub" });

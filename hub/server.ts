@@ -294,7 +294,8 @@ export function createHub(options: HubOptions = {}): Hub {
     reset(next = {}) {
       if (next.scenario !== undefined) scenarioSource = next.scenario;
       if (next.seed !== undefined) seed = next.seed;
-      if (next.time !== undefined) time = next.time;
+      // a time is for that reset only: the next one without a time goes back to the clock the hub started with
+      time = next.time ?? options.time;
       faults.clear();
       calls.clear();
       running = true;

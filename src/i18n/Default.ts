@@ -28,6 +28,11 @@ const catalogue = {
     connecting: "Mit {{ProduktName}} verbinden...",
     logout: "Benutzerkonto entfernen...",
     loading: "Wird geladen...",
+    startFailedTitle: "Die App konnte nicht gestartet werden",
+    startFailedText: "Bitte prüfen Sie Ihre Internetverbindung und starten Sie die App erneut.",
+    startAgain: "Erneut starten",
+    storageFailed:
+      "Ihre Änderungen können auf diesem Gerät gerade nicht gespeichert werden und gehen beim nächsten Start der App möglicherweise verloren.",
     deviceCompromised:
       "Auf Geräten mit Root-Zugriff oder Jailbreak kann diese App nicht verwendet werden, weil Ihre Passwörter und der Zugang zu Ihrer Anlage dort nicht sicher geschützt sind.",
   },

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../ui/Dialogs", () => ({ Dialogs: { showMessage: vi.fn() } }));
 
-import type { MemoryStore } from "../platform/storage";
+import { FallbackStore, KeyValueStorage, type MemoryStore } from "../platform/storage";
 import { freshLocalState } from "../testing/testEnv";
 import { LocalStorage } from "./LocalStorage";
 import type { PersistedRecord, Profile } from "./LocalStorageTypes";
@@ -254,5 +254,57 @@ describe("terms link", () => {
     if (accepted !== undefined) extra.termsAccepted = accepted;
     seed({ profiles: [profile("haus", extra)], selected: "haus" });
     expect(LocalStorage.isTermsLinkChanged("haus", previous)).toBe(expected);
+  });
+});
+
+describe("a storage that refuses writes", () => {
+  /** The browser's store behind the app's wrapper, refusing writes while `full` is set. */
+  function refusingStorage() {
+    const kept = new Map<string, string>();
+    const state = { full: true, tries: 0 };
+    const browser = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => {
+        state.tries++;
+        if (state.full) throw new DOMException("quota exceeded", "QuotaExceededError");
+        kept.set(key, value);
+      },
+      removeItem: (key: string) => kept.delete(key),
+    } as unknown as Storage;
+    KeyValueStorage.use({ persistent: new FallbackStore(() => browser) });
+    return { kept, state };
+  }
+
+  it("goes on, logs each refusal, tells the user once, and writes the latest record once the storage takes it", () => {
+    const { kept, state } = refusingStorage();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const notice = vi.fn();
+    LocalStorage.onWriteFailure(notice);
+    LocalStorage.getProfiles().push(profile("haus"));
+    LocalStorage.selectProfile("haus");
+    LocalStorage.updateRealTimeData("haus", "0");
+    expect(notice).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls.filter(([line]) => String(line).includes("not written"))).toHaveLength(2);
+    expect(state.tries).toBe(2);
+    state.full = false;
+    LocalStorage.updateSpid("haus", "SP-1");
+    expect(JSON.parse(kept.get("data") ?? "null")).toEqual({
+      profiles: [profile("haus", { realTimeData: "0", spid: "SP-1" })],
+      selected: "haus",
+    });
+    state.full = true;
+    LocalStorage.updateSpid("haus", "SP-2");
+    expect(notice).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells a refusal that came before the dialog existed as soon as it does", () => {
+    refusingStorage();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    LocalStorage.updateProductNames({ ProduktName: "Varnelo" });
+    const notice = vi.fn();
+    LocalStorage.onWriteFailure(notice);
+    expect(notice).toHaveBeenCalledTimes(1);
+    LocalStorage.updateProductNames({});
+    expect(notice).toHaveBeenCalledTimes(1);
   });
 });

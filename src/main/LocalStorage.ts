@@ -12,6 +12,32 @@ const UNREADABLE_KEY = "data.unreadable";
 
 let record: PersistedRecord | null = null;
 
+/** Who tells the user that a write failed; set once the message dialog exists. */
+let writeFailureNotice: (() => void) | null = null;
+/** A write failed, and the user has not been told yet / has been told (once per run). */
+let untold = false;
+let told = false;
+
+/** Writes one key; a refusal is logged and told to the user once. The next write tries the storage again. */
+function write(key: string, text: string): void {
+  try {
+    KeyValueStorage.persistent().setItem(key, text);
+  } catch (e) {
+    Console.error(
+      `stored record not written (${e instanceof Error ? e.message : String(e)}); the next change tries again`,
+    );
+    untold = true;
+    tellWriteFailure();
+  }
+}
+
+function tellWriteFailure(): void {
+  if (!untold || told || !writeFailureNotice) return;
+  untold = false;
+  told = true;
+  writeFailureNotice();
+}
+
 /**
  * The stored text as a record. `intact` is false when something had to be left out (an entry without a name,
  * a second profile of the same name): the caller then keeps the original text aside.
@@ -54,7 +80,7 @@ function readRecord(): PersistedRecord {
   const parsed = parseRecord(text);
   if (parsed?.intact) return parsed.record;
   // the next write replaces "data"; the text it replaces must survive for a later repair
-  store.setItem(UNREADABLE_KEY, text);
+  write(UNREADABLE_KEY, text);
   Console.error(
     parsed
       ? `stored record under "${KEY}" has unreadable profiles; kept the text under "${UNREADABLE_KEY}"`
@@ -109,7 +135,16 @@ export const LocalStorage = {
       ...data,
       profiles: data.profiles.map(({ password: _inMemoryOnly, ...rest }) => rest),
     };
-    KeyValueStorage.persistent().setItem(KEY, JSON.stringify(out));
+    write(KEY, JSON.stringify(out));
+  },
+
+  /**
+   * How the user learns, once per run, that the record could not be written (their changes may be lost at the
+   * next start). A failure that came before this was set is told at once.
+   */
+  onWriteFailure(notice: () => void): void {
+    writeFailureNotice = notice;
+    tellWriteFailure();
   },
 
   getProfiles(): Profile[] {
@@ -263,5 +298,8 @@ export const LocalStorage = {
   /** Tests start from storage again. */
   resetForTests(): void {
     record = null;
+    writeFailureNotice = null;
+    untold = false;
+    told = false;
   },
 };

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const order: string[] = [];
 const resolvers: Array<() => void> = [];
-const loginModule = { loginToSelected: vi.fn(() => order.push("loginToSelected")) };
+const loginModule = { loginToSelected: vi.fn((): unknown => order.push("loginToSelected")) };
 
 vi.mock("./Network", () => ({
   Network: {
@@ -15,7 +15,7 @@ vi.mock("./Network", () => ({
 }));
 vi.mock("./Platform", () => ({
   Platform: {
-    initialize: () => order.push("Platform.initialize"),
+    initialize: vi.fn(() => order.push("Platform.initialize")),
     ensureFullScreen: () => order.push("ensureFullScreen"),
     backbutton: () => order.push("backbutton"),
     hideSplashScreen: () => order.push("hideSplashScreen"),
@@ -51,7 +51,9 @@ vi.mock("../ui/Menu", () => ({
     addMenuHook: () => order.push("addMenuHook"),
   },
 }));
-vi.mock("../ui/Dialogs", () => manager("Dialogs", () => Promise.resolve()));
+vi.mock("../ui/Dialogs", () => ({
+  Dialogs: { ...manager("Dialogs", () => Promise.resolve()).Dialogs, showMessage: vi.fn() },
+}));
 vi.mock("../ui/Notifications", () => manager("Notifications", () => undefined));
 vi.mock("./AppManager", () => manager("AppManager", () => undefined));
 vi.mock("../ui/PageManager", () => ({
@@ -62,6 +64,9 @@ vi.mock("./Utilities", () => ({ Utilities: { initialize: () => order.push("Utili
 const { Main } = await import("./Main");
 const { Network } = await import("./Network");
 const { ModuleManager } = await import("../common/main/ModuleManager");
+const { Platform } = await import("./Platform");
+const { Dialogs } = await import("../ui/Dialogs");
+const { LocalStorage } = await import("./LocalStorage");
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -72,6 +77,7 @@ describe("start-up", () => {
     order.length = 0;
     resolvers.length = 0;
     document.body.className = "zet4-booting";
+    document.body.replaceChildren();
   });
 
   it("waits for the product names, starts all ten at once, and logs in only when all have completed", async () => {
@@ -126,5 +132,50 @@ describe("start-up", () => {
     expect(order).toContain("loginToSelected");
     expect(document.body.classList.contains("zet4-booting")).toBe(false);
     expect(err).toHaveBeenCalledWith(expect.stringContaining("start-up: login failed"));
+  });
+
+  it.each([
+    [
+      "the platform glue throws",
+      () =>
+        vi.mocked(Platform.initialize).mockImplementationOnce(() => {
+          throw new Error("no bridge");
+        }),
+    ],
+    [
+      "the automatic login rejects",
+      () => loginModule.loginToSelected.mockImplementationOnce(() => Promise.reject(new Error("vault"))),
+    ],
+  ])(
+    "shows the body and a message with a restart button when %s before the first page",
+    async (_case, fault) => {
+      const err = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      fault();
+      const done = Main.initialize();
+      await flush();
+      for (const r of resolvers) r();
+      await expect(done).resolves.toBeUndefined();
+      await flush();
+      expect(document.body.classList.contains("zet4-booting")).toBe(false);
+      const screen = document.getElementById("startFailure");
+      expect(screen?.getAttribute("role")).toBe("alert");
+      expect(screen?.querySelector("h1")?.textContent).toBe("Die App konnte nicht gestartet werden");
+      expect(screen?.querySelector("button")?.textContent).toBe("Erneut starten");
+      expect(order).toContain("hideSplashScreen");
+      expect(err).toHaveBeenCalledWith(expect.stringContaining("start-up failed"));
+    },
+  );
+
+  it("tells a failed write of the stored record in the message dialog, in German", async () => {
+    const notice = vi.spyOn(LocalStorage, "onWriteFailure");
+    const done = Main.initialize();
+    await flush();
+    for (const r of resolvers) r();
+    await done;
+    notice.mock.calls[0]?.[0]();
+    expect(vi.mocked(Dialogs.showMessage)).toHaveBeenCalledWith(
+      expect.stringContaining("Ihre Änderungen können auf diesem Gerät gerade nicht gespeichert werden"),
+      "tempError",
+    );
   });
 });

@@ -2,12 +2,16 @@ import { Console } from "../common/main/Console";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { STATIC_MODULES } from "../common/main/moduleNames";
 import { getText } from "../i18n/Default";
+import { Pages } from "../platform/screen/Pages";
 import { Dialogs } from "../ui/Dialogs";
 import { Menu } from "../ui/Menu";
 import { Notifications } from "../ui/Notifications";
 import { PageManager } from "../ui/PageManager";
+import { StartFailure } from "../ui/StartFailure";
 import { AppManager } from "./AppManager";
 import { ConnectManager } from "./ConnectManager";
+import { Formatter } from "./Formatter";
+import { LocalStorage } from "./LocalStorage";
 import { Network } from "./Network";
 import { Platform } from "./Platform";
 import { UserMessage } from "./UserMessage";
@@ -29,6 +33,45 @@ interface LoginModule {
 
 function isLoginModule(m: unknown): m is LoginModule {
   return typeof (m as LoginModule | undefined)?.loginToSelected === "function";
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether the failure came before the first page, so that nothing but a blank screen would show. */
+function beforeFirstPage(): boolean {
+  return Pages.activeId() === null;
+}
+
+function startFailed(error: unknown): void {
+  Console.error(`start-up failed: ${message(error)}`);
+  if (!beforeFirstPage()) return;
+  StartFailure.show();
+  try {
+    // the phone's splash screen would cover the message
+    Platform.hideSplashScreen();
+  } catch (e) {
+    Console.error(`splash screen not hidden: ${message(e)}`);
+  }
+}
+
+/** The automatic login; whatever it throws or rejects with ends on the start-failure screen, not unhandled. */
+function startLogin(): void {
+  const login = ModuleManager.getModule("login");
+  if (!isLoginModule(login)) {
+    Console.error("login module missing: no automatic login");
+    StartFailure.show();
+    return;
+  }
+  let outcome: unknown;
+  try {
+    outcome = login.loginToSelected();
+  } catch (e) {
+    startFailed(e);
+    return;
+  }
+  Promise.resolve(outcome).catch(startFailed);
 }
 
 /** The menu and home buttons of every page on screen get their actions. */
@@ -54,40 +97,52 @@ export const Main = {
     };
   },
 
+  /** Never rejects: a failing start shows its message and a way to start again, and the body always shows. */
   async initialize(): Promise<void> {
-    Main.wire();
-    // Pages are built once and kept by the screen layer; it has no loading indicator of its own to hide.
-    await Network.updateProductNames();
-
-    Platform.initialize();
-    Platform.ensureFullScreen();
-    Platform.backbutton();
-
-    ModuleManager.platform = "hybrid";
-    ModuleManager.prefix = "../../../..";
-
-    const managers = [ConnectManager, Menu, Dialogs, Notifications, AppManager] as const;
-    const names = [...STATIC_MODULES, "ConnectManager", "Menu", "Dialogs", "Notifications", "AppManager"];
-    const outcomes = await Promise.allSettled([
-      ...STATIC_MODULES.map((name) => ModuleManager.loadStaticModule(name)),
-      ...managers.map((m) => start(m as Initializable)),
-    ]);
-    // A module that failed to load must not leave the page hidden for good: log it and go on without it.
-    outcomes.forEach((o, i) => {
-      if (o.status === "rejected") Console.error(`start-up: ${names[i]} failed: ${String(o.reason)}`);
-    });
-
-    Network.callbacks = [...managers];
-    const login = ModuleManager.getModule("login");
-    if (isLoginModule(login)) login.loginToSelected();
-    else Console.error("login module missing: no automatic login");
-
-    document.body.classList.remove("zet4-booting");
-    Platform.onCompromised((leave) =>
-      UserMessage.show(getText("messages", "deviceCompromised") ?? "", "error", leave),
-    );
-    Platform.hideSplashScreen();
-    bindPageButtons();
-    Utilities.initialize();
+    try {
+      Main.wire();
+      await startUp();
+    } catch (e) {
+      startFailed(e);
+    } finally {
+      document.body.classList.remove("zet4-booting");
+    }
   },
 };
+
+async function startUp(): Promise<void> {
+  // Pages are built once and kept by the screen layer; it has no loading indicator of its own to hide.
+  await Network.updateProductNames();
+
+  Platform.initialize();
+  Platform.ensureFullScreen();
+  Platform.backbutton();
+
+  ModuleManager.platform = "hybrid";
+  ModuleManager.prefix = "../../../..";
+
+  const managers = [ConnectManager, Menu, Dialogs, Notifications, AppManager] as const;
+  const names = [...STATIC_MODULES, "ConnectManager", "Menu", "Dialogs", "Notifications", "AppManager"];
+  const outcomes = await Promise.allSettled([
+    ...STATIC_MODULES.map((name) => ModuleManager.loadStaticModule(name)),
+    ...managers.map((m) => Promise.resolve().then(() => start(m as Initializable))),
+  ]);
+  // A module that failed to load must not leave the page hidden for good: log it and go on without it.
+  outcomes.forEach((o, i) => {
+    if (o.status === "rejected") Console.error(`start-up: ${names[i]} failed: ${message(o.reason)}`);
+  });
+
+  Network.callbacks = [...managers];
+  LocalStorage.onWriteFailure(() =>
+    Dialogs.showMessage(Formatter.i18n("messages", "storageFailed"), "tempError"),
+  );
+  startLogin();
+
+  document.body.classList.remove("zet4-booting");
+  Platform.onCompromised((leave) =>
+    UserMessage.show(getText("messages", "deviceCompromised") ?? "", "error", leave),
+  );
+  Platform.hideSplashScreen();
+  bindPageButtons();
+  Utilities.initialize();
+}

@@ -695,6 +695,19 @@ describe("product names", () => {
     expect(LocalStorage.getProductNames()).toEqual({});
     expect(hub.requests).toHaveLength(1);
   });
+
+  it("stores an empty map when the hub does not answer within 20 s, so that start-up goes on", async () => {
+    hub.scriptGet("/ProductNames.js", unanswered);
+    let done = false;
+    Network.updateProductNames().then(() => {
+      done = true;
+    });
+    await run(19999);
+    expect(done).toBe(false);
+    await run(1);
+    expect(done).toBe(true);
+    expect(LocalStorage.getProductNames()).toEqual({});
+  });
 });
 
 describe("the time limit", () => {

@@ -466,7 +466,11 @@ export const Network = {
   async updateProductNames(): Promise<void> {
     let names: Record<string, string> = {};
     try {
-      const response = await Http.get(`${Network.getServerUrl()}/ProductNames.js`, JSON_CONTENT_TYPE);
+      const response = await Http.get(
+        `${Network.getServerUrl()}/ProductNames.js`,
+        JSON_CONTENT_TYPE,
+        CALL_TIME_LIMIT_MS,
+      );
       if (response.status === 200) {
         const parsed: unknown = JSON.parse(response.body);
         if (isRecord(parsed)) names = parsed as Record<string, string>;

@@ -80,6 +80,27 @@ describe("Platform", () => {
     bridge.fireDeviceReady();
     expect(Platform.getAppName()).toBe("varnelo");
   });
+
+  it("fixes the page width, anew at every change of the window's size, and asks for immersive mode", async () => {
+    let immersive = 0;
+    const bridge = new FakeBridge({ immersiveMode: async () => void immersive++ });
+    setBridge(bridge);
+    Platform.resetForTests();
+    bridge.width = 640;
+    Platform.ensureFullScreen();
+    Platform.ensureFullScreen();
+    expect(document.documentElement.style.width).toBe("640px");
+    expect(document.body.style.width).toBe("640px");
+    expect(immersive).toBe(2);
+    bridge.width = 360;
+    window.dispatchEvent(new Event("resize"));
+    expect(document.documentElement.style.width).toBe("360px");
+    expect(document.body.style.width).toBe("360px");
+    bridge.width = 412;
+    window.dispatchEvent(new Event("orientationchange"));
+    expect(document.body.style.width).toBe("412px");
+    Platform.resetForTests();
+  });
 });
 
 describe("integrity check", () => {

@@ -1,6 +1,7 @@
 import { Config } from "../config/Config";
 import { getBridge } from "../platform/phone/bridge";
 import { PageHistory } from "../platform/screen/PageHistory";
+import { Viewport } from "../platform/viewport";
 
 const BROWSER = -1;
 const ANDROID = 2;
@@ -23,6 +24,15 @@ export function backButtonLeaves(activePageId: string | null | undefined): boole
 }
 
 let backbuttonInstalled = false;
+let stopFollowingWindow: (() => void) | null = null;
+
+/** The page as wide as the web view is now. */
+function fixWidth(): void {
+  const width = `${getBridge().innerWidth()}px`;
+  document.documentElement.style.width = width;
+  if (document.body) document.body.style.width = width;
+}
+
 let compromised = false;
 let compromisedNotice: ((leave: () => void) => void) | null = null;
 
@@ -81,12 +91,14 @@ export const Platform = {
     if (compromised) notice(leave);
   },
 
+  /** Fixes the page width, and fixes it anew whenever the window changes its size; asks for immersive mode. */
   ensureFullScreen(): void {
-    const bridge = getBridge();
-    const width = `${bridge.innerWidth()}px`;
-    document.documentElement.style.width = width;
-    if (document.body) document.body.style.width = width;
-    bridge.immersiveMode?.().catch(() => undefined);
+    fixWidth();
+    // a phone turned on its side or a split screen gives a new width: a width kept from before cuts the page off
+    stopFollowingWindow ??= Viewport.onResize(fixWidth);
+    getBridge()
+      .immersiveMode?.()
+      .catch(() => undefined);
   },
 
   getPlatform(): number {
@@ -127,6 +139,8 @@ export const Platform = {
   /** Tests start from a fresh state. */
   resetForTests(): void {
     backbuttonInstalled = false;
+    stopFollowingWindow?.();
+    stopFollowingWindow = null;
     compromised = false;
     compromisedNotice = null;
     Platform.appName = "varnelo";

@@ -17,7 +17,7 @@ export interface HttpClient {
    */
   post(url: string, body: string, contentType: string, signal?: AbortSignal): Promise<HttpResponse>;
   /** GET of a JSON document (the body is returned as text; the caller parses it). */
-  get(url: string, contentType: string): Promise<HttpResponse>;
+  get(url: string, contentType: string, signal?: AbortSignal): Promise<HttpResponse>;
 }
 
 async function send(url: string, init: RequestInit): Promise<HttpResponse> {
@@ -38,16 +38,22 @@ export const browserHttpClient: HttpClient = {
       headers: { "Content-Type": contentType },
       ...(signal ? { signal } : {}),
     }),
-  get: (url, contentType) => send(url, { method: "GET", headers: { "Content-Type": contentType } }),
+  get: (url, contentType, signal) =>
+    send(url, { method: "GET", headers: { "Content-Type": contentType }, ...(signal ? { signal } : {}) }),
 };
 
 let client: HttpClient = browserHttpClient;
 
 /**
- * A POST that gives up after `limitMs`: the request is aborted and the answer is "no answer" (status 0), so a
- * hub that never answers cannot hold a caller for good. The answer that comes later is dropped.
+ * A request that gives up after `limitMs` (none without a limit above 0): the request is aborted and the
+ * answer is "no answer" (status 0), so a hub that never answers cannot hold a caller for good. The answer that
+ * comes later is dropped.
  */
-function postWithin(url: string, body: string, contentType: string, limitMs: number): Promise<HttpResponse> {
+function within(
+  limitMs: number | undefined,
+  request: (signal?: AbortSignal) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  if (limitMs === undefined || !(limitMs > 0) || !Number.isFinite(limitMs)) return request();
   const abort = new AbortController();
   return new Promise<HttpResponse>((resolve) => {
     let done = false;
@@ -63,7 +69,7 @@ function postWithin(url: string, body: string, contentType: string, limitMs: num
     }, limitMs);
     let sent: Promise<HttpResponse>;
     try {
-      sent = client.post(url, body, contentType, abort.signal);
+      sent = request(abort.signal);
     } catch (e) {
       sent = Promise.reject(e);
     }
@@ -77,14 +83,17 @@ function postWithin(url: string, body: string, contentType: string, limitMs: num
 export const TIMED_OUT = "no answer in time";
 
 export const Http = {
-  /** A POST; with a time limit (ms, above 0) it is aborted once that has passed (see `postWithin`). */
+  /** A POST; with a time limit (ms) it is aborted once that has passed (see `within`). */
   post(url: string, body: string, contentType: string, limitMs?: number): Promise<HttpResponse> {
-    if (limitMs !== undefined && limitMs > 0 && Number.isFinite(limitMs))
-      return postWithin(url, body, contentType, limitMs);
-    return client.post(url, body, contentType);
+    return within(limitMs, (signal) =>
+      signal ? client.post(url, body, contentType, signal) : client.post(url, body, contentType),
+    );
   },
-  get(url: string, contentType: string): Promise<HttpResponse> {
-    return client.get(url, contentType);
+  /** A GET; with a time limit (ms) it is aborted once that has passed. */
+  get(url: string, contentType: string, limitMs?: number): Promise<HttpResponse> {
+    return within(limitMs, (signal) =>
+      signal ? client.get(url, contentType, signal) : client.get(url, contentType),
+    );
   },
   /** Tests route requests elsewhere (a scripted hub or the simulator in process). */
   setClient(next: HttpClient): void {

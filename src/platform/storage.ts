@@ -1,4 +1,4 @@
-/** Persistent and session-scoped key-value storage, with an in-memory stand-in where the browser refuses. */
+/** Persistent and session-scoped key-value storage; what the browser refuses to keep stays in memory for the run. */
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -22,42 +22,58 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-/** Wraps a browser store; the first failing access (private mode, disabled storage, quota) switches to memory. */
-class FallbackStore implements KeyValueStore {
-  private memory: MemoryStore | null = null;
+/** A value that did not reach the browser's store; the run still reads it back from memory. */
+export class StorageWriteError extends Error {
+  constructor(
+    readonly key: string,
+    cause: unknown,
+  ) {
+    super(`"${key}" not stored: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = "StorageWriteError";
+  }
+}
+
+/**
+ * Wraps a browser store that may refuse (private mode, disabled storage, quota). A refused write throws a
+ * `StorageWriteError`, so that the loss is never silent, and is kept in memory until a later write of the key
+ * succeeds: reads in this run see the latest value, and every write tries the browser's store again.
+ */
+export class FallbackStore implements KeyValueStore {
+  /** Values (null: a removal) that the browser's store has not taken yet. */
+  private readonly unsaved = new Map<string, string | null>();
   constructor(private readonly open: () => globalThis.Storage | undefined) {}
 
-  private backend(): KeyValueStore {
-    if (this.memory) return this.memory;
-    try {
-      const store = this.open();
-      if (store) return store;
-    } catch {
-      // fall through to memory
-    }
-    this.memory = new MemoryStore();
-    return this.memory;
-  }
-
-  private guard<T>(op: (s: KeyValueStore) => T): T {
-    const store = this.backend();
-    try {
-      return op(store);
-    } catch {
-      if (store === this.memory) throw new Error("memory store failed");
-      this.memory = new MemoryStore();
-      return op(this.memory);
-    }
+  private store(): KeyValueStore {
+    const store = this.open();
+    if (!store) throw new Error("no storage in this browser");
+    return store;
   }
 
   getItem(key: string): string | null {
-    return this.guard((s) => s.getItem(key));
+    if (this.unsaved.has(key)) return this.unsaved.get(key) ?? null;
+    try {
+      return this.store().getItem(key);
+    } catch {
+      return null;
+    }
   }
+
   setItem(key: string, value: string): void {
-    this.guard((s) => s.setItem(key, value));
+    this.write(key, value, (s) => s.setItem(key, value));
   }
+
   removeItem(key: string): void {
-    this.guard((s) => s.removeItem(key));
+    this.write(key, null, (s) => s.removeItem(key));
+  }
+
+  private write(key: string, value: string | null, op: (s: KeyValueStore) => void): void {
+    this.unsaved.set(key, value);
+    try {
+      op(this.store());
+    } catch (e) {
+      throw new StorageWriteError(key, e);
+    }
+    this.unsaved.delete(key);
   }
 }
 

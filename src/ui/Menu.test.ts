@@ -10,7 +10,6 @@ import type { Profile } from "../main/LocalStorageTypes";
 import { openExternal } from "../platform/external";
 import { BodyLock } from "../platform/screen/BodyLock";
 import { Pages } from "../platform/screen/Pages";
-import { Viewport } from "../platform/viewport";
 import { captureLogs } from "../testing/captureLogs";
 import { freshLocalState } from "../testing/testEnv";
 import { ContractSettings } from "../white-labels/ContractSettings";
@@ -325,46 +324,19 @@ describe("profile list in the menu", () => {
 });
 
 describe("footer placement", () => {
-  /** Lays out an active page of the given height with the footer flowing after it, scrolled by `scroll`. */
-  async function layout(pageHeight: number, scroll: number): Promise<void> {
+  it("leaves the footer's place to the style sheet: no scroll listener, nothing measured", async () => {
+    const onDocument = vi.spyOn(document, "addEventListener");
+    const onWindow = vi.spyOn(window, "addEventListener");
     await menuWith([]);
-    const page = addPage("newsPage");
-    vi.spyOn(Viewport, "scrollTop").mockReturnValue(scroll);
-    vi.spyOn(page, "getBoundingClientRect").mockImplementation(
-      () => ({ top: -scroll, height: pageHeight }) as DOMRect,
-    );
-    const footer = byId("footer");
-    vi.spyOn(footer, "getBoundingClientRect").mockImplementation(() => {
-      const top = footer.classList.contains("zet4-footer-placed")
-        ? Number.parseFloat(footer.style.top)
-        : pageHeight;
-      return { top: top - scroll } as DOMRect;
-    });
-  }
-
-  it.each([
-    // page height, scroll, footer top (null: after the content), strip shown
-    ["a short page", 300, 0, "628px", false],
-    ["a long page at its top", 1000, 0, null, true],
-    ["a long page scrolled to its end", 1000, 400, null, false],
-    ["a long page with 11 px of the footer in view", 1000, 371, null, true],
-  ])("%s (%i px, scrolled %i px)", async (_name, pageHeight, scroll, top, strip) => {
-    await layout(pageHeight, scroll);
+    addPage("newsPage");
+    const measured = vi.spyOn(Element.prototype, "getBoundingClientRect");
     Menu.adjustFooter();
-    const footer = byId("footer");
-    expect(footer.classList.contains("zet4-footer-placed") ? footer.style.top : null).toBe(top);
-    expect(byId("footer2").classList.contains("zet4-footer2-shown")).toBe(strip);
-    expect(footer.classList.contains("zet4-footer-invisible")).toBe(strip);
-  });
-
-  it("a page that grows long lets the placed footer flow after the content again", async () => {
-    await layout(300, 0);
-    Menu.adjustFooter();
-    const page = byId("newsPage");
-    vi.spyOn(page, "getBoundingClientRect").mockImplementation(() => ({ top: 0, height: 900 }) as DOMRect);
-    Menu.adjustFooter();
-    expect(byId("footer").classList.contains("zet4-footer-placed")).toBe(false);
-    expect(byId("footer").style.top).toBe("");
+    Pages.change("newsPage", { transition: "none" });
+    document.dispatchEvent(new Event("scroll"));
+    expect([...onDocument.mock.calls, ...onWindow.mock.calls].map(([type]) => type)).not.toContain("scroll");
+    expect(measured).not.toHaveBeenCalled();
+    expect(byId("footer").getAttribute("style")).toBeNull();
+    expect(byId("footer").className).toBe("zet4-footer zet4-toolbar zet4-toolbar-bottom");
   });
 
   it("stands under pages that were added after the menu, and is placed at every change of page", async () => {
@@ -379,14 +351,5 @@ describe("footer placement", () => {
     expect(adjust).toHaveBeenCalledTimes(1);
     const order = [...Pages.container().children].map((el) => el.id);
     expect(order.slice(-3)).toEqual(["accountPage", "footer", "footer2"]);
-  });
-
-  it("runs on every scroll of the page", async () => {
-    await layout(300, 0);
-    const adjust = vi.spyOn(Menu, "adjustFooter");
-    document.dispatchEvent(new Event("scroll"));
-    window.dispatchEvent(new Event("resize"));
-    expect(adjust).toHaveBeenCalledTimes(2);
-    expect(byId("footer").style.top).toBe("628px");
   });
 });

@@ -12,13 +12,9 @@ import { BodyLock } from "../platform/screen/BodyLock";
 import { Pages } from "../platform/screen/Pages";
 import { Panel } from "../platform/screen/Panel";
 import { Toolbar } from "../platform/screen/Toolbar";
-import { Viewport } from "../platform/viewport";
 import { ContractSettings } from "../white-labels/ContractSettings";
 import { PageManager } from "./PageManager";
 import { ProfileList } from "./ProfileList";
-
-/** How much of the footer stays in view at the bottom of the first screen, and of `footer2` below. */
-const STRIP = 12;
 
 interface MenuItem {
   /** The app name: the link is "menu-" + app, the page app + "Page". */
@@ -41,7 +37,7 @@ const ITEMS: readonly MenuItem[] = [
 
 let panel: Panel | null = null;
 let profilesShown = false;
-let stopWatchingViewport: (() => void) | null = null;
+let placingOnPageChange = false;
 
 /** The one tap action of an element that the menu binds; binding again replaces it. */
 const taps = new WeakMap<Element, (e: Event) => void>();
@@ -147,9 +143,9 @@ export const Menu = {
       Toolbar.make(bar, { fixed, edge: "bottom" });
       Toolbar.show(bar);
     }
-    if (!stopWatchingViewport) {
-      stopWatchingViewport = Viewport.onScrollOrResize(() => Menu.adjustFooter());
-      // every page, not only those that ask for it, gets its footer placed when it is shown
+    if (!placingOnPageChange) {
+      placingOnPageChange = true;
+      // every page, not only those that ask for it, gets the footer under it when it is shown
       Pages.onChange(() => Menu.adjustFooter());
     }
 
@@ -216,8 +212,10 @@ export const Menu = {
   },
 
   /**
-   * On a short page the footer starts 12 px above the bottom of the first screen; on a long page it follows
-   * the content; while less than 12 px of it would be in view, the strip of `footer2` stands in its place.
+   * Keeps the footer under every page. Its place comes from the style sheet: the active page is at least as high
+   * as the screen less a 12 px strip, so on a short page the footer starts 12 px above the bottom of the first
+   * screen and on a long page it follows the content; the strip of `footer2`, fixed at the bottom edge, lies
+   * under the footer and shows only while less than 12 px of the footer is in view. Nothing is measured.
    */
   adjustFooter(): void {
     const footer = byId("footer");
@@ -226,27 +224,6 @@ export const Menu = {
     // pages added after the menu would stand after the footer; it belongs under all of them
     if (footer.nextElementSibling !== footer2 || footer2.nextElementSibling)
       footer.parentElement?.append(footer, footer2);
-    const height = Viewport.height();
-    const footerTop = () => footer.getBoundingClientRect().top + Viewport.scrollTop();
-
-    if (footerTop() + STRIP < height) {
-      // the position is taken from the document's top, wherever the footer's positioned container begins
-      const container = footer.offsetParent;
-      const containerTop = container ? container.getBoundingClientRect().top + Viewport.scrollTop() : 0;
-      footer.classList.add("zet4-footer-placed");
-      footer.style.top = `${height - STRIP - containerTop}px`;
-    }
-    const pageHeight = Pages.active()?.getBoundingClientRect().height ?? 0;
-    if (pageHeight > height) {
-      footer.classList.remove("zet4-footer-placed");
-      footer.style.removeProperty("top");
-    }
-
-    // measured again: the steps above may have moved the footer
-    const inView = height - footerTop() + Viewport.scrollTop();
-    const strip = inView < STRIP;
-    footer2.classList.toggle("zet4-footer2-shown", strip);
-    footer.classList.toggle("zet4-footer-invisible", strip);
   },
 
   /** The account name and the profile list in the panel; the panel shows its items again. */
@@ -321,7 +298,6 @@ export const Menu = {
   resetForTests(): void {
     detachPanel();
     profilesShown = false;
-    stopWatchingViewport?.();
-    stopWatchingViewport = null;
+    placingOnPageChange = false;
   },
 };

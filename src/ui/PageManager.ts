@@ -14,7 +14,7 @@ const homeButtonActions = new WeakMap<Element, EventListener>();
 
 function onHomeButton(event: Event): void {
   event.preventDefault();
-  void PageManager.showHomePage();
+  PageManager.showHomePage().catch((e: unknown) => Console.error(`home page not shown: ${String(e)}`));
 }
 
 /** The page manager: page fragments from templates, the page list, the home page and the way there. */

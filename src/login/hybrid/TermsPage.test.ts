@@ -180,6 +180,24 @@ describe("the check on return to the foreground", () => {
     expect(app.messageText()).toContain("Die Varnelo-Services sind nicht erreichbar.");
   });
 
+  it("returning while offline leaves the screen as it was and no rejection unhandled", async () => {
+    const unhandled: unknown[] = [];
+    const listener = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", listener);
+    try {
+      await loggedIn(profile({ termsAccepted: true }));
+      app.bridge.online = false;
+      app.bridge.fireResume();
+      await app.settle();
+      // the dialog opens after its own delay
+      await new Promise((r) => setTimeout(r, 300));
+      expect(app.activePage()).toBe("transparencyPage");
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", listener);
+    }
+  });
+
   it("is not run while logged out", async () => {
     app = await startAccounts({ record: record(profile({ termsAccepted: true })) });
     app.bridge.fireResume();

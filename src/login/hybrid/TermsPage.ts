@@ -1,3 +1,4 @@
+import { Console } from "../../common/main/Console";
 import { CompanyLinks } from "../../common/ui/CompanyLinks";
 import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
@@ -88,11 +89,15 @@ export const TermsPage = {
     const name = LocalStorage.getSelected();
     if (!name) return;
     const previous = LocalStorage.getTermsLink(name);
-    Network.updateSystemInfo(name).then(() => {
-      if (LocalStorage.isTermsLinkChanged(name, previous)) {
-        TermsPage.updateTerms();
-        TermsPage.showNewTerms();
-      }
-    });
+    Network.updateSystemInfo(name).then(
+      () => {
+        if (LocalStorage.isTermsLinkChanged(name, previous)) {
+          TermsPage.updateTerms();
+          TermsPage.showNewTerms();
+        }
+      },
+      // offline: nothing was asked; the next return to the foreground checks again
+      (e: unknown) => Console.log(`terms check at resume not made: ${String(e)}`),
+    );
   },
 };

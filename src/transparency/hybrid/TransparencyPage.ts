@@ -548,7 +548,7 @@ export const TransparencyPage = {
       ConnectManager.set(STATUS_TOPIC, (properties: unknown) =>
         TransparencyPage.updateSystemState(properties),
       );
-      Viewport.onScrollOrResize(() => TransparencyPage.adjustHouse());
+      Viewport.onResize(() => TransparencyPage.adjustHouse());
       ConnectManager.onHealthChange(healthChanged);
       health = ConnectManager.getHealth();
       Pages.onChange((to, from) => {
