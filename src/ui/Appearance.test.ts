@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setBridge } from "../platform/phone/bridge";
+import { FakeBridge } from "../platform/phone/FakeBridge";
 import { KeyValueStorage, MemoryStore } from "../platform/storage";
 import { Appearance } from "./Appearance";
 
@@ -7,7 +9,6 @@ let systemListener: ((event: { matches: boolean }) => void) | undefined;
 
 beforeEach(() => {
   KeyValueStorage.use({ persistent: new MemoryStore() });
-  Appearance.resetForTests();
   systemDark = false;
   vi.stubGlobal("matchMedia", () => ({
     get matches() {
@@ -36,8 +37,6 @@ describe("appearance", () => {
   });
 
   it("a choice is kept on the device and the system's changes count only while it is System", () => {
-    const heard: boolean[] = [];
-    Appearance.onChange((dark) => heard.push(dark));
     Appearance.initialize();
     Appearance.setChoice("dark");
     expect(KeyValueStorage.persistent().getItem("appearance")).toBe("dark");
@@ -48,6 +47,19 @@ describe("appearance", () => {
     expect(document.documentElement.dataset.theme).toBe("light");
     Appearance.setChoice("system");
     expect(document.documentElement.dataset.theme).toBe("dark");
-    expect(heard).toEqual([false, true, false, true]);
+  });
+
+  it("colours the phone's status bar as the header, once the phone is ready, with the latest choice only", () => {
+    const colours: string[] = [];
+    const phone = new FakeBridge({ setStatusBarColor: (colour: string) => colours.push(colour) });
+    setBridge(phone);
+    Appearance.initialize();
+    Appearance.setChoice("dark");
+    expect(colours).toEqual([]);
+    phone.fireDeviceReady();
+    expect(colours).toEqual(["#12363e"]);
+    Appearance.setChoice("light");
+    expect(colours).toEqual(["#12363e", "#0b5563"]);
+    setBridge(null);
   });
 });

@@ -1,5 +1,6 @@
 import { Console } from "../common/main/Console";
 import { ColorScheme } from "../platform/colorScheme";
+import { getBridge } from "../platform/phone/bridge";
 import { KeyValueStorage } from "../platform/storage";
 
 /** The stored choice of the "Darstellung" row: follow the phone, or always light or dark. */
@@ -11,9 +12,6 @@ const CHOICES: readonly AppearanceChoice[] = ["system", "light", "dark"];
 // the browser's and the phone's bar above the app take the colour of the header
 const BAR_COLOURS = { light: "#0b5563", dark: "#12363e" } as const;
 
-type Listener = (dark: boolean) => void;
-
-let listeners: Listener[] = [];
 let watching = false;
 
 function isChoice(value: unknown): value is AppearanceChoice {
@@ -60,24 +58,18 @@ export const Appearance = {
     return choice === "dark" || (choice === "system" && ColorScheme.prefersDark());
   },
 
-  /** Sets the theme on the page; listeners (the phone's status bar) hear whether it is dark. */
+  /** Sets the theme on the page, and the colour of the browser's or the phone's bar above it. */
   apply(): void {
     const dark = Appearance.isDark();
+    const bar = BAR_COLOURS[dark ? "dark" : "light"];
     const el = root();
     if (el) {
       el.dataset.theme = dark ? "dark" : "light";
-      el.ownerDocument
-        .querySelector('meta[name="theme-color"]')
-        ?.setAttribute("content", BAR_COLOURS[dark ? "dark" : "light"]);
+      el.ownerDocument.querySelector('meta[name="theme-color"]')?.setAttribute("content", bar);
     }
-    for (const listener of listeners) listener(dark);
-  },
-
-  onChange(listener: Listener): void {
-    listeners.push(listener);
-  },
-
-  resetForTests(): void {
-    listeners = [];
+    // the phone's plugins answer only once it is ready; by then only the latest choice counts
+    getBridge().on("deviceready", () => {
+      if (Appearance.isDark() === dark) getBridge().setStatusBarColor?.(bar);
+    });
   },
 };

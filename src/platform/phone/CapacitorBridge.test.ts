@@ -48,6 +48,7 @@ describe("services", () => {
     await settle();
     expect(await bridge.getAppName?.()).toBe("varnelo Test");
     bridge.hideSplashScreen?.();
+    bridge.setStatusBarColor?.("#12363e");
     bridge.openExternal?.("https://pelmora.example/datenschutz.pdf");
     await bridge.openSettings?.("security");
     expect(await bridge.getDeviceMetadata?.()).toEqual({ manufacturer: "Fairphone" });
@@ -61,6 +62,8 @@ describe("services", () => {
     expect(phone.calls).toEqual(
       expect.arrayContaining([
         "SplashScreen.hide",
+        'StatusBar.setStyle {"style":"DARK"}',
+        'StatusBar.setBackgroundColor {"color":"#12363e"}',
         'AppLauncher.openUrl {"url":"https://pelmora.example/datenschutz.pdf"}',
         'NativeSettings.open {"optionAndroid":"security","optionIOS":"app"}',
         "App.exitApp",
@@ -98,6 +101,7 @@ describe("services", () => {
     ["device", "getDeviceMetadata"],
     ["isRoot", "isCompromised"],
     ["splashScreen", "hideSplashScreen"],
+    ["statusBar", "setStatusBarColor"],
   ] as const)("leaves the service out without its plugin (%s)", (plugin, service) => {
     const { bridge } = phoneWith({ without: [plugin] });
     expect(bridge[service]).toBeUndefined();

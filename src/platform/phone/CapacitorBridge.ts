@@ -6,6 +6,7 @@ import type { DevicePlugin } from "@capacitor/device";
 import type { ConnectionStatus, NetworkPlugin } from "@capacitor/network";
 import type { PushNotificationSchema, PushNotificationsPlugin } from "@capacitor/push-notifications";
 import type { SplashScreenPlugin } from "@capacitor/splash-screen";
+import { type StatusBarPlugin, Style } from "@capacitor/status-bar";
 import type { IsRootPlugin } from "@capgo/capacitor-is-root";
 import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from "capacitor-native-settings";
 import {
@@ -28,6 +29,7 @@ export interface CapacitorPlugins {
   platform: "android" | "ios";
   app: AppPlugin;
   splashScreen?: SplashScreenPlugin;
+  statusBar?: StatusBarPlugin;
   network?: NetworkPlugin;
   appLauncher?: AppLauncherPlugin;
   /** The credential store needs both: the storage, and the check that the phone has a screen lock. */
@@ -69,6 +71,7 @@ export class CapacitorBridge implements PhoneBridge {
   exitApp?: () => void;
   getAppName?: () => Promise<string>;
   hideSplashScreen?: () => void;
+  setStatusBarColor?: (color: string) => void;
   getConnectionType?: () => string;
   openExternal?: (url: string) => void;
   createCredentialStore?: (serviceName: string) => Promise<CredentialStore>;
@@ -96,6 +99,15 @@ export class CapacitorBridge implements PhoneBridge {
 
     const { splashScreen, network, appLauncher, nativeSettings, device, isRoot } = plugins;
     if (splashScreen) this.hideSplashScreen = () => void splashScreen.hide().catch(warn("splash screen"));
+    const { statusBar } = plugins;
+    if (statusBar) {
+      this.setStatusBarColor = (color) => {
+        statusBar.setStyle({ style: Style.Dark }).catch(warn("status bar style"));
+        // iOS draws the bar over the page's own header, so only Android takes a colour
+        if (plugins.platform === "android")
+          statusBar.setBackgroundColor({ color }).catch(warn("status bar colour"));
+      };
+    }
     if (network) {
       network
         .getStatus()

@@ -45,6 +45,8 @@ export interface PhoneServices {
   /** Immersive full screen. */
   immersiveMode?(): Promise<void>;
   hideSplashScreen?(): void;
+  /** The phone's status bar in the colour of the app's header; its text stays light, as both headers are dark. */
+  setStatusBarColor?(color: string): void;
   /** Connection type, e.g. "wifi", "cellular" or the value of `noConnectionType`. */
   getConnectionType?(): string;
   /** The connection type that means "no connection". */

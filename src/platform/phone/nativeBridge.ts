@@ -7,6 +7,7 @@ import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { SplashScreen } from "@capacitor/splash-screen";
+import { StatusBar } from "@capacitor/status-bar";
 import { IsRoot } from "@capgo/capacitor-is-root";
 import { NativeSettings } from "capacitor-native-settings";
 import { setBridge } from "./bridge";
@@ -23,6 +24,7 @@ export function nativePlugins(): CapacitorPlugins {
     platform: Capacitor.getPlatform() === "ios" ? "ios" : "android",
     app: App,
     splashScreen: ifNative("SplashScreen", SplashScreen),
+    statusBar: ifNative("StatusBar", StatusBar),
     network: ifNative("Network", Network),
     appLauncher: ifNative("AppLauncher", AppLauncher),
     secureStorage: ifNative("SecureStorage", SecureStorage),

@@ -66,6 +66,7 @@ export function fakePlugins(options: FakePhoneOptions = {}): FakePhone {
       getInfo: () => ({ name: "varnelo Test", id: "de.pelmora.varnelo", build: "17", version: "2.0.17" }),
     }),
     splashScreen: plugin("SplashScreen", { hide: () => undefined }),
+    statusBar: plugin("StatusBar", { setStyle: () => undefined, setBackgroundColor: () => undefined }),
     network: plugin("Network", {
       getStatus: () => ({
         connected: options.connectionType !== "none",
