@@ -1,7 +1,9 @@
 // The status message page alone, fed with fetch answers of the simulator as they came off the wire.
 import "../../src/styles/index.css";
+import { useCore } from "../../src/common/ui/ScreenCore";
 import { NewsPage } from "../../src/news/hybrid/NewsPage";
 import { PageManager } from "../../src/ui/PageManager";
+import { screenCore } from "../../src/ui/screenCore";
 import { timerStep } from "../timerStep";
 
 export interface NewsBenchResult {
@@ -21,6 +23,9 @@ declare global {
     newsAnswers?: { thousand: string; tenThousand: string };
   }
 }
+
+// the app hands the page the core's modules when its code arrives; here the page is loaded alone
+useCore(screenCore());
 
 const RENDER_RUNS = 30;
 const RENDER_10K_RUNS = 8;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../testing/captureLogs";
 import { Deferred } from "./Deferred";
 
@@ -42,6 +42,8 @@ function held<T>(): { load: () => Promise<T>; arrive(value: T): void; fail(e: Er
 }
 
 describe("a module that comes later", () => {
+  afterEach(() => vi.useRealTimers());
+
   it("runs the calls made before it arrived in order, each after the one before has finished", async () => {
     const p = page();
     const fetch = held<Page>();
@@ -80,20 +82,26 @@ describe("a module that comes later", () => {
     expect(p.calls).toEqual(["after"]);
   });
 
-  it("logs a fetch that failed once, and fetches again at the next call", async () => {
+  it("keeps the calls while a fetch fails, and fetches again until the code is here", async () => {
+    vi.useFakeTimers();
     const logs = captureLogs();
     const p = page();
     const fetch = held<Page>();
     const later = new Deferred("demo", fetch.load);
-    const first = later.run("record", (m) => m.record("lost with the fetch"));
+    void later.run("record", (m) => m.record("first"));
+    void later.run("record", (m) => m.record("second"));
     fetch.fail(new Error("offline"));
-    await first;
+    await vi.advanceTimersByTimeAsync(2000);
     expect(errors(logs)).toEqual(["loading the page of demo failed: offline"]);
-    void later.run("record", (m) => m.record("again"));
-    await Promise.resolve();
+    expect(fetch.loads).toBe(2);
+    fetch.fail(new Error("offline"));
+    // twice as long after the second failure
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fetch.loads).toBe(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fetch.loads).toBe(3);
     fetch.arrive(p);
     await later.ready();
-    expect(fetch.loads).toBe(2);
-    expect(p.calls).toEqual(["again"]);
+    expect(p.calls).toEqual(["first", "second"]);
   });
 });

@@ -14,14 +14,17 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null | undefined)?.then === "function";
 }
 
+/** A fetch that failed is tried again after this long, twice as long after each failure, up to a minute. */
+const RETRY_MS = 2000;
+const RETRY_MAX_MS = 60_000;
+
 export class Deferred<T> {
   private module: T | undefined;
   private fetching: Promise<T> | null = null;
   /** Calls started but not finished; while there are any, a new call queues behind them. */
   private pending = 0;
   private tail: Promise<unknown> = Promise.resolve();
-  /** Logged already: the calls that waited for this fetch are not logged again. */
-  private fetchError: unknown;
+  private retryMs = RETRY_MS;
 
   /** `name` names the module in log lines; `load` fetches its code. */
   constructor(
@@ -39,9 +42,7 @@ export class Deferred<T> {
           return module;
         },
         (e: unknown) => {
-          // the next call tries again
           this.fetching = null;
-          this.fetchError = e;
           Console.error(`loading the page of ${this.name} failed: ${message(e)}`);
           throw e;
         },
@@ -62,7 +63,19 @@ export class Deferred<T> {
     }
     // the download starts now, not when the calls before this one are done; arrival logs a failure
     this.arrival().catch(() => undefined);
-    return this.track(what, this.tail.then(() => this.arrival()).then(call));
+    return this.track(what, this.tail.then(() => this.arrived()).then(call));
+  }
+
+  /** The module, once a fetch has brought it: a failed one is tried again, so that no call is lost. */
+  private async arrived(): Promise<T> {
+    for (;;) {
+      try {
+        return await this.arrival();
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, this.retryMs));
+        this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+      }
+    }
   }
 
   /** Settles when the module is here and every call made so far has finished. */
@@ -79,7 +92,7 @@ export class Deferred<T> {
       },
       (e: unknown) => {
         this.pending -= 1;
-        if (e !== this.fetchError) Console.error(`${this.name}.${what} failed: ${message(e)}`);
+        Console.error(`${this.name}.${what} failed: ${message(e)}`);
       },
     );
     this.tail = done;
