@@ -66,9 +66,16 @@ async function coldStart(
   return { ms, requests };
 }
 
+/** The page download and the hub's answers; the app's own further files are its own share. */
+function madeByFloor(r: Request): boolean {
+  return r.method !== "GET" || r.path === "/" || r.path === "/ProductNames.js";
+}
+
 /**
- * The floor: the same requests in the same order, one after another, from a blank page of the same origin at
- * the same latency, timed from the first request (the page download) to the last answer.
+ * The floor: the page download and the same hub calls in the same order, one after another, from a blank page
+ * of the same origin at the same latency, timed from the first request to the last answer. The app's own
+ * further files (chunks, sheets, pictures) are left out: time spent waiting for them is the app's own share,
+ * and a sequential replay of files the app fetches side by side would only make the floor look longer.
  */
 async function floor(browser: Browser, url: string, requests: Request[]): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
@@ -113,8 +120,9 @@ async function coldStartAt(
   for (let i = 0; i < RUNS; i++) {
     const run = await coldStart(browser, url, profile);
     app.push(run.ms);
-    count = run.requests.length;
-    floors.push(await floor(browser, url, run.requests));
+    const onFloor = run.requests.filter(madeByFloor);
+    count = onFloor.length;
+    floors.push(await floor(browser, url, onFloor));
   }
   const a = median(app);
   const f = median(floors);
