@@ -16,6 +16,9 @@ import { Popup } from "../platform/screen/Popup";
 import { Dialogs } from "./Dialogs";
 import { PageManager } from "./PageManager";
 
+/** Whether the start will log in by itself: a profile is selected, so the home page is on its way. */
+export const logsInAtStart = (): boolean => LocalStorage.getSelected() !== null;
+
 /**
  * The core's modules that the optimizer's and the status messages' pages use (see ScreenCore); gathered when
  * the pages' code has arrived, since the static modules that hand them in load while the core still does.

@@ -58,6 +58,20 @@ describe("a module that comes later", () => {
     expect(fetch.loads).toBe(1);
   });
 
+  it("fetches nothing for a call queued for later, until a call that needs the module comes, then runs both in order", async () => {
+    const p = page();
+    const fetch = held<Page>();
+    const later = new Deferred("demo", fetch.load);
+    void later.later("slow", (m) => m.slow("initialize"));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fetch.loads).toBe(0);
+    void later.run("record", (m) => m.record("afterLogin"));
+    expect(fetch.loads).toBe(1);
+    fetch.arrive(p);
+    await later.ready();
+    expect(p.calls).toEqual(["initialize", "afterLogin"]);
+  });
+
   it("once here and idle, runs a call at once, and what it throws reaches the caller", async () => {
     const p = page();
     const later = new Deferred("demo", () => Promise.resolve(p));

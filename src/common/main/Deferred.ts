@@ -25,15 +25,23 @@ export class Deferred<T> {
   private pending = 0;
   private tail: Promise<unknown> = Promise.resolve();
   private retryMs = RETRY_MS;
+  /** Settles when the first call that needs the code starts fetching it. */
+  private readonly wanted: Promise<void>;
+  private fetchWanted: () => void = () => undefined;
 
   /** `name` names the module in log lines; `load` fetches its code. */
   constructor(
     private readonly name: string,
     private readonly load: () => Promise<T>,
-  ) {}
+  ) {
+    this.wanted = new Promise((resolve) => {
+      this.fetchWanted = resolve;
+    });
+  }
 
   /** Starts fetching the code, unless it is here or on its way. */
   arrival(): Promise<T> {
+    this.fetchWanted();
     if (this.module !== undefined) return Promise.resolve(this.module);
     if (!this.fetching) {
       this.fetching = this.load().then(
@@ -64,6 +72,21 @@ export class Deferred<T> {
     // the download starts now, not when the calls before this one are done; arrival logs a failure
     this.arrival().catch(() => undefined);
     return this.track(what, this.tail.then(() => this.arrived()).then(call));
+  }
+
+  /**
+   * Queues `call` as `run` does, but leaves fetching the code to the first call that needs the module: what
+   * only prepares the page (its `initialize` at start-up) does not add the code to every start.
+   */
+  later(what: string, call: (module: T) => unknown): Promise<void> {
+    if (this.module !== undefined && this.pending === 0) return this.run(what, call);
+    return this.track(
+      what,
+      this.tail
+        .then(() => this.wanted)
+        .then(() => this.arrived())
+        .then(call),
+    );
   }
 
   /** The module, once a fetch has brought it: a failed one is tried again, so that no call is lost. */
@@ -112,13 +135,21 @@ export interface PageCalls {
 /**
  * A static module whose page's code comes later: its initialize registers for the page's events at once (see
  * `registerEvents`), so that none is missed while the code is on its way, and does not wait for the code, so
- * that the start does not either; every call goes to the page in order, once it is here.
+ * that the start does not either; every call goes to the page in order, once it is here. When the start will
+ * log in by itself (`logsInAtStart`), the code is fetched at once and the page prepared while the login is on
+ * its way; otherwise with the first call after initialize, so a first start that ends on the splash or login
+ * screen never loads it.
  */
-export function deferredModule(page: Deferred<PageCalls>, registerEvents: () => void) {
+export function deferredModule(
+  page: Deferred<PageCalls>,
+  registerEvents: () => void,
+  logsInAtStart: () => boolean,
+) {
   return {
     initialize(): Promise<void> {
       registerEvents();
-      void page.run("initialize", (p) => p.initialize());
+      const prepare = (p: PageCalls) => p.initialize();
+      void (logsInAtStart() ? page.run("initialize", prepare) : page.later("initialize", prepare));
       return Promise.resolve();
     },
     show(): void {

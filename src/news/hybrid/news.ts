@@ -1,6 +1,6 @@
 import { Deferred, deferredModule } from "../../common/main/Deferred";
 import { ConnectManager } from "../../main/ConnectManager";
-import { screenCore } from "../../ui/screenCore";
+import { logsInAtStart, screenCore } from "../../ui/screenCore";
 import type { NewsPage } from "./NewsPage";
 
 const TOPIC_ADDED = "zet4/news/note/added";
@@ -32,7 +32,7 @@ function registerEvents(): void {
 }
 
 /** The static module of the status messages; its page does the work. */
-export const news = deferredModule(page, registerEvents);
+export const news = deferredModule(page, registerEvents, logsInAtStart);
 
 /** Settles when the page's code is here and every call made so far has run. */
 export function ready(): Promise<void> {

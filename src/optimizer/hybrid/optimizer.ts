@@ -1,6 +1,6 @@
 import { Deferred, deferredModule } from "../../common/main/Deferred";
 import { ConnectManager } from "../../main/ConnectManager";
-import { screenCore } from "../../ui/screenCore";
+import { logsInAtStart, screenCore } from "../../ui/screenCore";
 import type { OptimizerPage } from "./OptimizerPage";
 
 const TOPICS = {
@@ -31,7 +31,7 @@ function registerEvents(): void {
 }
 
 /** The static module of the optimizer plan; its page does the work. */
-export const optimizer = deferredModule(page, registerEvents);
+export const optimizer = deferredModule(page, registerEvents, logsInAtStart);
 
 /** Settles when the page's code is here and every call made so far has run. */
 export function ready(): Promise<void> {
