@@ -4,7 +4,7 @@ import { line, median } from "./browser";
 import { DEMO, hubSession } from "./hubSession";
 import { phoneShellScript } from "./phoneShell";
 
-interface HubCall {
+export interface HubCall {
   method: string;
   path: string;
   body: string;
@@ -108,19 +108,22 @@ async function coldStartOnce(
 }
 
 /**
- * The floor: the same hub calls, made one after another straight from a page of the same origin,
- * measured from that page's navigation.
+ * The same hub calls, made one after another straight from `page` (of the same origin), the long poll with the
+ * token the replayed subscribe returned. `untilPoll` stops after the first long poll. Resolves to the page
+ * times at the replay's start and end.
  */
-async function floorOnce(browser: Browser, url: string, calls: HubCall[]): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  const page = await context.newPage();
-  await page.goto(`${url}/ProductNames.js`, { waitUntil: "commit" });
-  return await page
-    .evaluate(async (calls) => {
+export async function replayHubCalls(
+  page: Page,
+  calls: HubCall[],
+  options: { noStore: boolean; untilPoll: boolean },
+): Promise<{ start: number; end: number }> {
+  return page.evaluate(
+    async ({ calls, options }) => {
       let token = "";
+      const start = performance.now();
       for (const c of calls) {
         if (c.method === "GET") {
-          await (await fetch(c.path)).text();
+          await (await fetch(c.path, options.noStore ? { cache: "no-store" } : {})).arrayBuffer();
           continue;
         }
         if (c.path === "/rs/events?unsubscribe") continue;
@@ -132,10 +135,24 @@ async function floorOnce(browser: Browser, url: string, calls: HubCall[]): Promi
         });
         const text = await res.text();
         if (c.path === "/rs/events?subscribe") token = JSON.parse(text).result;
-        if (c.path === "/rs/events?longPoll") break;
+        if (options.untilPoll && c.path === "/rs/events?longPoll") break;
       }
-      return performance.now();
-    }, calls)
+      return { start, end: performance.now() };
+    },
+    { calls, options },
+  );
+}
+
+/**
+ * The floor: the same hub calls, made one after another straight from a page of the same origin,
+ * measured from that page's navigation.
+ */
+async function floorOnce(browser: Browser, url: string, calls: HubCall[]): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  await page.goto(`${url}/ProductNames.js`, { waitUntil: "commit" });
+  return await replayHubCalls(page, calls, { noStore: false, untilPoll: true })
+    .then((t) => t.end)
     .finally(() => context.close());
 }
 

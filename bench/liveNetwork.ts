@@ -3,19 +3,11 @@
  * the time from a hub restart to live figures on screen again.
  */
 import type { Browser, Page } from "@playwright/test";
-import { markOf, storedProfile } from "./app";
+import { FIRST_FIGURES, type HubCall, markOf, replayHubCalls, storedProfile } from "./app";
 import { line, median } from "./browser";
 import { DEMO } from "./hubSession";
 import { phoneShellScript } from "./phoneShell";
 
-interface Request {
-  method: string;
-  path: string;
-  body: string;
-}
-
-/** The first figure on the energy monitor: a value cell of the table. */
-const FIRST_FIGURES = "#transparencyPage.zet4-page-active #transparencyTable .transColValue";
 const MARK = "first figures at ";
 const RUNS = 5;
 const PHONE_MS = 50;
@@ -40,7 +32,7 @@ async function coldStart(
   browser: Browser,
   url: string,
   profile: Record<string, unknown>,
-): Promise<{ ms: number; requests: Request[] }> {
+): Promise<{ ms: number; requests: HubCall[] }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript(phoneShellScript(DEMO, profile));
   await context.addInitScript(`new MutationObserver((_, observer) => {
@@ -50,7 +42,7 @@ async function coldStart(
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });`);
   const page = await context.newPage();
-  const requests: Request[] = [];
+  const requests: HubCall[] = [];
   let done = false;
   // every request the start made and saw answered before the figures, the page itself included, in order
   page.on("requestfinished", (req) => {
@@ -67,7 +59,7 @@ async function coldStart(
 }
 
 /** The page download and the hub's answers; the app's own further files are its own share. */
-function madeByFloor(r: Request): boolean {
+function madeByFloor(r: HubCall): boolean {
   return r.method !== "GET" || r.path === "/" || r.path === "/ProductNames.js";
 }
 
@@ -77,30 +69,13 @@ function madeByFloor(r: Request): boolean {
  * further files (chunks, sheets, pictures) are left out: time spent waiting for them is the app's own share,
  * and a sequential replay of files the app fetches side by side would only make the floor look longer.
  */
-async function floor(browser: Browser, url: string, requests: Request[]): Promise<number> {
+async function floor(browser: Browser, url: string, requests: HubCall[]): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   const page: Page = await context.newPage();
   try {
     await page.goto(`${url}/ProductNames.js`, { waitUntil: "load" });
-    return await page.evaluate(async (requests) => {
-      let token = "";
-      const start = performance.now();
-      for (const r of requests) {
-        if (r.method === "GET") {
-          await (await fetch(r.path, { cache: "no-store" })).arrayBuffer();
-          continue;
-        }
-        const body = r.path === "/rs/events?longPoll" ? JSON.stringify([token, 10]) : r.body;
-        const res = await fetch(r.path, {
-          method: "POST",
-          body,
-          headers: { "Content-Type": "text/plain; charset=utf-8" },
-        });
-        const text = await res.text();
-        if (r.path === "/rs/events?subscribe") token = JSON.parse(text).result;
-      }
-      return performance.now() - start;
-    }, requests);
+    const t = await replayHubCalls(page, requests, { noStore: true, untilPoll: false });
+    return t.end - t.start;
   } finally {
     await context.close();
   }
@@ -129,26 +104,17 @@ async function coldStartAt(
   const own = a - f;
   const name = `cold start at ${latency} ms latency`;
   const ratio = (a / f).toFixed(3);
-  if (latency === 0) {
-    return [
-      line(
-        name,
-        a.toFixed(0),
-        "ms",
-        "reference",
-        `(floor ${f.toFixed(0)} ms, ${count} requests; median of ${RUNS})`,
-      ),
-      `${name}: app's own share ${own.toFixed(0)} ms (goal: printed) (${ratio}× the floor)`,
-    ];
-  }
+  const head = line(
+    name,
+    a.toFixed(0),
+    "ms",
+    "reference",
+    `(floor ${f.toFixed(0)} ms, ${count} requests; median of ${RUNS})`,
+  );
+  if (latency === 0)
+    return [head, `${name}: app's own share ${own.toFixed(0)} ms (goal: printed) (${ratio}× the floor)`];
   return [
-    line(
-      name,
-      a.toFixed(0),
-      "ms",
-      "reference",
-      `(floor ${f.toFixed(0)} ms, ${count} requests; median of ${RUNS})`,
-    ),
+    head,
     `${name}: ratio ${ratio} (goal: at most 1.05)`,
     line(`${name}: app's own share`, own.toFixed(0), "ms", "at most about 20"),
   ];
