@@ -3,17 +3,15 @@
  * manager, service-call layer, event channel, page manager and device modules. Nothing may pile up.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { inProcessClient } from "../../hub/inProcess";
-import { createHub, type Hub } from "../../hub/server";
-import type { AppModule } from "../common/main/Module";
+import type { Hub } from "../../hub/server";
 import { ModuleManager } from "../common/main/ModuleManager";
 import * as heater from "../heater/hybrid/heater";
 import * as heatpump from "../heatpump/hybrid/heatpump";
-import { Http } from "../platform/http";
 import { PageHistory } from "../platform/screen/PageHistory";
 import { Pages } from "../platform/screen/Pages";
 import { Templates } from "../platform/templates";
 import { captureLogs } from "../testing/captureLogs";
+import { control, freshManagers, startHub, stopHub } from "../testing/inProcessHub";
 import { freshLocalState } from "../testing/testEnv";
 import { provideDeviceServices } from "../testing/widgets";
 import { DEVICE_SERVICES } from "../ui/deviceServices";
@@ -28,14 +26,6 @@ const KINDS = Object.keys(FILES);
 const CYCLES = 50;
 
 let hub: Hub;
-
-async function addApp(service: string): Promise<void> {
-  const res = await hub.app.request("http://hub.test/_sim/apps/add", {
-    method: "POST",
-    body: JSON.stringify({ service }),
-  });
-  expect(res.status).toBe(200);
-}
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -57,35 +47,16 @@ beforeEach(async () => {
   Pages.resetForTests();
   PageHistory.resetForTests();
   Templates.resetForTests();
-  Network.resetForTests();
-  ConnectManager.resetForTests();
-  AppManager.resetForTests();
-  ModuleManager.modules.clear();
-  ModuleManager.prefix = "../../../..";
-  ModuleManager.platform = "hybrid";
+  freshManagers(async (name) => FILES[name.split("/").at(-1) ?? ""] ?? {});
   ModuleManager.moduleServices = DEVICE_SERVICES;
-  ModuleManager.setLoader(async (name) => FILES[name.split("/").at(-1) ?? ""] ?? {});
-  const staticModule = (): AppModule => ({
-    initialize: () => Promise.resolve(),
-    processData: () => undefined,
-  });
-  for (const name of ["login", "transparency", "news", "optimizer", "settings"]) {
-    ModuleManager.setModule(name, staticModule());
-  }
   provideDeviceServices();
   captureLogs();
-  hub = createHub({ timers: false, control: true });
-  Http.setClient(inProcessClient(hub.app));
+  hub = startHub();
   Network.hooks.closeChannel = () => ConnectManager.close();
-  for (const service of ["wallbox", "heatpump", "heater"]) await addApp(service);
+  for (const service of ["wallbox", "heatpump", "heater"]) await control(hub, "apps/add", { service });
 });
 
-afterEach(async () => {
-  await ConnectManager.close().catch(() => undefined);
-  hub.stop();
-  Http.reset();
-  ModuleManager.setLoader(null);
-});
+afterEach(() => stopHub(hub));
 
 async function loginAndHomePage(): Promise<void> {
   await Network.login("musterhaus", "sonne2026", () => {

@@ -22,13 +22,12 @@ vi.mock("../ui/PageManager", () => ({
   },
 }));
 
-import { inProcessClient } from "../../hub/inProcess";
-import { createHub, type Hub } from "../../hub/server";
+import type { Hub } from "../../hub/server";
 import type { AppModule, DataRecord } from "../common/main/Module";
 import { ModuleManager } from "../common/main/ModuleManager";
-import { Http } from "../platform/http";
 import type { FakeBridge } from "../platform/phone/FakeBridge";
 import { captureLogs } from "../testing/captureLogs";
+import { freshManagers, control as simControl, startHub, stopHub } from "../testing/inProcessHub";
 import { freshLocalState } from "../testing/testEnv";
 import { AppManager } from "./AppManager";
 import { ConnectManager } from "./ConnectManager";
@@ -55,19 +54,10 @@ class Device implements AppModule {
 // what start-up hands in
 Main.wire();
 
-const staticModule = (): AppModule => ({ initialize: () => Promise.resolve(), processData: () => undefined });
-
 let hub: Hub;
 let bridge: FakeBridge;
 
-async function control(path: string, body: unknown): Promise<unknown> {
-  const res = await hub.app.request(`http://hub.test/_sim/${path}`, {
-    method: "POST",
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return res.json();
-}
+const control = (path: string, body: unknown) => simControl(hub, path, body);
 
 const calls = (method: string) => hub.calls.list({ service: "events", method });
 /** The topic patterns of the n-th subscribe the hub received. */
@@ -79,19 +69,9 @@ beforeEach(async () => {
   Device.made = [];
   ({ bridge } = freshLocalState());
   bridge.fireDeviceReady();
-  Network.resetForTests();
-  ConnectManager.resetForTests();
-  AppManager.resetForTests();
-  ModuleManager.modules.clear();
-  ModuleManager.prefix = "../../../..";
-  ModuleManager.platform = "hybrid";
-  ModuleManager.setLoader(async (name) => ({ [name.split("/").at(-1) ?? ""]: Device }));
-  for (const name of ["login", "transparency", "news", "optimizer", "settings"]) {
-    ModuleManager.setModule(name, staticModule());
-  }
+  freshManagers(async (name) => ({ [name.split("/").at(-1) ?? ""]: Device }));
   captureLogs();
-  hub = createHub({ timers: false, control: true });
-  Http.setClient(inProcessClient(hub.app));
+  hub = startHub();
   ConnectManager.initialize();
   AppManager.initialize();
   await Network.login("musterhaus", "sonne2026", () => {
@@ -99,12 +79,7 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  await ConnectManager.close().catch(() => undefined);
-  hub.stop();
-  Http.reset();
-  ModuleManager.setLoader(null);
-});
+afterEach(() => stopHub(hub));
 
 /** What the home-page sequence does with the two managers. */
 async function homePage(): Promise<void> {
