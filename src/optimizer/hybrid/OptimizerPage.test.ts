@@ -9,28 +9,15 @@ import { Network } from "../../main/Network";
 import { Http } from "../../platform/http";
 import { captureLogs } from "../../testing/captureLogs";
 import { held, reply, status } from "../../testing/scriptedHub";
+import { washerAction } from "../testing/washerAction";
 import { OptimizerPage } from "./OptimizerPage";
 import { optimizer, ready, resetForTests } from "./optimizer";
 
 // Wednesday 24 June 2026 in Berlin; the hub counts Wednesday as 4, Thursday as 5
 const wednesday = (hours: number, minutes: number) => new Date(2026, 5, 24, hours, minutes);
 
-function action(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: "wm",
-    consumer: "Waschmaschine",
-    name: "Buntwäsche 40 °C",
-    duration: 90,
-    power: 2000,
-    startTime: "08:00",
-    endTime: "18:00",
-    weekDay: 4,
-    icon: "washingmachine",
-    active: true,
-    optimizedStartTime: "14:30",
-    ...overrides,
-  };
-}
+const action = (overrides: Record<string, unknown> = {}) =>
+  washerAction({ optimizedStartTime: "14:30", ...overrides });
 
 const plan = (...items: Record<string, unknown>[]) => ({ optimized_workitems: items });
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useCore } from "../../common/ui/ScreenCore";
 import { captureLogs } from "../../testing/captureLogs";
 import { screenCore } from "../../ui/screenCore";
+import { washerAction } from "../testing/washerAction";
 import { WorkItem } from "./WorkItem";
 
 useCore(screenCore());
@@ -11,24 +12,8 @@ useCore(screenCore());
 const WEDNESDAY = new Date(2026, 5, 24, 10, 30, 15, 250);
 const at = (hours: number, minutes: number) => new Date(2026, 5, 24, hours, minutes, 15, 250).getTime();
 
-function action(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: "wm-4",
-    consumer: "Waschmaschine",
-    name: "Buntwäsche 40 °C",
-    duration: 90,
-    power: 2000,
-    startTime: "08:00",
-    endTime: "18:00",
-    weekDay: 4,
-    tipp: true,
-    icon: "washingmachine",
-    active: true,
-    activity: "consumption",
-    activityType: "single",
-    ...overrides,
-  };
-}
+const action = (overrides: Record<string, unknown> = {}) =>
+  washerAction({ id: "wm-4", tipp: true, activity: "consumption", activityType: "single", ...overrides });
 
 beforeEach(() => {
   vi.useFakeTimers();
