@@ -14,7 +14,7 @@ import { Loader } from "../../common/ui/Loader";
 import { AppManager } from "../../main/AppManager";
 import { ConnectManager } from "../../main/ConnectManager";
 import { LocalStorage } from "../../main/LocalStorage";
-import type { PersistedRecord } from "../../main/LocalStorageTypes";
+import type { PersistedRecord, Profile } from "../../main/LocalStorageTypes";
 import { Main } from "../../main/Main";
 import { Network } from "../../main/Network";
 import { Platform } from "../../main/Platform";
@@ -53,6 +53,18 @@ export function systemInfo(terms: LinkEntry = "https://docs.example/terms-1.pdf"
     "links.hybrid": links,
     company: ["Beispiel Energie"],
     version: "8.1",
+  };
+}
+
+/** A stored profile with live data on, push off and the terms accepted. */
+export function profile(name: string, extra: Partial<Profile> = {}): Profile {
+  return {
+    profileName: name,
+    realTimeData: "1",
+    pushNotifications: "0",
+    spid: "",
+    termsAccepted: true,
+    ...extra,
   };
 }
 

@@ -7,11 +7,13 @@
  *   await app.open();
  */
 import { ModuleManager } from "../../common/main/ModuleManager";
-import { type AccountsApp, startAccounts } from "../../login/testing/accountsHarness";
+import { type AccountsApp, profile, startAccounts } from "../../login/testing/accountsHarness";
 import type { Profile } from "../../main/LocalStorageTypes";
 import { reply } from "../../testing/scriptedHub";
 import { NewsPage } from "../hybrid/NewsPage";
 import { news, ready, resetForTests } from "../hybrid/news";
+
+export { profile };
 
 export interface NewsApp extends AccountsApp {
   /** Shows the page and lets the calls it makes be answered. */
@@ -29,17 +31,6 @@ let flushTimers: (ms: number) => Promise<void> = async () => undefined;
 export function useTimers(advance: (ms: number) => Promise<unknown>): void {
   flushTimers = async (ms) => {
     await advance(ms);
-  };
-}
-
-export function profile(name: string, extra: Partial<Profile> = {}): Profile {
-  return {
-    profileName: name,
-    realTimeData: "1",
-    pushNotifications: "0",
-    spid: "",
-    termsAccepted: true,
-    ...extra,
   };
 }
 

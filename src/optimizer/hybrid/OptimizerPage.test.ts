@@ -2,9 +2,9 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ModuleManager } from "../../common/main/ModuleManager";
 import { AccountPage } from "../../login/hybrid/AccountPage";
-import { type AccountsApp, startAccounts, systemInfo } from "../../login/testing/accountsHarness";
+import { type AccountsApp, profile, startAccounts, systemInfo } from "../../login/testing/accountsHarness";
 import { ConnectManager, DEVICE_RESUME } from "../../main/ConnectManager";
-import type { PersistedRecord, Profile } from "../../main/LocalStorageTypes";
+import type { PersistedRecord } from "../../main/LocalStorageTypes";
 import { Network } from "../../main/Network";
 import { Http } from "../../platform/http";
 import { captureLogs } from "../../testing/captureLogs";
@@ -21,17 +21,7 @@ const action = (overrides: Record<string, unknown> = {}) =>
 
 const plan = (...items: Record<string, unknown>[]) => ({ optimized_workitems: items });
 
-function profile(name: string): Profile {
-  const links = systemInfo()["links.hybrid"];
-  return {
-    profileName: name,
-    realTimeData: "1",
-    pushNotifications: "0",
-    spid: "",
-    termsAccepted: true,
-    links,
-  };
-}
+const LINKS = systemInfo()["links.hybrid"];
 
 let app: AccountsApp;
 
@@ -56,7 +46,10 @@ function dispatch(topic: string): void {
 }
 
 async function start(selected = "haus"): Promise<void> {
-  const record: PersistedRecord = { profiles: [profile("haus"), profile("laube")], selected };
+  const record: PersistedRecord = {
+    profiles: [profile("haus", { links: LINKS }), profile("laube", { links: LINKS })],
+    selected,
+  };
   app = await startAccounts({ record, vault: { haus: "pw-haus", laube: "pw-laube" } });
   ModuleManager.setModule("optimizer", optimizer);
   await optimizer.initialize();

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ModuleManager } from "../../common/main/ModuleManager";
 import { LoginPage } from "../../login/hybrid/LoginPage";
-import { type AccountsApp, startAccounts, systemInfo } from "../../login/testing/accountsHarness";
+import {
+  type AccountsApp,
+  startAccounts,
+  profile as storedProfile,
+  systemInfo,
+} from "../../login/testing/accountsHarness";
 import { LocalStorage } from "../../main/LocalStorage";
 import type { PersistedRecord, Profile } from "../../main/LocalStorageTypes";
 import { Http } from "../../platform/http";
@@ -16,17 +21,8 @@ const LINKS = systemInfo()["links.hybrid"];
 const TOKEN = "push-token-of-the-phone";
 const VAULT = { haus: "pw-haus", ferien: "pw-ferien" };
 
-function profile(name: string, extra: Partial<Profile> = {}): Profile {
-  return {
-    profileName: name,
-    realTimeData: "1",
-    pushNotifications: "0",
-    spid: "",
-    termsAccepted: true,
-    links: LINKS,
-    ...extra,
-  };
-}
+const profile = (name: string, extra: Partial<Profile> = {}) =>
+  storedProfile(name, { links: LINKS, ...extra });
 
 function stored(selected: string | null, ...profiles: Profile[]): PersistedRecord {
   return { profiles, selected };
