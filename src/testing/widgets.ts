@@ -6,7 +6,9 @@ import fc from "fast-check";
 import { vi } from "vitest";
 import { useServices } from "../common/ui/DeviceServices";
 import type { WidgetNetwork } from "../common/ui/StandardWidget";
+import { ConnectManager } from "../main/ConnectManager";
 import { DEVICE_SERVICES } from "../ui/deviceServices";
+import { captureLogs } from "./captureLogs";
 
 export interface RecordingNetwork extends WidgetNetwork {
   /** Every call as [service, method, args]. */
@@ -30,6 +32,15 @@ export function provideDeviceServices(): { showMessage: ReturnType<typeof vi.fn>
   const showMessage = vi.fn();
   useServices({ ...DEVICE_SERVICES, Dialogs: { showMessage } });
   return { showMessage };
+}
+
+/** A fresh start for a widget test: no topic handlers, the core's modules handed in, logs captured. */
+export function freshWidgetTest(): RecordingNetwork {
+  ConnectManager.resetForTests();
+  const network = recordingNetwork();
+  provideDeviceServices();
+  captureLogs();
+  return network;
 }
 
 /** The item template's element, added to the page. */

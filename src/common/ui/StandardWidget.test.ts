@@ -1,12 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
-import { captureLogs } from "../../testing/captureLogs";
-import {
-  provideDeviceServices,
-  type RecordingNetwork,
-  recordingNetwork,
-  renderItem,
-} from "../../testing/widgets";
+import { freshWidgetTest, type RecordingNetwork, renderItem } from "../../testing/widgets";
 import { StandardWidget } from "./StandardWidget";
 
 const ITEM = `<div class="zet4-widget"><div class="widgetTitle"><h2 class="title"></h2>
@@ -34,10 +28,7 @@ const renames = () => network.sent.filter(([, m]) => m === "setName").map(([, , 
 
 beforeEach(() => {
   document.body.innerHTML = "";
-  ConnectManager.resetForTests();
-  network = recordingNetwork();
-  provideDeviceServices();
-  captureLogs();
+  network = freshWidgetTest();
 });
 
 describe("live updates", () => {

@@ -2,13 +2,11 @@ import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
-import { captureLogs } from "../../testing/captureLogs";
 import {
   anyRecord,
+  freshWidgetTest,
   positions,
-  provideDeviceServices,
   type RecordingNetwork,
-  recordingNetwork,
   renderItem,
 } from "../../testing/widgets";
 import { heaterItem } from "./heaterItem";
@@ -34,10 +32,7 @@ const picture = () => root.querySelector(".smartheaterImage")!;
 const optimizer = () => root.querySelector<HTMLElement>(".smartheaterSwitch .modeSwitch")!;
 
 beforeEach(() => {
-  ConnectManager.resetForTests();
-  network = recordingNetwork();
-  provideDeviceServices();
-  captureLogs();
+  network = freshWidgetTest();
 });
 
 describe("a heating rod's record drawn", () => {

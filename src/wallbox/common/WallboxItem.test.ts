@@ -2,14 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
-import { captureLogs } from "../../testing/captureLogs";
-import {
-  anyRecord,
-  positions,
-  provideDeviceServices,
-  type RecordingNetwork,
-  recordingNetwork,
-} from "../../testing/widgets";
+import { anyRecord, freshWidgetTest, positions, type RecordingNetwork } from "../../testing/widgets";
 import { WallboxItem } from "./WallboxItem";
 import template from "./wallboxItem.mustache?raw";
 
@@ -42,10 +35,7 @@ const status = () =>
   [...root.classList].filter((c) => /^wallbox-(loading|plugged|offline|unplugged)$/.test(c));
 
 beforeEach(() => {
-  ConnectManager.resetForTests();
-  network = recordingNetwork();
-  provideDeviceServices();
-  captureLogs();
+  network = freshWidgetTest();
   vi.useFakeTimers();
 });
 

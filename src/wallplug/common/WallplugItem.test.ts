@@ -2,13 +2,11 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
-import { captureLogs } from "../../testing/captureLogs";
 import {
   anyRecord,
+  freshWidgetTest,
   positions,
-  provideDeviceServices,
   type RecordingNetwork,
-  recordingNetwork,
   renderItem,
 } from "../../testing/widgets";
 import { WallplugItem } from "./WallplugItem";
@@ -37,10 +35,7 @@ const methods = () => network.sent.map(([, method, args]) => `${method} ${JSON.s
 
 beforeEach(() => {
   document.body.innerHTML = "";
-  ConnectManager.resetForTests();
-  network = recordingNetwork();
-  provideDeviceServices();
-  captureLogs();
+  network = freshWidgetTest();
   vi.useFakeTimers();
 });
 
