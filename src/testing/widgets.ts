@@ -3,7 +3,7 @@
  * service-call layer, an item template rendered into the page, and generated hub records.
  */
 import fc from "fast-check";
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import { useServices } from "../common/ui/DeviceServices";
 import type { WidgetNetwork } from "../common/ui/StandardWidget";
 import { ConnectManager } from "../main/ConnectManager";
@@ -92,4 +92,37 @@ export function anyRecord(members: readonly string[]): fc.Arbitrary<Record<strin
   const model: Record<string, fc.Arbitrary<unknown>> = {};
   for (const m of members) model[m] = anyMember;
   return fc.record(model, { requiredKeys: [] });
+}
+
+export interface AnyRecordsCase {
+  /** The members a record of this kind may carry. */
+  members: readonly string[];
+  uid: unknown;
+  /** Draws the widget from its first record; the element it draws into is `root()` afterwards. */
+  make: (record: Record<string, unknown>) => { updateData(data: Record<string, unknown>): void };
+  root: () => HTMLElement;
+  /** Hands a record to the widget's topic. */
+  send: (record: Record<string, unknown>) => void;
+  /** A valid record after the generated ones, and what it must show. */
+  valid: Record<string, unknown>;
+  shows: () => void;
+}
+
+/** Generated records never break the widget nor make elements of hub text, and the next valid record shows. */
+export function expectAnyRecordsHarmless(c: AnyRecordsCase): void {
+  fc.assert(
+    fc.property(fc.array(anyRecord(c.members), { maxLength: 4 }), fc.anything(), (records, odd) => {
+      ConnectManager.resetForTests();
+      const widget = c.make({ ...(records[0] ?? {}), UID: c.uid });
+      const root = c.root();
+      const elements = root.querySelectorAll("*").length;
+      for (const r of records) c.send({ ...r, UID: c.uid });
+      widget.updateData(odd as Record<string, unknown>);
+      expect(root.querySelectorAll("*").length).toBe(elements);
+      expect(root.querySelector("img, script, b")).toBeNull();
+      c.send(c.valid);
+      c.shows();
+    }),
+    { numRuns: 150 },
+  );
 }

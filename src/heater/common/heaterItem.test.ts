@@ -1,9 +1,8 @@
-import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
 import {
-  anyRecord,
+  expectAnyRecordsHarmless,
   freshWidgetTest,
   positions,
   type RecordingNetwork,
@@ -105,27 +104,24 @@ describe("records from outside", () => {
   ];
 
   it("never break the widget nor make elements of hub text, and the next valid record shows", () => {
-    fc.assert(
-      fc.property(fc.array(anyRecord(members), { maxLength: 4 }), fc.anything(), (records, odd) => {
-        ConnectManager.resetForTests();
-        const widget = rod({ ...(records[0] ?? {}), UID });
-        const elements = root.querySelectorAll("*").length;
-        for (const r of records) send({ ...r, UID });
-        widget.updateData(odd as Record<string, unknown>);
-        expect(root.querySelectorAll("*").length).toBe(elements);
-        expect(root.querySelector("img, script, b")).toBeNull();
-        send({
-          name: "<b>Stab</b>",
-          currentChargingPower: 2000,
-          targetTemperature: 55,
-          optimizingModeEnabled: true,
-        });
+    expectAnyRecordsHarmless({
+      members,
+      uid: UID,
+      make: rod,
+      root: () => root,
+      send,
+      valid: {
+        name: "<b>Stab</b>",
+        currentChargingPower: 2000,
+        targetTemperature: 55,
+        optimizingModeEnabled: true,
+      },
+      shows: () => {
         expect(text(".title")).toBe("<b>Stab</b>");
         expect(picture().classList).toContain("on");
         expect(text(".labelTarget")).toBe("Soll: 55 °C");
         expect(root.classList).not.toContain("smartheater-offline");
-      }),
-      { numRuns: 150 },
-    );
+      },
+    });
   });
 });

@@ -1,9 +1,13 @@
-import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
 import { captureLogs } from "../../testing/captureLogs";
-import { anyRecord, provideDeviceServices, recordingNetwork, renderItem } from "../../testing/widgets";
+import {
+  expectAnyRecordsHarmless,
+  provideDeviceServices,
+  recordingNetwork,
+  renderItem,
+} from "../../testing/widgets";
 import { heatpumpItem } from "./heatpumpItem";
 import template from "./heatpumpItem.mustache?raw";
 
@@ -61,21 +65,18 @@ describe("records from outside", () => {
   ];
 
   it("never break the widget nor make elements of hub text, and the next valid record shows", () => {
-    fc.assert(
-      fc.property(fc.array(anyRecord(members), { maxLength: 4 }), fc.anything(), (records, odd) => {
-        ConnectManager.resetForTests();
-        const widget = pump({ ...(records[0] ?? {}), UID });
-        const elements = root.querySelectorAll("*").length;
-        for (const r of records) send({ ...r, UID });
-        widget.updateData(odd as Record<string, unknown>);
-        expect(root.querySelectorAll("*").length).toBe(elements);
-        expect(root.querySelector("img, script, b")).toBeNull();
-        send({ name: "<b>WP</b>", boostedModeActive: "true", currentChargingPower: 2600 });
+    expectAnyRecordsHarmless({
+      members,
+      uid: UID,
+      make: pump,
+      root: () => root,
+      send,
+      valid: { name: "<b>WP</b>", boostedModeActive: "true", currentChargingPower: 2600 },
+      shows: () => {
         expect(root.querySelector(".title")?.textContent).toBe("<b>WP</b>");
         expect(picture().classList).toContain("reinforced");
         expect(root.querySelector(".heatpumpImage > .value")?.textContent).toBe("2.600 Watt");
-      }),
-      { numRuns: 150 },
-    );
+      },
+    });
   });
 });

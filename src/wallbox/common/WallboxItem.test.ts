@@ -1,8 +1,12 @@
-import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
-import { anyRecord, freshWidgetTest, positions, type RecordingNetwork } from "../../testing/widgets";
+import {
+  expectAnyRecordsHarmless,
+  freshWidgetTest,
+  positions,
+  type RecordingNetwork,
+} from "../../testing/widgets";
 import { WallboxItem } from "./WallboxItem";
 import template from "./wallboxItem.mustache?raw";
 
@@ -154,28 +158,25 @@ describe("records from outside", () => {
   ];
 
   it("never break the widget nor make elements of hub text, and the next valid record shows", () => {
-    fc.assert(
-      fc.property(fc.array(anyRecord(members), { maxLength: 4 }), fc.anything(), (records, odd) => {
-        ConnectManager.resetForTests();
-        const widget = station({ ...(records[0] ?? {}), UID });
-        const elements = root.querySelectorAll("*").length;
-        for (const r of records) send({ ...r, UID });
-        widget.updateData(odd as Record<string, unknown>);
-        expect(root.querySelectorAll("*").length).toBe(elements);
-        expect(root.querySelector("img, script, b")).toBeNull();
-        send({
-          name: "<b>Box</b>",
-          ecoModeEnabled: true,
-          instantChargeActive: false,
-          wallBoxStatus: "LOADING",
-          currentChargingPower: 11000,
-        });
+    expectAnyRecordsHarmless({
+      members,
+      uid: UID,
+      make: station,
+      root: () => root,
+      send,
+      valid: {
+        name: "<b>Box</b>",
+        ecoModeEnabled: true,
+        instantChargeActive: false,
+        wallBoxStatus: "LOADING",
+        currentChargingPower: 11000,
+      },
+      shows: () => {
         expect(root.querySelector(".title")?.textContent).toBe("<b>Box</b>");
         expect(status()).toEqual(["wallbox-loading"]);
         expect(root.querySelector(".wallbox-loadpower")?.textContent).toBe("11.000 Watt");
         expect(positions(modeSwitch())).toBe("off on");
-      }),
-      { numRuns: 150 },
-    );
+      },
+    });
   });
 });
