@@ -66,6 +66,16 @@ export async function markOf(page: Page, prefix: string): Promise<number> {
   return Number(message.text().slice(prefix.length));
 }
 
+/** A page script that runs `then` (script text) once, as soon as the first figures are in the page. */
+export function onFirstFigures(then: string): string {
+  return `new MutationObserver((_, observer) => {
+    if (document.querySelector(${JSON.stringify(FIRST_FIGURES)})) {
+      observer.disconnect();
+      ${then}
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });`;
+}
+
 /** One cold start on a phone-like shell; returns ms from navigation to the first figures and the hub calls made. */
 async function coldStartOnce(
   browser: Browser,
@@ -76,18 +86,15 @@ async function coldStartOnce(
   await context.addInitScript(phoneShellScript(DEMO, profile));
   // the moment the figures are on the page, taken in the page itself (not when the test runner notices)
   // it reports through the console, so that the runner injects nothing into the page while it starts
-  await context.addInitScript(`new MutationObserver((_, observer) => {
-    if (document.querySelector(${JSON.stringify(FIRST_FIGURES)})) {
-      observer.disconnect();
-      console.debug("${MARK}" + performance.now());
+  await context.addInitScript(
+    onFirstFigures(`console.debug("${MARK}" + performance.now());
       // a message posted from the next frame's callback runs once that frame has been laid out and painted
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => console.debug("${PAINTED}" + performance.now());
         channel.port2.postMessage(0);
-      });
-    }
-  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });`);
+      });`),
+  );
   const page = await context.newPage();
   const calls: HubCall[] = [];
   let done = false;

@@ -3,7 +3,7 @@
  * the time from a hub restart to live figures on screen again.
  */
 import type { Browser, Page } from "@playwright/test";
-import { FIRST_FIGURES, type HubCall, markOf, replayHubCalls, storedProfile } from "./app";
+import { FIRST_FIGURES, type HubCall, markOf, onFirstFigures, replayHubCalls, storedProfile } from "./app";
 import { line, median } from "./browser";
 import { DEMO } from "./hubSession";
 import { phoneShellScript } from "./phoneShell";
@@ -35,12 +35,7 @@ async function coldStart(
 ): Promise<{ ms: number; requests: HubCall[] }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript(phoneShellScript(DEMO, profile));
-  await context.addInitScript(`new MutationObserver((_, observer) => {
-    if (document.querySelector(${JSON.stringify(FIRST_FIGURES)})) {
-      observer.disconnect();
-      console.debug("${MARK}" + performance.now());
-    }
-  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });`);
+  await context.addInitScript(onFirstFigures(`console.debug("${MARK}" + performance.now());`));
   const page = await context.newPage();
   const requests: HubCall[] = [];
   let done = false;
