@@ -1,15 +1,8 @@
 // The energy monitor alone, fed with the simulator's long-poll answers as they came off the wire, one at a time.
-import { ConnectManager } from "../../src/main/ConnectManager";
 import { TransparencyPage } from "../../src/transparency/hybrid/TransparencyPage";
-import { timerStep } from "../timerStep";
+import { type ReplayTimes, replayTimed } from "../replay";
 
-export interface LiveBenchResult {
-  /** Milliseconds per record: one record each, or the mean of a batch when the timer is too coarse. */
-  samples: number[];
-  /** Records per timed sample. */
-  batch: number;
-  /** The smallest step of performance.now() seen, in milliseconds. */
-  timerStep: number;
+export interface LiveBenchResult extends ReplayTimes {
   crossOriginIsolated: boolean;
 }
 
@@ -21,35 +14,11 @@ declare global {
   }
 }
 
-const WARM_UP = 100;
-/** A timer step above this is too coarse to time one record; records are then timed in batches. */
-const FINE_STEP = 0.01;
-const COARSE_BATCH = 10;
-
 async function run(): Promise<void> {
   await TransparencyPage.initialize();
   TransparencyPage.show();
-  const table = document.getElementById("transparencyTable");
-  const step = timerStep();
-  const batch = step > FINE_STEP ? COARSE_BATCH : 1;
-  const bodies = window.liveAnswers ?? [];
-  if (bodies.length <= WARM_UP)
-    throw new Error(`${bodies.length} answers given, more than ${WARM_UP} needed`);
-  const samples: number[] = [];
-  for (let i = 0; i < bodies.length; i += batch) {
-    const t0 = performance.now();
-    for (let j = i; j < i + batch; j++) {
-      const reply = JSON.parse(bodies[j]!) as { result: Parameters<typeof ConnectManager.dispatch>[0] };
-      ConnectManager.dispatch(reply.result);
-      // reading layout makes the browser apply the change, as it must before it can paint it
-      void table?.offsetHeight;
-    }
-    const t1 = performance.now();
-    if (i >= WARM_UP) samples.push((t1 - t0) / batch); // the first hundred warm the code up
-    // let the browser paint now and then, as it would between long polls
-    if (i % 50 === 0) await new Promise((r) => setTimeout(r, 0));
-  }
-  window.liveBench = { samples, batch, timerStep: step, crossOriginIsolated: globalThis.crossOriginIsolated };
+  const times = await replayTimed(window.liveAnswers ?? [], document.getElementById("transparencyTable"));
+  window.liveBench = { ...times, crossOriginIsolated: globalThis.crossOriginIsolated };
 }
 
 run().catch((e: unknown) => {
