@@ -5,6 +5,7 @@
 import type { EventList, HubEvent } from "../../protocol/records";
 import type { Reply } from "../../protocol/services";
 import { Console } from "../common/main/Console";
+import { isRecord } from "../common/main/isRecord";
 import { getBridge } from "../platform/phone/bridge";
 import type { BridgeHandler, PhoneBridge } from "../platform/phone/PhoneBridge";
 import { LocalStorage } from "./LocalStorage";
@@ -51,7 +52,7 @@ function hasError(reply: Reply<unknown> | null | undefined): boolean {
 
 /** A reply that carries neither an error nor a result is no answer the channel can use. */
 function usable(reply: unknown): reply is Reply<unknown> {
-  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) return false;
+  if (!isRecord(reply)) return false;
   const r = reply as Reply<unknown>;
   return !hasError(r) && r.result !== undefined && r.result !== null;
 }
