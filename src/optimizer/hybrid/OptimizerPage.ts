@@ -282,11 +282,6 @@ export const OptimizerPage = {
     render(weekDayNumber(DateAndTime.getCurrent()));
   },
 
-  /** Today's and tomorrow's work items as last processed. */
-  getItems(): { today: readonly WorkItem[]; tomorrow: readonly WorkItem[] } {
-    return { today, tomorrow };
-  },
-
   resetForTests(): void {
     today = [];
     tomorrow = [];
