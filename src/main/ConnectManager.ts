@@ -226,6 +226,17 @@ export class JSONSocket {
   }
 }
 
+/** Calls every listener; one that throws is logged and costs the others nothing. */
+function notifyAll<L>(listeners: ReadonlySet<L>, call: (listener: L) => void, what: string): void {
+  for (const listener of [...listeners]) {
+    try {
+      call(listener);
+    } catch (e) {
+      Console.error(`${what} listener failed: ${describeValue(e)}`);
+    }
+  }
+}
+
 /** What the energy monitor shows: no channel wanted, live figures, or figures that are no longer current. */
 export type ChannelHealth = "off" | "live" | "stale";
 
@@ -536,23 +547,11 @@ class ConnectManagerModule {
     const health: ChannelHealth = !this.active ? "off" : this.recovering || this.overdue ? "stale" : "live";
     if (health === this.health) return;
     this.health = health;
-    for (const listener of [...this.healthListeners]) {
-      try {
-        listener(health);
-      } catch (e) {
-        Console.error(`channel health listener failed: ${describeValue(e)}`);
-      }
-    }
+    notifyAll(this.healthListeners, (listener) => listener(health), "channel health");
   }
 
   private notifyRestored(): void {
-    for (const listener of [...this.restoredListeners]) {
-      try {
-        listener();
-      } catch (e) {
-        Console.error(`channel restore listener failed: ${describeValue(e)}`);
-      }
-    }
+    notifyAll(this.restoredListeners, (listener) => listener(), "channel restore");
   }
 
   private onPause(): void {
