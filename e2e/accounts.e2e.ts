@@ -3,7 +3,9 @@ import {
   expectAccessible as checkAccessible,
   DEMO,
   expect,
+  hubCalls,
   resetHub,
+  setVisibility,
   snap as snapNow,
   test,
 } from "./helpers";
@@ -115,17 +117,6 @@ async function listedProfiles(list: Locator): Promise<string[]> {
     );
 }
 
-interface HubCall {
-  args: unknown[] | null;
-  status: number;
-}
-
-/** The calls of one service method that the simulator has received (passwords redacted). */
-async function hubCalls(request: APIRequestContext, service: string, method: string): Promise<HubCall[]> {
-  const res = await request.get(`/_sim/calls?service=${service}&method=${method}`);
-  return ((await res.json()) as { calls: HubCall[] }).calls;
-}
-
 async function loginCalls(request: APIRequestContext): Promise<number> {
   return (await hubCalls(request, "login", "login")).length;
 }
@@ -136,15 +127,6 @@ async function sessionCalls(request: APIRequestContext): Promise<{ logins: numbe
     logins: await loginCalls(request),
     logouts: (await hubCalls(request, "auth", "logout")).length,
   };
-}
-
-/** The page going to the background and coming back, as the browser reports it. */
-async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => s === "hidden" });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, state);
 }
 
 test("first start: splash, login form, refused empty name, demo login, terms, home page", async ({

@@ -1,20 +1,9 @@
 import type { Page } from "@playwright/test";
-import { DEMO, expect, firstLogin, look, resetHub, settled, test } from "./helpers";
+import { DEMO, expect, firstLogin, look, openFromMenu, resetHub, settled, test } from "./helpers";
 
 test.beforeEach(async ({ request }) => {
   await resetHub(request, "default", "2026-06-21T12:00");
 });
-
-/** Opens a page of the side menu by its name. */
-async function openFromMenu(page: Page, name: string): Promise<void> {
-  await page.locator(".zet4-page-active .zet4-menubutton").click();
-  await page
-    .getByRole("link", { name, exact: true })
-    .or(page.getByRole("button", { name, exact: true }))
-    .first()
-    .click();
-  await settled(page);
-}
 
 // every page of the menu, by its item's text and its page id
 const PAGES = [
@@ -30,8 +19,8 @@ const PAGES = [
 /** Opens each page of the menu in turn and hands it to `check`. */
 async function everyPage(page: Page, check: (name: string, id: string) => Promise<void>): Promise<void> {
   for (const [name, id] of PAGES) {
-    await openFromMenu(page, name);
-    await expect(page.locator(`#${id}`)).toHaveClass(/zet4-page-active/);
+    await openFromMenu(page, name, id);
+    await settled(page);
     await check(name, id);
   }
 }
@@ -110,7 +99,8 @@ test("large text: every screen at 200 %, nothing cut off or wider than the scree
 test("the Darstellung row overrides the system and is kept on the device", async ({ page }) => {
   await page.emulateMedia({ colorScheme: "light" });
   await firstLogin(page);
-  await openFromMenu(page, "Einstellungen");
+  await openFromMenu(page, "Einstellungen", "settingsPage");
+  await settled(page);
   await expect(page.getByRole("radio", { name: "System" })).toBeChecked();
   await page.getByRole("radio", { name: "Dunkel" }).check();
   await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
@@ -123,7 +113,8 @@ test("the Darstellung row overrides the system and is kept on the device", async
   await page.getByLabel("Passwort", { exact: true }).press("Enter");
   await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
   await look(page, "appearance-row-dark-transparency", "energy monitor, chosen dark");
-  await openFromMenu(page, "Einstellungen");
+  await openFromMenu(page, "Einstellungen", "settingsPage");
+  await settled(page);
   await expect(page.getByRole("radio", { name: "Dunkel" })).toBeChecked();
   await page.getByRole("radio", { name: "Hell" }).check();
   await page.emulateMedia({ colorScheme: "dark" });

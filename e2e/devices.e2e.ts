@@ -1,5 +1,5 @@
-import type { APIRequestContext, Locator, Page } from "@playwright/test";
-import { callsOf, expect, firstLogin, look, resetHub, test } from "./helpers";
+import type { Locator } from "@playwright/test";
+import { callsOf, control, expect, firstLogin, look, openFromMenu, resetHub, test } from "./helpers";
 
 let problems: string[] = [];
 
@@ -15,19 +15,6 @@ test.beforeEach(async ({ page, request }) => {
 test.afterEach(() => {
   expect(problems, "console errors and uncaught exceptions").toEqual([]);
 });
-
-async function openFromMenu(page: Page, item: string, pageId: string): Promise<Locator> {
-  await page.locator(".zet4-page-active .zet4-menubutton").click();
-  await page.locator("#menuItemsArea").getByRole("link", { name: item }).click();
-  const screen = page.locator(`#${pageId}`);
-  await expect(screen).toHaveClass(/zet4-page-active/);
-  return screen;
-}
-
-async function control(request: APIRequestContext, path: string, data: unknown): Promise<void> {
-  const res = await request.post(`/_sim/${path}`, { data });
-  expect(res.ok(), `control ${path}`).toBeTruthy();
-}
 
 /** Renames a widget's device through its editor, committing with Enter. */
 async function rename(widget: Locator, name: string): Promise<void> {

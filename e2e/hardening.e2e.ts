@@ -1,5 +1,17 @@
-import type { APIRequestContext, Page } from "@playwright/test";
-import { DEMO, expect, expectAccessible, firstLogin, look, resetHub, settled, snap, test } from "./helpers";
+import type { Page } from "@playwright/test";
+import {
+  DEMO,
+  expect,
+  expectAccessible,
+  firstLogin,
+  hubCalls,
+  look,
+  resetHub,
+  settled,
+  setVisibility,
+  snap,
+  test,
+} from "./helpers";
 
 const NOT_REACHABLE = /-Services sind nicht erreichbar/;
 const NOT_STORED = "Ihre Änderungen können auf diesem Gerät gerade nicht gespeichert werden";
@@ -7,29 +19,6 @@ const NOT_STORED = "Ihre Änderungen können auf diesem Gerät gerade nicht gesp
 test.beforeEach(async ({ request }) => {
   await resetHub(request);
 });
-
-interface HubCall {
-  status: number;
-}
-
-async function hubCalls(request: APIRequestContext, service: string, method: string): Promise<HubCall[]> {
-  const res = await request.get(`/_sim/calls?service=${service}&method=${method}`);
-  return ((await res.json()) as { calls: HubCall[] }).calls;
-}
-
-async function allCalls(request: APIRequestContext): Promise<HubCall[]> {
-  const res = await request.get("/_sim/calls");
-  return ((await res.json()) as { calls: HubCall[] }).calls;
-}
-
-/** The page going to the background and coming back, as the browser reports it. */
-async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => s === "hidden" });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, state);
-}
 
 async function logInOnForm(page: Page): Promise<void> {
   await page.getByLabel("Name des Energiemanagers").fill(DEMO.name);
@@ -45,12 +34,12 @@ test("several calls meeting an expired session make one login, and each is answe
   const logins = (await hubCalls(request, "login", "login")).length;
   await setVisibility(page, "hidden");
   await expect.poll(async () => (await hubCalls(request, "events", "unsubscribe")).length).toBe(1);
-  const before = (await allCalls(request)).length;
+  const before = (await hubCalls(request)).length;
   await request.post("/_sim/sessions/expire");
   // coming back asks for the apps, the terms link, the system state and a new channel at once
   await setVisibility(page, "visible");
   await expect
-    .poll(async () => (await allCalls(request)).slice(before).filter((c) => c.status === 401).length)
+    .poll(async () => (await hubCalls(request)).slice(before).filter((c) => c.status === 401).length)
     .toBeGreaterThanOrEqual(3);
   await expect.poll(async () => (await hubCalls(request, "events", "longPoll")).at(-1)?.status).toBe(200);
   expect((await hubCalls(request, "login", "login")).length).toBe(logins + 1);

@@ -5,6 +5,7 @@ import {
   type BrowserContext,
   test as base,
   expect,
+  type Locator,
   type Page,
 } from "@playwright/test";
 
@@ -129,8 +130,57 @@ export async function firstLogin(page: Page): Promise<void> {
   await settled(page);
 }
 
+export interface HubCall {
+  args: unknown[] | null;
+  status: number;
+}
+
+/** The calls the simulator has received (passwords redacted): of one service and method, or all of them. */
+export async function hubCalls(
+  request: APIRequestContext,
+  service?: string,
+  method?: string,
+): Promise<HubCall[]> {
+  const query = service && method ? `?service=${service}&method=${method}` : "";
+  const res = await request.get(`/_sim/calls${query}`);
+  return ((await res.json()) as { calls: HubCall[] }).calls;
+}
+
 /** How many calls of a service and method the simulator has received. */
 export async function callsOf(request: APIRequestContext, service: string, method: string): Promise<number> {
-  const res = await request.get(`/_sim/calls?service=${service}&method=${method}`);
-  return ((await res.json()) as { calls: unknown[] }).calls.length;
+  return (await hubCalls(request, service, method)).length;
+}
+
+/** Steers the simulator through its control API; a refusal fails the journey with the simulator's reason. */
+export async function control(request: APIRequestContext, path: string, data: unknown = {}): Promise<void> {
+  const res = await request.post(`/_sim/${path}`, { data });
+  expect(res.ok(), `${path}: ${await res.text()}`).toBeTruthy();
+}
+
+/** The page going to the background and coming back, as the browser reports it. */
+export async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => s === "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+/** Opens a page from the side menu by its item's text; gives the page once it is the active one. */
+export async function openFromMenu(page: Page, item: string, pageId: string): Promise<Locator> {
+  await page.locator(".zet4-page-active .zet4-menubutton").click();
+  await page.locator("#menuItemsArea").getByRole("link", { name: item, exact: true }).click();
+  const screen = page.locator(`#${pageId}`);
+  await expect(screen).toHaveClass(/zet4-page-active/);
+  return screen;
+}
+
+/** Collects the page's policy violations and uncaught exceptions. */
+export function watchPolicy(page: Page): string[] {
+  const problems: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.text().includes("Content Security Policy")) problems.push(msg.text());
+  });
+  page.on("pageerror", (err) => problems.push(err.message));
+  return problems;
 }

@@ -3,14 +3,9 @@
  * not current, and never shows a dialog for a call the user did not make.
  */
 import type { APIRequestContext, Page } from "@playwright/test";
-import { callsOf, expect, firstLogin, look, resetHub, test } from "./helpers";
+import { callsOf, control, expect, firstLogin, look, resetHub, test } from "./helpers";
 
 const METER = "zet4/transparency/dashboard/meter_updated";
-
-async function control(request: APIRequestContext, path: string, data: unknown = {}): Promise<void> {
-  const res = await request.post(`/_sim/${path}`, { data });
-  expect(res.ok(), `${path}: ${await res.text()}`).toBeTruthy();
-}
 
 const consumption = (page: Page) => page.locator("#transparencyTable .Verbrauch .transColFigures");
 const stale = (page: Page) => page.locator("#transparencyStale");

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { callsOf, expect, firstLogin, look, resetHub, test } from "./helpers";
+import { callsOf, expect, firstLogin, look, openFromMenu, resetHub, test } from "./helpers";
 
 let problems: string[] = [];
 /** A hostile subject's inline handler is refused by the page's policy even inside the sanitizer's inert document. */
@@ -32,9 +32,7 @@ async function start(page: Page, request: APIRequestContext, scenario = "default
 }
 
 async function openNews(page: Page): Promise<void> {
-  await page.locator("#transparencyPage .zet4-menubutton").click();
-  await page.locator("#menuItemsArea").getByRole("link", { name: "Anlagenstatus" }).click();
-  await expect(page.locator("#newsPage")).toHaveClass(/zet4-page-active/);
+  await openFromMenu(page, "Anlagenstatus", "newsPage");
   await expect(page.locator("#globalLoader")).not.toHaveClass(/visible/);
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, firstLogin, look, resetHub, test } from "./helpers";
+import { expect, firstLogin, look, openFromMenu, resetHub, test, watchPolicy } from "./helpers";
 
 // a Wednesday morning in June, on the hub and in the browser alike
 const NOW = "2026-06-24T10:30";
@@ -9,22 +9,12 @@ let problems: string[] = [];
 test.beforeEach(async ({ page, request }) => {
   await resetHub(request, "default", NOW);
   await page.clock.setFixedTime(new Date(`${NOW}:00+02:00`));
-  problems = [];
-  page.on("console", (msg) => {
-    if (msg.text().includes("Content Security Policy")) problems.push(msg.text());
-  });
-  page.on("pageerror", (err) => problems.push(err.message));
+  problems = watchPolicy(page);
 });
 
 test.afterEach(() => {
   expect(problems, "policy violations and uncaught exceptions").toEqual([]);
 });
-
-async function openPlan(page: Page): Promise<void> {
-  await page.locator("#transparencyPage .zet4-menubutton").click();
-  await page.locator("#menuItemsArea").getByRole("link", { name: "Optimierung" }).click();
-  await expect(page.locator("#optimizerPage")).toHaveClass(/zet4-page-active/);
-}
 
 const entries = (page: Page) => page.locator("#optimizer-tagesplan .optimizerItem");
 
@@ -32,7 +22,7 @@ test("the household's plan: today's actions first with the next one marked, tomo
   page,
 }) => {
   await firstLogin(page);
-  await openPlan(page);
+  await openFromMenu(page, "Optimierung", "optimizerPage");
 
   const plan = page.locator("#optimizer-tagesplan");
   await expect(plan.getByRole("heading", { level: 2 })).toHaveText(["Heute Mittwoch", "Morgen Donnerstag"]);
@@ -72,7 +62,7 @@ test("a plan recalculated at the hub shows at once, and an empty one shows the e
   request,
 }) => {
   await firstLogin(page);
-  await openPlan(page);
+  await openFromMenu(page, "Optimierung", "optimizerPage");
   await expect(entries(page)).toHaveCount(7);
   // a quiet household, and the app's long poll waiting at the hub: the announcement is answered at once
   expect((await request.post("/_sim/household", { data: { running: false } })).ok()).toBeTruthy();

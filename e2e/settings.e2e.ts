@@ -1,15 +1,11 @@
 import type { Locator, Page } from "@playwright/test";
-import { callsOf, expect, firstLogin, look, resetHub, test } from "./helpers";
+import { callsOf, expect, firstLogin, look, resetHub, test, watchPolicy } from "./helpers";
 
 let problems: string[] = [];
 
 test.beforeEach(async ({ page, request }) => {
   await resetHub(request);
-  problems = [];
-  page.on("console", (msg) => {
-    if (msg.text().includes("Content Security Policy")) problems.push(msg.text());
-  });
-  page.on("pageerror", (err) => problems.push(err.message));
+  problems = watchPolicy(page);
 });
 
 test.afterEach(() => {

@@ -5,6 +5,7 @@
 import type { EventList, HubEvent } from "../../protocol/records";
 import type { Reply } from "../../protocol/services";
 import { Console } from "../common/main/Console";
+import { isRecord } from "../common/main/isRecord";
 import { getBridge } from "../platform/phone/bridge";
 import type { BridgeHandler, PhoneBridge } from "../platform/phone/PhoneBridge";
 import { LocalStorage } from "./LocalStorage";
@@ -51,7 +52,7 @@ function hasError(reply: Reply<unknown> | null | undefined): boolean {
 
 /** A reply that carries neither an error nor a result is no answer the channel can use. */
 function usable(reply: unknown): reply is Reply<unknown> {
-  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) return false;
+  if (!isRecord(reply)) return false;
   const r = reply as Reply<unknown>;
   return !hasError(r) && r.result !== undefined && r.result !== null;
 }
@@ -223,6 +224,17 @@ export class JSONSocket {
   private schedule(): void {
     clearTimeout(this.pollTimer);
     this.pollTimer = setTimeout(() => this.resetTimeout(), this.interval());
+  }
+}
+
+/** Calls every listener; one that throws is logged and costs the others nothing. */
+function notifyAll<L>(listeners: ReadonlySet<L>, call: (listener: L) => void, what: string): void {
+  for (const listener of [...listeners]) {
+    try {
+      call(listener);
+    } catch (e) {
+      Console.error(`${what} listener failed: ${describeValue(e)}`);
+    }
   }
 }
 
@@ -536,23 +548,11 @@ class ConnectManagerModule {
     const health: ChannelHealth = !this.active ? "off" : this.recovering || this.overdue ? "stale" : "live";
     if (health === this.health) return;
     this.health = health;
-    for (const listener of [...this.healthListeners]) {
-      try {
-        listener(health);
-      } catch (e) {
-        Console.error(`channel health listener failed: ${describeValue(e)}`);
-      }
-    }
+    notifyAll(this.healthListeners, (listener) => listener(health), "channel health");
   }
 
   private notifyRestored(): void {
-    for (const listener of [...this.restoredListeners]) {
-      try {
-        listener();
-      } catch (e) {
-        Console.error(`channel restore listener failed: ${describeValue(e)}`);
-      }
-    }
+    notifyAll(this.restoredListeners, (listener) => listener(), "channel restore");
   }
 
   private onPause(): void {

@@ -24,7 +24,7 @@ function write(key: string, text: string): void {
     KeyValueStorage.persistent().setItem(key, text);
   } catch (e) {
     Console.error(
-      `stored record not written (${e instanceof Error ? e.message : String(e)}); the next change tries again`,
+      `stored ${key} not written (${e instanceof Error ? e.message : String(e)}); the next change tries again`,
     );
     untold = true;
     tellWriteFailure();
@@ -145,6 +145,16 @@ export const LocalStorage = {
   onWriteFailure(notice: () => void): void {
     writeFailureNotice = notice;
     tellWriteFailure();
+  },
+
+  /** A setting of this device rather than of a profile, kept under a key of its own beside the record. */
+  getDeviceSetting(key: string): string | null {
+    return KeyValueStorage.persistent().getItem(key);
+  },
+
+  /** Stores a device setting; a refusal is logged and told once, as for the record. */
+  setDeviceSetting(key: string, value: string): void {
+    write(key, value);
   },
 
   getProfiles(): Profile[] {

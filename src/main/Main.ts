@@ -138,7 +138,6 @@ async function startUp(): Promise<void> {
   );
   startLogin();
 
-  document.body.classList.remove("zet4-booting");
   Platform.onCompromised((leave) =>
     UserMessage.show(getText("messages", "deviceCompromised") ?? "", "error", leave),
   );

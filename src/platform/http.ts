@@ -85,15 +85,11 @@ export const TIMED_OUT = "no answer in time";
 export const Http = {
   /** A POST; with a time limit (ms) it is aborted once that has passed (see `within`). */
   post(url: string, body: string, contentType: string, limitMs?: number): Promise<HttpResponse> {
-    return within(limitMs, (signal) =>
-      signal ? client.post(url, body, contentType, signal) : client.post(url, body, contentType),
-    );
+    return within(limitMs, (signal) => client.post(url, body, contentType, signal));
   },
   /** A GET; with a time limit (ms) it is aborted once that has passed. */
   get(url: string, contentType: string, limitMs?: number): Promise<HttpResponse> {
-    return within(limitMs, (signal) =>
-      signal ? client.get(url, contentType, signal) : client.get(url, contentType),
-    );
+    return within(limitMs, (signal) => client.get(url, contentType, signal));
   },
   /** Tests route requests elsewhere (a scripted hub or the simulator in process). */
   setClient(next: HttpClient): void {

@@ -1,7 +1,6 @@
-import { Console } from "../common/main/Console";
+import { LocalStorage } from "../main/LocalStorage";
 import { ColorScheme } from "../platform/colorScheme";
 import { getBridge } from "../platform/phone/bridge";
-import { KeyValueStorage } from "../platform/storage";
 
 /** The stored choice of the "Darstellung" row: follow the phone, or always light or dark. */
 export type AppearanceChoice = "system" | "light" | "dark";
@@ -18,10 +17,6 @@ function isChoice(value: unknown): value is AppearanceChoice {
   return CHOICES.includes(value as AppearanceChoice);
 }
 
-function root(): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.documentElement;
-}
-
 export const Appearance = {
   /** Applies the stored choice at once, before the first page is drawn, and follows the system setting. */
   initialize(): void {
@@ -35,21 +30,12 @@ export const Appearance = {
   },
 
   getChoice(): AppearanceChoice {
-    let stored: string | null = null;
-    try {
-      stored = KeyValueStorage.persistent().getItem(KEY);
-    } catch (e) {
-      Console.error(`appearance not read: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    const stored = LocalStorage.getDeviceSetting(KEY);
     return isChoice(stored) ? stored : "system";
   },
 
   setChoice(choice: AppearanceChoice): void {
-    try {
-      KeyValueStorage.persistent().setItem(KEY, choice);
-    } catch (e) {
-      Console.error(`appearance not stored: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    LocalStorage.setDeviceSetting(KEY, choice);
     Appearance.apply();
   },
 
@@ -62,11 +48,8 @@ export const Appearance = {
   apply(): void {
     const dark = Appearance.isDark();
     const bar = BAR_COLOURS[dark ? "dark" : "light"];
-    const el = root();
-    if (el) {
-      el.dataset.theme = dark ? "dark" : "light";
-      el.ownerDocument.querySelector('meta[name="theme-color"]')?.setAttribute("content", bar);
-    }
+    document.documentElement.dataset.theme = dark ? "dark" : "light";
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", bar);
     // the phone's plugins answer only once it is ready; by then only the latest choice counts
     getBridge().on("deviceready", () => {
       if (Appearance.isDark() === dark) getBridge().setStatusBarColor?.(bar);

@@ -19,12 +19,6 @@ export interface ThermalKind {
   drawPicture(picture: HTMLElement, record: DataRecord, formatter: WidgetFormatter): void;
 }
 
-/** Gives an element exactly one of a set of state classes. */
-export function setStateClass(element: HTMLElement, states: readonly string[], state: string): void {
-  element.classList.remove(...states);
-  element.classList.add(state);
-}
-
 /**
  * The widget of a heat pump or a heating rod: duty time and energy figures, a picture with the current power,
  * the optimizer switch, and a message instead of the figures while the device is unreachable.

@@ -14,3 +14,9 @@ export function setHidden(element: HTMLElement | null | undefined, hidden: boole
 export function setAttr(element: Element | null | undefined, name: string, value: string): void {
   if (element && element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
+
+/** Gives an element exactly one of a set of state classes. */
+export function setStateClass(element: HTMLElement, states: readonly string[], state: string): void {
+  element.classList.remove(...states);
+  element.classList.add(state);
+}

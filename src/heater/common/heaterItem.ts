@@ -1,9 +1,9 @@
 import "./heater.css";
 import { readNumber } from "../../common/main/hubValues";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
-import { setText } from "../../common/ui/domWrites";
+import { setStateClass, setText } from "../../common/ui/domWrites";
 import type { WidgetEvents, WidgetNetwork } from "../../common/ui/StandardWidget";
-import { setStateClass, ThermalItem } from "../../common/ui/ThermalItem";
+import { ThermalItem } from "../../common/ui/ThermalItem";
 
 /** From this power (watts) on, the rod counts as heating. */
 export const HEATING_FROM_W = 100;

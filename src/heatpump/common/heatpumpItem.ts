@@ -1,9 +1,9 @@
 import "./heatpump.css";
 import { readFlag } from "../../common/main/hubValues";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
-import { setText } from "../../common/ui/domWrites";
+import { setStateClass, setText } from "../../common/ui/domWrites";
 import type { WidgetEvents, WidgetNetwork } from "../../common/ui/StandardWidget";
-import { setStateClass, ThermalItem } from "../../common/ui/ThermalItem";
+import { ThermalItem } from "../../common/ui/ThermalItem";
 
 /** The operation names in the picture's label ("… Betrieb"). */
 export const OPERATION = { normal: "normaler", reinforced: "verstärkter" } as const;

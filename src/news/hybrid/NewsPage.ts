@@ -711,10 +711,6 @@ export const NewsPage = {
     return listLoaded;
   },
 
-  isSearchHit(): boolean {
-    return searchHit;
-  },
-
   /** Tests start as a fresh run of the app. */
   resetForTests(): void {
     els = null;

@@ -8,6 +8,7 @@ import {
   DateAndTime,
   Formatter,
   getSection,
+  isRecord,
   LocalStorage,
   Mustache,
   Network,
@@ -220,14 +221,13 @@ export const OptimizerPage = {
     const nextTomorrow: WorkItem[] = [];
     const items: WorkItem[] = [];
     for (const action of plannedActions(data)) {
-      if (typeof action !== "object" || action === null || Array.isArray(action)) {
+      if (!isRecord(action)) {
         Console.error("optimizer: a planned action is no record; left out");
         continue;
       }
-      const record = action as Record<string, unknown>;
-      if (!isActive(record.active)) continue;
-      if (record.weekDay !== todayNumber && record.weekDay !== tomorrowNumber) continue;
-      const item = new WorkItem(record, now);
+      if (!isActive(action.active)) continue;
+      if (action.weekDay !== todayNumber && action.weekDay !== tomorrowNumber) continue;
+      const item = new WorkItem(action, now);
       // an action that cannot be placed in time has been logged; it has no place in the plan
       if (item.placed) items.push(item);
     }
@@ -280,11 +280,6 @@ export const OptimizerPage = {
     tomorrow = [];
     shownFor = null;
     render(weekDayNumber(DateAndTime.getCurrent()));
-  },
-
-  /** Today's and tomorrow's work items as last processed. */
-  getItems(): { today: readonly WorkItem[]; tomorrow: readonly WorkItem[] } {
-    return { today, tomorrow };
   },
 
   resetForTests(): void {

@@ -180,7 +180,6 @@ let view: PageView | null = null;
  * once when no channel is wanted: live data off, the app in the background).
  */
 const STALE_CLASS = "zet4-stale";
-let health: ChannelHealth = "off";
 let stale = false;
 /** When the figures on screen arrived. */
 let figuresAt: Date | null = null;
@@ -225,7 +224,6 @@ function showStale(): void {
 }
 
 function healthChanged(next: ChannelHealth): void {
-  health = next;
   if (next === "stale") stale = true;
   else if (next === "off") stale = false;
   showStale();
@@ -550,7 +548,6 @@ export const TransparencyPage = {
       );
       Viewport.onResize(() => TransparencyPage.adjustHouse());
       ConnectManager.onHealthChange(healthChanged);
-      health = ConnectManager.getHealth();
       Pages.onChange((to, from) => {
         if (view && (to === view.page || from === view.page)) syncDrifts(view);
       });
@@ -591,7 +588,7 @@ export const TransparencyPage = {
   processData(record: MeterRecord | unknown): void {
     if (!isRecord(record) || !Array.isArray(record.current)) return;
     figuresAt = DateAndTime.getCurrent();
-    if (health !== "stale") stale = false;
+    if (ConnectManager.getHealth() !== "stale") stale = false;
 
     const values: Values = {};
     for (const entry of record.current as unknown[]) {
@@ -687,7 +684,6 @@ export const TransparencyPage = {
     motionTimer = null;
     texts.clear();
     textsFor = null;
-    health = "off";
     stale = false;
     figuresAt = null;
   },

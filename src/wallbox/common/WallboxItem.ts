@@ -2,14 +2,13 @@ import "./wallbox.css";
 import { isHubRecord, readFlag, readNumber } from "../../common/main/hubValues";
 import type { DataRecord } from "../../common/main/Module";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
-import { setAttr, setText } from "../../common/ui/domWrites";
+import { setAttr, setStateClass, setText } from "../../common/ui/domWrites";
 import {
   StandardWidget,
   sendToDevice,
   type WidgetEvents,
   type WidgetNetwork,
 } from "../../common/ui/StandardWidget";
-import { setStateClass } from "../../common/ui/ThermalItem";
 import { markOffline, showPosition } from "../../common/ui/WidgetSwitch";
 
 /** How long after a press the records leave the two flags as the user set them. */
