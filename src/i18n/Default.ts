@@ -202,6 +202,17 @@ const catalogue = {
       "<b>Nein:</b> Die Steckdose wird nur von Hand geschaltet.",
   },
 
+  deviceWidgets: {
+    optimizerOwns: "Die Optimierung steuert dieses Gerät.",
+    deviceOffline: "Das Gerät ist nicht erreichbar.",
+    instantChargeHolds: "Während „Sofort laden“ bleibt der Modus, wie er ist.",
+    commandRefused: "Der Befehl wurde nicht ausgeführt.",
+    stale: "Keine aktuellen Daten",
+    staleSince: "Keine aktuellen Daten – Stand {{time}} Uhr",
+    liveOff: "Live-Daten aus",
+    liveOffSince: "Live-Daten aus – Stand {{time}} Uhr",
+  },
+
   consumptionChart: {
     watts: "Watt",
     consumption: "Verbrauch",

@@ -20,7 +20,7 @@ export interface DeviceServices {
   ConnectManager: Pick<typeof ConnectManager, "set" | "remove">;
   Formatter: Pick<
     typeof Formatter,
-    "formatNumber" | "formatNumberToFixedOne" | "formatNumberToFixedThree" | "formatSecondsToHHMM"
+    "i18n" | "formatNumber" | "formatNumberToFixedOne" | "formatNumberToFixedThree" | "formatSecondsToHHMM"
   >;
   PageManager: Pick<
     typeof PageManager,
