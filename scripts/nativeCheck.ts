@@ -5,6 +5,8 @@ import { parseStringPromise } from "xml2js";
 import { ATS_KEY, type IosTransportRule, transportRules } from "./transportRules.ts";
 
 export const IOS_INFO_PLIST = "ios/App/App/Info.plist";
+/** The apps' name on both phones. */
+export const APP_NAME = "varnelo";
 
 export const FILES = {
   manifest: "android/app/src/main/AndroidManifest.xml",
@@ -217,7 +219,7 @@ function checkIos(read: ReadFile, expected: Expected, problems: string[]): void 
     const actual = info[ATS_KEY];
     if (!isDeepStrictEqual(actual, rule ?? undefined)) {
       problems.push(
-        `iOS ${ATS_KEY} is ${JSON.stringify(actual) ?? "absent"}, expected ${JSON.stringify(rule) ?? "absent"}`,
+        `iOS ${ATS_KEY} is ${JSON.stringify(actual) ?? "absent"}, expected ${rule ? JSON.stringify(rule) : "absent"}`,
       );
     }
   }
