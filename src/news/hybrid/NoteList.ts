@@ -2,7 +2,7 @@
  * The list of status messages as it stands on the page: day groups of entries, the newest first, built from the
  * hub's records, searched, and changed one entry at a time by the channel's events.
  */
-import { escapeHtml, Formatter, isRecord } from "../../common/ui/ScreenCore";
+import { core } from "../../common/ui/Core";
 import { plainText, subjectHtml } from "./noteText";
 
 export const DAY_S = 86_400;
@@ -54,7 +54,7 @@ export function idOf(value: unknown): string | number | undefined {
 
 /** Reads a hub record; anything that is no record gives null and is skipped like a null member. */
 export function readNote(raw: unknown): Note | null {
-  if (!isRecord(raw)) return null;
+  if (!core().isRecord(raw)) return null;
   return {
     id: idOf(raw.id),
     timestamp: timestampOf(raw.timestamp),
@@ -115,11 +115,11 @@ export function formatDate(timestamp: number): string {
     if (d.getDate() === now.getDate()) prefix = "Heute, ";
     else if (d.getDate() === now.getDate() - 1) prefix = "Gestern, ";
   }
-  return prefix + Formatter.formatDateStr(d);
+  return prefix + core().Formatter.formatDateStr(d);
 }
 
 export function formatTime(timestamp: number): string {
-  return Formatter.formatTimeStr(timestamp * 1000);
+  return core().Formatter.formatTimeStr(timestamp * 1000);
 }
 
 /** An entry's content as markup: the icon, the subject over the body, the time over the delete icon. */
@@ -127,8 +127,8 @@ export function noteContent(note: Note): string {
   return (
     `<span class="${iconClasses(note)}" aria-hidden="true"></span>` +
     `<div class="flexeins message"><div class="subject">${subjectHtml(note.subject) || NO_TEXT}</div>` +
-    `<div class="newsBody">${escapeHtml(plainText(note.body)) || NO_TEXT}</div></div>` +
-    `<div class="newsSide"><div class="time">${escapeHtml(formatTime(note.timestamp))}</div>` +
+    `<div class="newsBody">${core().escapeHtml(plainText(note.body)) || NO_TEXT}</div></div>` +
+    `<div class="newsSide"><div class="time">${core().escapeHtml(formatTime(note.timestamp))}</div>` +
     '<button type="button" class="deleteNote ui-icon-delete zet4-iconbutton" aria-label="Ereignis löschen"></button></div>'
   );
 }
@@ -141,7 +141,7 @@ function noteHtml(note: Note): string {
   const id =
     note.id === undefined
       ? ""
-      : ` id="${escapeHtml(String(note.id))}"${typeof note.id === "number" ? ` ${NUMBER_ID}=""` : ""}`;
+      : ` id="${core().escapeHtml(String(note.id))}"${typeof note.id === "number" ? ` ${NUMBER_ID}=""` : ""}`;
   const timestamp = Number.isNaN(note.timestamp) ? "" : String(note.timestamp);
   return `<div class="detailsNote flexbox"${id} timestamp="${timestamp}">${noteContent(note)}</div>`;
 }
@@ -150,7 +150,7 @@ function noteHtml(note: Note): string {
 function groupStart(timestamp: number, day: number): string {
   return (
     `<div class="newsGroup" data-day="${day}">` +
-    `<h2 class="zet4-highlight-title">${escapeHtml(formatDate(timestamp))}</h2>`
+    `<h2 class="zet4-highlight-title">${core().escapeHtml(formatDate(timestamp))}</h2>`
   );
 }
 
