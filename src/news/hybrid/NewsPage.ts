@@ -1,19 +1,7 @@
 import "./news.css";
 import type { NewsList } from "../../../protocol/records";
 import { Collapsible } from "../../common/ui/Collapsible";
-import {
-  Console,
-  Dialogs,
-  escapeHtml,
-  Formatter,
-  getText,
-  isRecord,
-  Loader,
-  LocalStorage,
-  Network,
-  PageManager,
-  Popup,
-} from "../../common/ui/ScreenCore";
+import { core } from "../../common/ui/Core";
 import { categoryMap } from "../../devices/common/categoryMap";
 import type { ErrorRecord } from "../../main/Network";
 import { Filters, type NewsFilterConfiguration } from "../common/Filters";
@@ -99,7 +87,7 @@ function idOf(value: unknown): string | number | undefined {
 
 /** Reads a hub record; anything that is no record gives null and is skipped like a null member. */
 export function readNote(raw: unknown): Note | null {
-  if (!isRecord(raw)) return null;
+  if (!core().isRecord(raw)) return null;
   return {
     id: idOf(raw.id),
     timestamp: timestampOf(raw.timestamp),
@@ -164,7 +152,7 @@ function noteHtml(note: Note): string {
   const id =
     note.id === undefined
       ? ""
-      : ` id="${escapeHtml(String(note.id))}"${typeof note.id === "number" ? ` ${NUMBER_ID}=""` : ""}`;
+      : ` id="${core().escapeHtml(String(note.id))}"${typeof note.id === "number" ? ` ${NUMBER_ID}=""` : ""}`;
   const timestamp = Number.isNaN(note.timestamp) ? "" : String(note.timestamp);
   return `<div class="detailsNote flexbox"${id} timestamp="${timestamp}">${NewsPage.createNoteContent(note)}</div>`;
 }
@@ -173,7 +161,7 @@ function noteHtml(note: Note): string {
 function groupStart(timestamp: number, day: number): string {
   return (
     `<div class="newsGroup" data-day="${day}">` +
-    `<h2 class="zet4-highlight-title">${escapeHtml(NewsPage.formatDate(timestamp))}</h2>`
+    `<h2 class="zet4-highlight-title">${core().escapeHtml(NewsPage.formatDate(timestamp))}</h2>`
   );
 }
 
@@ -254,19 +242,19 @@ function fetchNews(
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const gaveUp = (record: ErrorRecord) => {
-      Dialogs.showMessage(record.text ?? "", record.type);
+      core().Dialogs.showMessage(record.text ?? "", record.type);
       resolve(null);
     };
     const call =
       method === "getNewsForDurationAndCategories" && categories
-        ? Network.callService("news", method, [categories, timespan], gaveUp)
-        : Network.callService("news", "getNewsForDuration", [timespan], gaveUp);
+        ? core().Network.callService("news", method, [categories, timespan], gaveUp)
+        : core().Network.callService("news", "getNewsForDuration", [timespan], gaveUp);
     call.then(resolve, reject);
   });
 }
 
 function resultOf(reply: unknown): object | null {
-  const result = isRecord(reply) ? reply.result : undefined;
+  const result = core().isRecord(reply) ? reply.result : undefined;
   return typeof result === "object" && result !== null ? result : null;
 }
 
@@ -285,7 +273,7 @@ export const NewsPage = {
 
   /** Adds the page; its module registers for the message events. */
   async initialize(): Promise<void> {
-    await PageManager.addMustachedFragment(PAGE_ID, SECTION);
+    await core().PageManager.addMustachedFragment(PAGE_ID, SECTION);
     const found = findElements();
     if (!found || found === els || els?.page === found.page) return;
     els = found;
@@ -307,16 +295,16 @@ export const NewsPage = {
         NewsPage.filterNews();
       }, 0),
     );
-    Popup.make(popup, { onEscape: () => cancel.click() });
+    core().Popup.make(popup, { onEscape: () => cancel.click() });
     confirm.addEventListener("click", () => {
       const purge = pendingPurge;
       pendingPurge = null;
-      Popup.close(popup);
+      core().Popup.close(popup);
       purge?.();
     });
     cancel.addEventListener("click", () => {
       pendingPurge = null;
-      Popup.close(popup);
+      core().Popup.close(popup);
     });
     list.addEventListener("click", (e) => {
       const button = e.target instanceof Element ? e.target.closest(".deleteNote") : null;
@@ -331,7 +319,7 @@ export const NewsPage = {
           if (!NewsPage.showFilters || !filters) return;
           e.preventDefault();
           e.stopImmediatePropagation();
-          Dialogs.showInfoBox(filterHelp, true, e);
+          core().Dialogs.showInfoBox(filterHelp, true, e);
         },
         { capture: true },
       );
@@ -341,11 +329,11 @@ export const NewsPage = {
   },
 
   show(): void {
-    PageManager.showPage(PAGE_ID);
-    NewsPage.showFilters = LocalStorage.isShowNewsFilters();
+    core().PageManager.showPage(PAGE_ID);
+    NewsPage.showFilters = core().LocalStorage.isShowNewsFilters();
     let built = false;
     if (NewsPage.showFilters && !filters && els) {
-      filters = new Filters(Network, categoryMap);
+      filters = new Filters(core().Network, categoryMap);
       filters.init(NewsPage);
       NewsPage.initFilters();
       built = true;
@@ -357,16 +345,18 @@ export const NewsPage = {
     }
     NewsPage.updateInfoIcon();
     if (listLoaded && !built) return;
-    Network.callService("news", "getConfiguration", []).then(
-      (reply) => {
-        if (NewsPage.showFilters && filters) {
-          filters.updateFilters(reply?.result);
-          NewsPage.configuration = filters.configuration;
-        }
-        NewsPage.getNews();
-      },
-      (reason: unknown) => Console.error(`news configuration not loaded: ${String(reason)}`),
-    );
+    core()
+      .Network.callService("news", "getConfiguration", [])
+      .then(
+        (reply) => {
+          if (NewsPage.showFilters && filters) {
+            filters.updateFilters(reply?.result);
+            NewsPage.configuration = filters.configuration;
+          }
+          NewsPage.getNews();
+        },
+        (reason: unknown) => core().Console.error(`news configuration not loaded: ${String(reason)}`),
+      );
   },
 
   /** Fetches the list with the filters' values, under the loader, and renders the messages of the chosen types. */
@@ -378,13 +368,13 @@ export const NewsPage = {
     NewsPage.categories = selected ?? null;
     const categories = Array.isArray(selected) && selected.length > 0 ? selected : null;
     const seq = ++fetchSeq;
-    const owner = LocalStorage.getSelected();
+    const owner = core().LocalStorage.getSelected();
     const done = fetchNews(
       categories ? "getNewsForDurationAndCategories" : "getNewsForDuration",
       categories,
       NewsPage.timespan,
     );
-    Loader.showLoaderWhile(done);
+    core().Loader.showLoaderWhile(done);
     done.then(
       (reply) => {
         const result = resultOf(reply);
@@ -392,27 +382,29 @@ export const NewsPage = {
         NewsPage.processData(NewsPage.filterNewsByType(result as NewsList), owner);
         listLoaded = true;
       },
-      (reason: unknown) => Console.error(`news not loaded: ${String(reason)}`),
+      (reason: unknown) => core().Console.error(`news not loaded: ${String(reason)}`),
     );
   },
 
   /** On resume: the last seven days, as they come, without the loader. */
   refresh(): void {
     const seq = ++fetchSeq;
-    const owner = LocalStorage.getSelected();
-    Network.callService("news", "getNewsForDuration", [WEEK_S]).then(
-      (reply) => {
-        const result = resultOf(reply);
-        if (!result || seq !== fetchSeq) return;
-        NewsPage.processData(result as NewsList, owner);
-        listLoaded = true;
-      },
-      (reason: unknown) => Console.error(`news not refreshed: ${String(reason)}`),
-    );
+    const owner = core().LocalStorage.getSelected();
+    core()
+      .Network.callService("news", "getNewsForDuration", [WEEK_S])
+      .then(
+        (reply) => {
+          const result = resultOf(reply);
+          if (!result || seq !== fetchSeq) return;
+          NewsPage.processData(result as NewsList, owner);
+          listLoaded = true;
+        },
+        (reason: unknown) => core().Console.error(`news not refreshed: ${String(reason)}`),
+      );
   },
 
   /** Renders a message list, grouped by day, the newest first; the search text waits for the next input. */
-  processData(list: NewsList | unknown, owner: string | null = LocalStorage.getSelected()): void {
+  processData(list: NewsList | unknown, owner: string | null = core().LocalStorage.getSelected()): void {
     if (!els) return;
     if (typeof list !== "object" || list === null) return;
     const groups = NewsPage.groupNewsByInterval(list, DAY_S);
@@ -467,8 +459,8 @@ export const NewsPage = {
     return (
       `<span class="${iconClasses(note)}" aria-hidden="true"></span>` +
       `<div class="flexeins message"><div class="subject">${subjectHtml(note.subject) || NO_TEXT}</div>` +
-      `<div class="newsBody">${escapeHtml(plainText(note.body)) || NO_TEXT}</div></div>` +
-      `<div class="newsSide"><div class="time">${escapeHtml(NewsPage.formatTime(note.timestamp))}</div>` +
+      `<div class="newsBody">${core().escapeHtml(plainText(note.body)) || NO_TEXT}</div></div>` +
+      `<div class="newsSide"><div class="time">${core().escapeHtml(NewsPage.formatTime(note.timestamp))}</div>` +
       '<button type="button" class="deleteNote ui-icon-delete zet4-iconbutton" aria-label="Ereignis löschen"></button></div>'
     );
   },
@@ -483,11 +475,11 @@ export const NewsPage = {
       if (d.getDate() === now.getDate()) prefix = "Heute, ";
       else if (d.getDate() === now.getDate() - 1) prefix = "Gestern, ";
     }
-    return prefix + Formatter.formatDateStr(d);
+    return prefix + core().Formatter.formatDateStr(d);
   },
 
   formatTime(timestamp: number): string {
-    return Formatter.formatTimeStr(timestamp * 1000);
+    return core().Formatter.formatTimeStr(timestamp * 1000);
   },
 
   /** A message from the event channel goes into the group of its own day, a new group when there is none. */
@@ -527,9 +519,9 @@ export const NewsPage = {
     NewsPage.removeEntry(entry);
     NewsPage.addDetailsNoData();
     if (id !== undefined)
-      Network.callService("news", "removeNote", [id]).catch((reason: unknown) =>
-        Console.error(`note not removed: ${String(reason)}`),
-      );
+      core()
+        .Network.callService("news", "removeNote", [id])
+        .catch((reason: unknown) => core().Console.error(`note not removed: ${String(reason)}`));
   },
 
   /** Removes the entry of that id (and its day when nothing else is left in it); an unknown id changes nothing. */
@@ -558,11 +550,11 @@ export const NewsPage = {
     pendingPurge = () => {
       fetchSeq++;
       NewsPage.processData({});
-      Network.callService("news", "purgeNews").catch((reason: unknown) =>
-        Console.error(`news not purged: ${String(reason)}`),
-      );
+      core()
+        .Network.callService("news", "purgeNews")
+        .catch((reason: unknown) => core().Console.error(`news not purged: ${String(reason)}`));
     };
-    Popup.open(els.popup);
+    core().Popup.open(els.popup);
   },
 
   /** "zet4/news/purged": the list is emptied. */
@@ -577,7 +569,7 @@ export const NewsPage = {
     const notice = div("nonews");
     notice.id = "nonews";
     const box = div("error-container info");
-    box.textContent = Formatter.i18n(SECTION, "nodata");
+    box.textContent = core().Formatter.i18n(SECTION, "nodata");
     notice.appendChild(box);
     els.list.appendChild(notice);
   },
@@ -627,7 +619,7 @@ export const NewsPage = {
     const types = NewsPage.showFilters && filters ? (NewsPage.configuration.selected_types ?? "*") : "*";
     NewsPage.types = types;
     if (types === "*") return list;
-    const keep = (m: unknown) => isRecord(m) && typeof m.type === "string" && types.includes(m.type);
+    const keep = (m: unknown) => core().isRecord(m) && typeof m.type === "string" && types.includes(m.type);
     if (Array.isArray(list)) return list.filter(keep);
     const out: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(list)) if (keep(value)) out[key] = value;
@@ -643,7 +635,7 @@ export const NewsPage = {
 
   /** The hub removed a message (event "zet4/news/note/removed"). */
   noteRemoved(properties: unknown): void {
-    NewsPage.removeNote(isRecord(properties) ? properties.id : undefined);
+    NewsPage.removeNote(core().isRecord(properties) ? properties.id : undefined);
     NewsPage.addDetailsNoData();
   },
 
@@ -659,32 +651,33 @@ export const NewsPage = {
     const lines = [...filters.categories.entries()].map(
       ([key, category]) =>
         `<div class="image flexbox"><div class="image-container"><span class="device-image ${key}"></span></div>` +
-        `<span>- ${escapeHtml(category.label)}</span></div>`,
+        `<span>- ${core().escapeHtml(category.label)}</span></div>`,
     );
     filterHelp =
-      (getText(SECTION, "filtersInfoTextPrefix") ?? "") +
+      (core().getText(SECTION, "filtersInfoTextPrefix") ?? "") +
       `<div class="newsFilterHelp">${lines.join("")}</div>` +
-      (getText(SECTION, "filtersInfoTextPostfix") ?? "");
+      (core().getText(SECTION, "filtersInfoTextPostfix") ?? "");
   },
 
   createCollapsibleContainer(): void {
     if (!els) return;
     const heading = document.createElement("h2");
     heading.className = "meta-group-label";
-    heading.textContent = Formatter.i18n(SECTION, "filtersOptions");
+    heading.textContent = core().Formatter.i18n(SECTION, "filtersOptions");
     Collapsible.makeCollapsible(els.filtersContainer, heading, els.newsFilter, true);
   },
 
   /** The info icon shows only while there is help to show: the filter help, or the page's own text. */
   updateInfoIcon(): void {
     if (!els) return;
-    const help = (NewsPage.showFilters && filters !== null) || (getText(SECTION, "infoText") ?? "") !== "";
+    const help =
+      (NewsPage.showFilters && filters !== null) || (core().getText(SECTION, "infoText") ?? "") !== "";
     for (const icon of els.infoIcons) icon.hidden = !help;
   },
 
   /** After a login: another account's messages never stay on screen. */
   afterLogin(): void {
-    if (listOwner !== null && listOwner !== LocalStorage.getSelected()) NewsPage.clear();
+    if (listOwner !== null && listOwner !== core().LocalStorage.getSelected()) NewsPage.clear();
   },
 
   /** At logout the list is emptied, with the filters' selections. */
@@ -729,4 +722,4 @@ export const NewsPage = {
   },
 };
 
-export { useCore } from "../../common/ui/ScreenCore";
+export { useCore } from "../../common/ui/Core";
