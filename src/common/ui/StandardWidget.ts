@@ -4,13 +4,13 @@ import type { ArgsOf, MethodName, Uid } from "../../../protocol/services";
 import type { EventHandler } from "../../main/ConnectManager";
 import { isHubRecord, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
-import { type DeviceServices, services } from "./DeviceServices";
+import { type CoreModules, core } from "./Core";
 import { Text } from "./Text";
 
 /** What a widget needs of the service-call layer. */
-export type WidgetNetwork = DeviceServices["Network"];
+export type WidgetNetwork = Pick<CoreModules["Network"], "callService">;
 /** What a widget needs of the event channel. */
-export type WidgetEvents = DeviceServices["ConnectManager"];
+export type WidgetEvents = Pick<CoreModules["ConnectManager"], "set" | "remove">;
 
 const ENTER = 13;
 const TITLE_LINES = 2;
@@ -35,13 +35,13 @@ export function sendToDevice<S extends DeviceService, M extends MethodName<S>>(
   rest: unknown[] = [],
 ): void {
   if (uid === undefined) {
-    services().Console.error(`${service}.${String(method)}: device without UID, not sent`);
+    core().Console.error(`${service}.${String(method)}: device without UID, not sent`);
     return;
   }
   const args = [uid, ...rest] as unknown as ArgsOf<S, M>;
   network.callService(service, method, args).catch((reason: unknown) => {
-    services().Console.error(`${service}.${String(method)} not sent: ${String(reason)}`);
-    services().Dialogs.showMessage(String(reason), "tempError");
+    core().Console.error(`${service}.${String(method)} not sent: ${String(reason)}`);
+    core().Dialogs.showMessage(String(reason), "tempError");
   });
 }
 
@@ -102,7 +102,7 @@ export class StandardWidget {
   updateData(record?: DataRecord): void {
     if (record !== undefined) {
       if (isHubRecord(record)) this.data = record;
-      else services().Console.error(`${this.serviceName}: a record that is no object: ignored`);
+      else core().Console.error(`${this.serviceName}: a record that is no object: ignored`);
     }
     this.updateUI();
     this.optimizingHandler();

@@ -1,6 +1,6 @@
 import { isHubRecord, logText, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
-import { services } from "./DeviceServices";
+import { core } from "./Core";
 import { setAttr } from "./domWrites";
 import { sendToDevice, uidOf, type WidgetNetwork } from "./StandardWidget";
 
@@ -66,7 +66,7 @@ export class WidgetSwitch {
 
   update(state?: unknown, offline?: boolean): void {
     const next = readFlag(state);
-    services().Console.log(`switch on: ${typeof state === "string" ? state : logText(state)}`);
+    core().Console.log(`switch on: ${typeof state === "string" ? state : logText(state)}`);
     if (offline !== undefined) this.offlineStatus = offline;
     this.updateOffline();
     if (next === this.switchStatus) {
