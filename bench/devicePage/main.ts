@@ -1,7 +1,7 @@
 // The smart plugs' page with 20 widgets, fed with the simulator's long-poll answers as they came off the wire.
 import "../../src/styles/index.css";
-import { useServices } from "../../src/common/ui/DeviceServices";
-import { DEVICE_SERVICES } from "../../src/ui/deviceServices";
+import { useCore } from "../../src/common/ui/Core";
+import { coreModules } from "../../src/ui/coreModules";
 import { wallplug } from "../../src/wallplug/hybrid/wallplug";
 import { type ReplayTimes, replayTimed } from "../replay";
 
@@ -20,7 +20,7 @@ declare global {
 }
 
 async function run(): Promise<void> {
-  useServices(DEVICE_SERVICES);
+  useCore(coreModules());
   const plugs = window.devicePlugs ?? [];
   const modules = plugs.map(() => new wallplug());
   await Promise.all(modules.map((m, i) => m.initialize(plugs[i]?.[1], undefined, plugs[i]?.[0])));

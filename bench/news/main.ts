@@ -1,9 +1,9 @@
 // The status message page alone, fed with fetch answers of the simulator as they came off the wire.
 import "../../src/styles/index.css";
-import { useCore } from "../../src/common/ui/ScreenCore";
+import { useCore } from "../../src/common/ui/Core";
 import { NewsPage } from "../../src/news/hybrid/NewsPage";
+import { coreModules } from "../../src/ui/coreModules";
 import { PageManager } from "../../src/ui/PageManager";
-import { screenCore } from "../../src/ui/screenCore";
 import { timerStep } from "../timerStep";
 
 export interface NewsBenchResult {
@@ -25,7 +25,7 @@ declare global {
 }
 
 // the app hands the page the core's modules when its code arrives; here the page is loaded alone
-useCore(screenCore());
+useCore(coreModules());
 
 const RENDER_RUNS = 30;
 const RENDER_10K_RUNS = 8;

@@ -18,6 +18,13 @@ const catalogue = {
     today: "heute",
     tomorrow: "morgen",
     yesterday: "gestern",
+    deviceOptimizerOwns: "Die Optimierung steuert dieses Gerät.",
+    deviceOffline: "Das Gerät ist nicht erreichbar.",
+    instantChargeHolds: "Während „Sofort laden“ bleibt der Modus, wie er ist.",
+    staleSince: "Keine aktuellen Daten – Stand {{time}} Uhr",
+    stale: "Keine aktuellen Daten",
+    liveOffSince: "Live-Daten aus – Stand {{time}} Uhr",
+    liveOff: "Live-Daten aus",
   },
 
   messages: {
@@ -25,6 +32,7 @@ const catalogue = {
       "Die {{ProduktName}}-Services sind nicht erreichbar. Bitte stellen Sie die Internetverbindung sicher und versuchen es dann erneut.",
     baseOffline: "{{Ihr_ProduktName}} '{{name}}' ist aktuell nicht erreichbar.",
     wrongUserPassword: "Die Anmeldung ist fehlgeschlagen. Bitte probieren Sie es erneut.",
+    accountLocked: "Dieses Benutzerkonto ist vorübergehend gesperrt. Bitte versuchen Sie es später erneut.",
     connecting: "Mit {{ProduktName}} verbinden...",
     logout: "Benutzerkonto entfernen...",
     loading: "Wird geladen...",
@@ -33,6 +41,7 @@ const catalogue = {
     startAgain: "Erneut starten",
     storageFailed:
       "Ihre Änderungen können auf diesem Gerät gerade nicht gespeichert werden und gehen beim nächsten Start der App möglicherweise verloren.",
+    commandRefused: "Der Befehl wurde nicht ausgeführt. Bitte versuchen Sie es erneut.",
     deviceCompromised:
       "Auf Geräten mit Root-Zugriff oder Jailbreak kann diese App nicht verwendet werden, weil Ihre Passwörter und der Zugang zu Ihrer Anlage dort nicht sicher geschützt sind.",
   },
@@ -200,17 +209,6 @@ const catalogue = {
       "<b>Optimierung nutzen?</b><br>" +
       "<b>Ja:</b> Das System schaltet die Steckdose bei einem Überschuss an erzeugtem Strom; von Hand lässt sie sich dann nicht schalten. Das angeschlossene Gerät muss dafür geeignet sein.<br>" +
       "<b>Nein:</b> Die Steckdose wird nur von Hand geschaltet.",
-  },
-
-  deviceWidgets: {
-    optimizerOwns: "Die Optimierung steuert dieses Gerät.",
-    deviceOffline: "Das Gerät ist nicht erreichbar.",
-    instantChargeHolds: "Während „Sofort laden“ bleibt der Modus, wie er ist.",
-    commandRefused: "Der Befehl wurde nicht ausgeführt.",
-    stale: "Keine aktuellen Daten",
-    staleSince: "Keine aktuellen Daten – Stand {{time}} Uhr",
-    liveOff: "Live-Daten aus",
-    liveOffSince: "Live-Daten aus – Stand {{time}} Uhr",
   },
 
   consumptionChart: {

@@ -14,7 +14,7 @@ import { captureLogs } from "../testing/captureLogs";
 import { control, freshManagers, startHub, stopHub } from "../testing/inProcessHub";
 import { freshLocalState } from "../testing/testEnv";
 import { provideDeviceServices } from "../testing/widgets";
-import { DEVICE_SERVICES } from "../ui/deviceServices";
+import { handCore } from "../ui/coreModules";
 import * as wallbox from "../wallbox/hybrid/wallbox";
 import * as wallplug from "../wallplug/hybrid/wallplug";
 import { AppManager } from "./AppManager";
@@ -48,7 +48,7 @@ beforeEach(async () => {
   PageHistory.resetForTests();
   Templates.resetForTests();
   freshManagers(async (name) => FILES[name.split("/").at(-1) ?? ""] ?? {});
-  ModuleManager.moduleServices = DEVICE_SERVICES;
+  ModuleManager.handCore = handCore;
   provideDeviceServices();
   captureLogs();
   hub = startHub();

@@ -12,12 +12,10 @@ vi.mock("../ui/Notifications", () => ({
 vi.mock("../ui/Menu", () => ({
   Menu: {
     setVisible: (appName: string, visible: boolean) => shell.visible.set(appName, visible),
-    addMenuHook: () => undefined,
   },
 }));
 vi.mock("../ui/PageManager", () => ({
   PageManager: {
-    addHomePageHook: () => undefined,
     hidePage: (appName: string) => shell.hidden.push(appName),
   },
 }));

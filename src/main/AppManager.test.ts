@@ -40,12 +40,10 @@ vi.mock("./LocalStorage", () => ({ LocalStorage: { isRealTimeData: () => true } 
 vi.mock("../ui/Menu", () => ({
   Menu: {
     setVisible: (appName: string, visible: boolean) => h.visible.set(appName, visible),
-    addMenuHook: () => h.shell.push("addMenuHook"),
   },
 }));
 vi.mock("../ui/PageManager", () => ({
   PageManager: {
-    addHomePageHook: () => h.shell.push("addHomePageHook"),
     hidePage: (appName: string) => h.shell.push(`hidePage ${appName}`),
   },
 }));
@@ -170,7 +168,7 @@ describe("loadData", () => {
       foo: true,
     });
     expect(errors).toEqual(["module settings does not implement processData"]);
-    expect(h.shell).toEqual(["addMenuHook", "addHomePageHook", "addMenuHook", "addHomePageHook"]);
+    expect(h.shell).toEqual([]);
     expect(ConnectManager.getEventTypes()).toEqual([
       "zet4/apps/*",
       "zet4/transparency/*",

@@ -14,15 +14,12 @@ import { Network } from "./Network";
 export interface AppShell {
   /** Shows or hides the menu entry of an app name. */
   setVisible(appName: string, visible: boolean): void;
-  /** A device module has loaded: the menu and home buttons of its page get their actions. */
-  bindPageButtons(): void;
   /** Leaves the app's page for the energy monitor when it is the active one. */
   hidePage(appName: string): void;
 }
 
 const NO_SHELL: AppShell = {
   setVisible: () => undefined,
-  bindPageButtons: () => undefined,
   hidePage: () => undefined,
 };
 
@@ -133,8 +130,8 @@ class AppManagerModule {
   }
 
   /**
-   * Creates the module of a new device app; its page's menu and home buttons are bound once it has loaded.
-   * The app name's menu entry is made visible in every case.
+   * Creates the module of a new device app (its page's header buttons answer through the document's
+   * listeners). The app name's menu entry is made visible in every case.
    */
   addApp(info: AppInfo): Promise<void> {
     if (!hasAlias(info)) {
@@ -145,9 +142,7 @@ class AppManagerModule {
     let loaded = Promise.resolve();
     if (!ModuleManager.getModule(info.alias) && DEVICE_APP_NAMES.includes(appName)) {
       ConnectManager.addEventType(appName);
-      loaded = ModuleManager.loadAppModule(info).then(() => {
-        this.shell.bindPageButtons();
-      });
+      loaded = ModuleManager.loadAppModule(info);
     }
     this.shell.setVisible(appName, true);
     return loaded;

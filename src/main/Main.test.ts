@@ -48,16 +48,16 @@ vi.mock("../ui/Menu", () => ({
       order.push("init Menu");
       return Promise.resolve();
     },
-    addMenuHook: () => order.push("addMenuHook"),
   },
 }));
+vi.mock("../ui/HeaderButtons", () => ({ HeaderButtons: { bind: () => order.push("HeaderButtons.bind") } }));
 vi.mock("../ui/Dialogs", () => ({
   Dialogs: { ...manager("Dialogs", () => Promise.resolve()).Dialogs, showMessage: vi.fn() },
 }));
 vi.mock("../ui/Notifications", () => manager("Notifications", () => undefined));
 vi.mock("./AppManager", () => manager("AppManager", () => undefined));
 vi.mock("../ui/PageManager", () => ({
-  PageManager: { addHomePageHook: () => order.push("addHomePageHook") },
+  PageManager: {},
 }));
 vi.mock("./Utilities", () => ({ Utilities: { initialize: () => order.push("Utilities.initialize") } }));
 
@@ -83,7 +83,9 @@ describe("start-up", () => {
   it("waits for the product names, starts all ten at once, and logs in only when all have completed", async () => {
     const done = Main.initialize();
     await flush();
-    expect(order.slice(0, 4)).toEqual([
+    // the header's buttons answer before any page is on screen
+    expect(order.slice(0, 5)).toEqual([
+      "HeaderButtons.bind",
       "productNames",
       "Platform.initialize",
       "ensureFullScreen",
@@ -109,13 +111,7 @@ describe("start-up", () => {
 
     for (const r of resolvers) r();
     await done;
-    expect(order.slice(-5)).toEqual([
-      "loginToSelected",
-      "hideSplashScreen",
-      "addMenuHook",
-      "addHomePageHook",
-      "Utilities.initialize",
-    ]);
+    expect(order.slice(-3)).toEqual(["loginToSelected", "hideSplashScreen", "Utilities.initialize"]);
     expect(document.body.classList.contains("zet4-booting")).toBe(false);
     expect((Network.callbacks as { initialize: unknown }[]).length).toBe(5);
   });

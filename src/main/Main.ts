@@ -4,6 +4,7 @@ import { STATIC_MODULES } from "../common/main/moduleNames";
 import { getText } from "../i18n/Default";
 import { Pages } from "../platform/screen/Pages";
 import { Dialogs } from "../ui/Dialogs";
+import { HeaderButtons } from "../ui/HeaderButtons";
 import { Menu } from "../ui/Menu";
 import { Notifications } from "../ui/Notifications";
 import { PageManager } from "../ui/PageManager";
@@ -74,12 +75,6 @@ function startLogin(): void {
   Promise.resolve(outcome).catch(startFailed);
 }
 
-/** The menu and home buttons of every page on screen get their actions. */
-function bindPageButtons(): void {
-  Menu.addMenuHook();
-  PageManager.addHomePageHook();
-}
-
 /** The start-up sequence: product names, platform glue, static modules and managers, then the automatic login. */
 export const Main = {
   /**
@@ -92,7 +87,6 @@ export const Main = {
     Network.hooks.removeSubscriptionToken = () => Notifications.removeSubscriptionToken();
     AppManager.shell = {
       setVisible: (appName, visible) => Menu.setVisible(appName, visible),
-      bindPageButtons,
       hidePage: (appName) => PageManager.hidePage(appName),
     };
   },
@@ -101,6 +95,8 @@ export const Main = {
   async initialize(): Promise<void> {
     try {
       Main.wire();
+      // the one place that binds the header's buttons, before any page is on screen
+      HeaderButtons.bind();
       await startUp();
     } catch (e) {
       startFailed(e);
@@ -142,6 +138,5 @@ async function startUp(): Promise<void> {
     UserMessage.show(getText("messages", "deviceCompromised") ?? "", "error", leave),
   );
   Platform.hideSplashScreen();
-  bindPageButtons();
   Utilities.initialize();
 }

@@ -4,11 +4,11 @@
  */
 import fc from "fast-check";
 import { expect, vi } from "vitest";
-import { useServices } from "../common/ui/DeviceServices";
+import { useCore } from "../common/ui/Core";
 import type { WidgetNetwork } from "../common/ui/StandardWidget";
 import { ConnectManager } from "../main/ConnectManager";
 import type { ErrorRecord } from "../main/Network";
-import { DEVICE_SERVICES } from "../ui/deviceServices";
+import { coreModules } from "../ui/coreModules";
 import { captureLogs } from "./captureLogs";
 
 export interface RecordingNetwork extends WidgetNetwork {
@@ -86,7 +86,8 @@ export async function settleCalls(): Promise<void> {
 /** Hands the core's modules to device code, with the message dialog replaced by a spy. */
 export function provideDeviceServices(): { showMessage: ReturnType<typeof vi.fn> } {
   const showMessage = vi.fn();
-  useServices({ ...DEVICE_SERVICES, Dialogs: { showMessage } });
+  const modules = coreModules();
+  useCore({ ...modules, Dialogs: { ...modules.Dialogs, showMessage } });
   return { showMessage };
 }
 

@@ -13,6 +13,7 @@ import { Pages } from "../platform/screen/Pages";
 import { captureLogs } from "../testing/captureLogs";
 import { freshLocalState } from "../testing/testEnv";
 import { ContractSettings } from "../white-labels/ContractSettings";
+import { HeaderButtons } from "./HeaderButtons";
 import { Menu } from "./Menu";
 import menuTemplate from "./menu.mustache?raw";
 
@@ -228,13 +229,14 @@ describe("external links", () => {
 });
 
 describe("menu buttons and items", () => {
-  it("addMenuHook twice leaves each button with one action; the panel holds the body while open", async () => {
+  it("a page added after the header's buttons were bound opens the menu once; the panel holds the body while open", async () => {
+    HeaderButtons.resetForTests();
+    HeaderButtons.bind();
+    HeaderButtons.bind();
     await menuWith([]);
     const page = addPage("transparencyPage");
     const open = vi.spyOn(Menu, "open");
     const close = vi.spyOn(Menu, "close");
-    Menu.addMenuHook();
-    Menu.addMenuHook();
 
     page.querySelector<HTMLElement>(".zet4-menubutton")!.click();
     expect(open).toHaveBeenCalledTimes(1);

@@ -248,12 +248,6 @@ export const Menu = {
     button?.setAttribute("aria-pressed", String(profilesShown));
   },
 
-  /** Every menu button opens the panel and every close button closes it, with exactly one action each. */
-  addMenuHook(): void {
-    for (const el of document.querySelectorAll(".zet4-menubutton")) setTap(el, () => Menu.open());
-    for (const el of document.querySelectorAll(".zet4-menubutton-close")) setTap(el, () => Menu.close());
-  },
-
   open(): void {
     panel?.open();
   },

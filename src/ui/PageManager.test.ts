@@ -37,6 +37,7 @@ import { PageHistory } from "../platform/screen/PageHistory";
 import { Pages } from "../platform/screen/Pages";
 import { Templates } from "../platform/templates";
 import { Dialogs } from "./Dialogs";
+import { HeaderButtons } from "./HeaderButtons";
 import { PageManager } from "./PageManager";
 
 function page(id: string, extra = ""): string {
@@ -224,14 +225,15 @@ describe("home page", () => {
     expect(PageHistory.activePageId()).toBe("splashPage");
   });
 
-  it("gives each home button one action however often the hook is added", () => {
+  it("gives each home button one action however often the buttons are bound, also on pages added later", () => {
+    HeaderButtons.resetForTests();
+    HeaderButtons.bind();
+    HeaderButtons.bind();
     addPage("aPage", '<button class="zet4-homebutton">h</button>');
     addPage("bPage", '<button class="zet4-homebutton">h</button>');
     const show = vi.fn();
     state.modules.set("transparency", { show });
 
-    PageManager.addHomePageHook();
-    PageManager.addHomePageHook();
     for (const button of document.querySelectorAll<HTMLElement>(".zet4-homebutton")) button.click();
 
     expect(show).toHaveBeenCalledTimes(2);

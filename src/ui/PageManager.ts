@@ -10,13 +10,6 @@ import { Fragments } from "./Fragments";
 
 const HOME_PAGE_ID = "transparencyPage";
 
-const homeButtonActions = new WeakMap<Element, EventListener>();
-
-function onHomeButton(event: Event): void {
-  event.preventDefault();
-  PageManager.showHomePage().catch((e: unknown) => Console.error(`home page not shown: ${String(e)}`));
-}
-
 /** The page manager: page fragments from templates, the page list, the home page and the way there. */
 export const PageManager = {
   pageList: PAGE_LIST,
@@ -60,16 +53,6 @@ export const PageManager = {
     PageManager.showHomePage().catch((error: unknown) => Console.error(`home page: ${String(error)}`));
     // registers once per run by itself
     AppManager.registerForEvents();
-  },
-
-  /** Gives every home button exactly one action: the home page. */
-  addHomePageHook(): void {
-    for (const button of document.querySelectorAll(".zet4-homebutton")) {
-      const earlier = homeButtonActions.get(button);
-      if (earlier) button.removeEventListener("click", earlier);
-      button.addEventListener("click", onHomeButton);
-      homeButtonActions.set(button, onHomeButton);
-    }
   },
 
   /** Leaves an app's page for the energy monitor when that page is the active one. */

@@ -83,8 +83,11 @@ class ModuleManagerModule {
   prefix = "apps";
   platform = "www";
 
-  /** Handed to a module file's `useServices` export when it is loaded: what device code takes of the core. */
-  moduleServices: unknown;
+  /**
+   * Hands the core's modules to a module file's exports when it has loaded (`handCore` of `ui/coreModules`,
+   * set at start-up: this layer cannot import the shell).
+   */
+  handCore: (exports: Record<string, unknown>) => unknown = () => undefined;
 
   /** Key → module, in insertion order. */
   readonly modules = new Map<string, AppModule>();
@@ -191,7 +194,7 @@ class ModuleManagerModule {
     const moduleName = this.moduleName(name);
     try {
       const exports = await loader(moduleName);
-      if (typeof exports.useServices === "function") exports.useServices(this.moduleServices);
+      this.handCore(exports);
       const picked = pickExport(exports, name);
       if (!picked) Console.error(`${moduleName} exports no module named ${name}`);
       return picked;

@@ -1,9 +1,12 @@
 import type { AppModule, DataRecord } from "../main/Module";
+import { type CoreModules, core } from "./Core";
 import type { DevicePage } from "./DevicePage";
-import { type DeviceServices, services } from "./DeviceServices";
 import type { StandardWidget, WidgetEvents, WidgetNetwork } from "./StandardWidget";
 
-export type WidgetFormatter = DeviceServices["Formatter"];
+export type WidgetFormatter = Pick<
+  CoreModules["Formatter"],
+  "formatNumber" | "formatNumberToFixedOne" | "formatNumberToFixedThree" | "formatSecondsToHHMM"
+>;
 
 /** What sets one device kind apart from the others. */
 export interface DeviceKind<W extends StandardWidget> {
@@ -32,7 +35,7 @@ export class DeviceModule<W extends StandardWidget> implements AppModule {
     const ready = this.kind.page.initialize();
     ready
       .then(() => this.render(record ?? {}))
-      .catch((e: unknown) => services().Console.error(`widget of ${this.alias} not made: ${String(e)}`));
+      .catch((e: unknown) => core().Console.error(`widget of ${this.alias} not made: ${String(e)}`));
     return ready;
   }
 
@@ -47,7 +50,7 @@ export class DeviceModule<W extends StandardWidget> implements AppModule {
   }
 
   afterLogout(): Promise<void> {
-    services().AppManager.removeApp(this.alias);
+    core().AppManager.removeApp(this.alias);
     return Promise.resolve();
   }
 
@@ -59,7 +62,7 @@ export class DeviceModule<W extends StandardWidget> implements AppModule {
 
   private async render(record: DataRecord): Promise<void> {
     const { kind } = this;
-    const { Templates, PageManager, AppManager, Console, Network, Formatter, ConnectManager } = services();
+    const { Templates, PageManager, AppManager, Console, Network, Formatter, ConnectManager } = core();
     if (!Templates.get(kind.itemTemplate)) Templates.register(kind.itemTemplate, kind.itemTemplateText);
     const html = await PageManager.renderMustache(kind.itemTemplate, kind.section);
     if (this.disposed) return;

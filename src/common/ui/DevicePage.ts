@@ -1,4 +1,4 @@
-import { services } from "./DeviceServices";
+import { core } from "./Core";
 
 export interface DevicePageOptions {
   /** Page id, page template name and catalogue section at once ("wallplugPage"). */
@@ -7,8 +7,6 @@ export interface DevicePageOptions {
   titleKey: string;
   /** Id of the item container that holds the widgets ("wallplugItems"). */
   itemsId: string;
-  /** Whether `show` binds the header's menu and home buttons itself. */
-  hooks: boolean;
 }
 
 /** The page template of a device kind: the standard header and, as main content, only the item container. */
@@ -36,18 +34,13 @@ export class DevicePage {
 
   initialize(): Promise<void> {
     const { pageId } = this.options;
-    const { Templates, PageManager } = services();
+    const { Templates, PageManager } = core();
     if (document.getElementById(pageId)) return Promise.resolve();
     if (!Templates.get(pageId)) Templates.register(pageId, pageTemplate(this.options));
     return PageManager.addMustachedFragment(pageId, pageId);
   }
 
   show(): void {
-    const { Menu, PageManager } = services();
-    if (this.options.hooks) {
-      Menu.addMenuHook();
-      PageManager.addHomePageHook();
-    }
-    PageManager.showPage(this.options.pageId);
+    core().PageManager.showPage(this.options.pageId);
   }
 }

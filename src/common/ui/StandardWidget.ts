@@ -4,13 +4,13 @@ import type { Uid } from "../../../protocol/services";
 import type { EventHandler } from "../../main/ConnectManager";
 import { isHubRecord, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
-import { type DeviceServices, services } from "./DeviceServices";
+import { type CoreModules, core } from "./Core";
 import { ControlPresses, type WidgetNetwork } from "./deviceCommand";
 import { Text } from "./Text";
 
 export { sendToDevice, type WidgetNetwork } from "./deviceCommand";
 /** What a widget needs of the event channel. */
-export type WidgetEvents = DeviceServices["ConnectManager"];
+export type WidgetEvents = Pick<CoreModules["ConnectManager"], "set" | "remove">;
 
 const ENTER = 13;
 const ESCAPE = 27;
@@ -86,7 +86,7 @@ export class StandardWidget {
   updateData(record?: DataRecord): void {
     if (record !== undefined) {
       if (isHubRecord(record)) this.data = record;
-      else services().Console.error(`${this.serviceName}: a record that is no object: ignored`);
+      else core().Console.error(`${this.serviceName}: a record that is no object: ignored`);
     }
     this.updateUI();
     this.optimizingHandler();

@@ -1,7 +1,7 @@
 import { isHubRecord, logText, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
+import { core } from "./Core";
 import { markGreyed, tellWhyGreyed } from "./controlLook";
-import { services } from "./DeviceServices";
 import { ControlPresses, type WidgetNetwork } from "./deviceCommand";
 import { setAttr } from "./domWrites";
 import { uidOf } from "./StandardWidget";
@@ -27,7 +27,7 @@ export function showPosition(modeSwitch: HTMLElement, second: boolean): void {
 
 /** The reason a device's controls are greyed while it cannot be reached. */
 export function offlineReason(): string {
-  return services().Formatter.i18n("deviceWidgets", "deviceOffline");
+  return core().Formatter.i18n("general", "deviceOffline");
 }
 
 /**
@@ -76,7 +76,7 @@ export class WidgetSwitch {
 
   update(state?: unknown, offline?: boolean): void {
     const next = readFlag(state);
-    services().Console.log(`switch on: ${typeof state === "string" ? state : logText(state)}`);
+    core().Console.log(`switch on: ${typeof state === "string" ? state : logText(state)}`);
     if (offline !== undefined) this.offlineStatus = offline;
     this.confirmed = next;
     this.updateOffline();

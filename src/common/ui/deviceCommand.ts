@@ -7,11 +7,11 @@ import type { DeviceService } from "../../../protocol/records";
 import type { ArgsOf, MethodName, Uid } from "../../../protocol/services";
 import type { ErrorRecord } from "../../main/Network";
 import { isHubRecord } from "../main/hubValues";
+import { type CoreModules, core } from "./Core";
 import { markPending } from "./controlLook";
-import { type DeviceServices, services } from "./DeviceServices";
 
 /** What a widget needs of the service-call layer. */
-export type WidgetNetwork = DeviceServices["Network"];
+export type WidgetNetwork = Pick<CoreModules["Network"], "callService">;
 
 /** How a command ended, for whoever pressed. */
 export interface CommandOutcome {
@@ -40,7 +40,7 @@ export function sendToDevice<S extends DeviceService, M extends MethodName<S>>(
   outcome: CommandOutcome = {},
 ): void {
   const what = `${service}.${String(method)}`;
-  const { Console, Dialogs, Formatter } = services();
+  const { Console, Dialogs, Formatter } = core();
   if (uid === undefined) {
     Console.error(`${what}: device without UID, not sent`);
     outcome.failed?.();
@@ -59,7 +59,7 @@ export function sendToDevice<S extends DeviceService, M extends MethodName<S>>(
         return;
       }
       Console.error(`${what} refused by the hub`);
-      failed(Formatter.i18n("deviceWidgets", "commandRefused"));
+      failed(Formatter.i18n("messages", "commandRefused"));
     },
     (reason: unknown) => {
       // an offline phone: the call never went out

@@ -16,4 +16,4 @@ export class heater extends DeviceModule<heaterItem> {
   }
 }
 
-export { useServices } from "../../common/ui/DeviceServices";
+export { useCore } from "../../common/ui/Core";

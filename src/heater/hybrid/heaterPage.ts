@@ -5,5 +5,4 @@ export const heaterPage = new DevicePage({
   pageId: "heaterPage",
   titleKey: "heaterTitle",
   itemsId: "heaterItems",
-  hooks: true,
 });

@@ -16,4 +16,4 @@ export class heatpump extends DeviceModule<heatpumpItem> {
   }
 }
 
-export { useServices } from "../../common/ui/DeviceServices";
+export { useCore } from "../../common/ui/Core";

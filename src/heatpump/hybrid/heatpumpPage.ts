@@ -5,5 +5,4 @@ export const heatpumpPage = new DevicePage({
   pageId: "heatpumpPage",
   titleKey: "heatpumpTitle",
   itemsId: "heatpumpItems",
-  hooks: true,
 });

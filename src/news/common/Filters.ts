@@ -1,5 +1,5 @@
 import type { NewsCategory } from "../../../protocol/records";
-import { Console, Default, dropdown, dropdownValue, isRecord } from "../../common/ui/ScreenCore";
+import { type CoreModules, core } from "../../common/ui/Core";
 import type { CategoryMap, DeviceCategory } from "../../devices/common/categoryMap";
 import type { Network } from "../../main/Network";
 
@@ -56,8 +56,8 @@ const CLASSES: Record<"checkbox" | "image", { on: string; off: string }> = {
   image: { on: "image_button_checked", off: "image_button_unchecked" },
 };
 
-function label(key: keyof typeof Default.news.filters): string {
-  return Default.news.filters[key];
+function label(key: keyof CoreModules["Default"]["news"]["filters"]): string {
+  return core().Default.news.filters[key];
 }
 
 function texts(list: unknown[]): string[] {
@@ -74,7 +74,7 @@ function readList(value: unknown, member: string): string[] | null {
   } catch {
     // reported below
   }
-  Console.error(`news configuration: ${member} is no list`);
+  core().Console.error(`news configuration: ${member} is no list`);
   return null;
 }
 
@@ -165,8 +165,8 @@ export class Filters {
     caption.textContent = "Zeitraum";
     caption.setAttribute("aria-hidden", "true");
     row.append(caption, contain);
-    dropdown(list);
-    dropdown(list, "refresh");
+    core().dropdown(list);
+    core().dropdown(list, "refresh");
     this.filtersMap.duration = list;
     this.clickHandler(list, "dropdown", "duration");
     return row;
@@ -258,7 +258,7 @@ export class Filters {
   getDropdownFilterValue(_group: "duration"): number {
     const list = this.filtersMap.duration;
     if (!list) return DEFAULT_SPAN_S;
-    return Number.parseInt(dropdownValue(list), 10);
+    return Number.parseInt(core().dropdownValue(list), 10);
   }
 
   /** Writes both selections to the hub; a failure goes unreported, the controls keep the user's choice. */
@@ -268,12 +268,12 @@ export class Filters {
     const record = { ...this.configuration, selected_categories, selected_types };
     this.network
       .callService("news", "updateConfiguration", [record], () => undefined)
-      .catch((reason: unknown) => Console.log(`news configuration not saved: ${String(reason)}`));
+      .catch((reason: unknown) => core().Console.log(`news configuration not saved: ${String(reason)}`));
   }
 
   /** Applies the hub's configuration: it becomes the shared one, its selections read into the controls. */
   updateFilters(received: unknown): void {
-    const record: NewsFilterConfiguration = isRecord(received) ? received : {};
+    const record: NewsFilterConfiguration = core().isRecord(received) ? received : {};
     record.selected_categories = readCategories(record.selected_categories);
     record.selected_types = readTypes(record.selected_types);
     this.configuration = record;

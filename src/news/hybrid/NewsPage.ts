@@ -1,51 +1,39 @@
 import "./news.css";
 import type { NewsList } from "../../../protocol/records";
 import { Collapsible } from "../../common/ui/Collapsible";
-import {
-  Console,
-  Dialogs,
-  escapeHtml,
-  Formatter,
-  getText,
-  isRecord,
-  Loader,
-  LocalStorage,
-  Network,
-  PageManager,
-  Popup,
-} from "../../common/ui/ScreenCore";
+import { core } from "../../common/ui/Core";
 import { categoryMap } from "../../devices/common/categoryMap";
 import type { ErrorRecord } from "../../main/Network";
 import { Filters, type NewsFilterConfiguration } from "../common/Filters";
-import { plainText, subjectHtml } from "./noteText";
+import {
+  addGroupHeader,
+  createNote,
+  DAY_S,
+  entryId,
+  findEntry,
+  formatDate,
+  formatTime,
+  groupByDay,
+  hasEntry,
+  idOf,
+  insertNote,
+  type Note,
+  type NoteGroup,
+  noteContent,
+  readNote,
+  removeEntry,
+  renderGroups,
+  search,
+  setHidden,
+} from "./NoteList";
+
+export type { Note, NoteGroup };
+export { readNote };
 
 const PAGE_ID = "newsPage";
 const SECTION = "newsPage";
-const DAY_S = 86_400;
 /** Seven days: the span without filters and of the refresh on resume. */
 const WEEK_S = 604_800;
-const NO_TEXT = "---";
-
-/** A message record as the page reads it; the hub's record is outside input and may lack anything. */
-export interface Note {
-  id: string | number | undefined;
-  /** Seconds since 1970 UTC; NaN when the record has none that reads as a number. */
-  timestamp: number;
-  type: string;
-  icon: string;
-  subject: string;
-  body: string;
-}
-
-export interface NoteGroup {
-  /** Day number of the group (NaN for messages without a time). */
-  day: number;
-  notes: Note[];
-}
-
-/** Picture names that may become a style class: a plain word, and none of the shell's own classes. */
-const ICON_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,40}$/;
-const RESERVED_CLASS = /^(zet4|ui-|offline$|hidden$|inactive$|selected$|active$)/;
 
 interface Elements {
   page: HTMLElement;
@@ -73,133 +61,6 @@ let fetchSeq = 0;
 let listOwner: string | null = null;
 /** Awaits "Löschen" for the one open confirmation. */
 let pendingPurge: (() => void) | null = null;
-
-/** Marks an entry whose id came as a number, so that "removeNote" sends it back as one. */
-const NUMBER_ID = "data-id-number";
-/** Lower-case text of entries and headers, taken once for the search. */
-const searchTexts = new WeakMap<Element, string>();
-
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-function timestampOf(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-}
-
-function idOf(value: unknown): string | number | undefined {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  return undefined;
-}
-
-/** Reads a hub record; anything that is no record gives null and is skipped like a null member. */
-export function readNote(raw: unknown): Note | null {
-  if (!isRecord(raw)) return null;
-  return {
-    id: idOf(raw.id),
-    timestamp: timestampOf(raw.timestamp),
-    type: textOf(raw.type),
-    icon: textOf(raw.icon),
-    subject: textOf(raw.subject),
-    body: textOf(raw.body),
-  };
-}
-
-/** The members of a message list, last key first (the newest first, as the hub lists the oldest first). */
-function membersNewestFirst(list: object): unknown[] {
-  if (Array.isArray(list)) return [...list].reverse();
-  const keys = Object.keys(list);
-  const out: unknown[] = new Array(keys.length);
-  for (let i = 0; i < keys.length; i++)
-    out[i] = (list as Record<string, unknown>)[keys[keys.length - 1 - i]!];
-  return out;
-}
-
-/** The phone's offset from UTC in seconds, positive where local time is behind (German winter -3600). */
-function utcOffsetS(): number {
-  return new Date().getTimezoneOffset() * 60;
-}
-
-function dayNumber(timestamp: number, interval: number, offset: number): number {
-  return Math.floor((timestamp - offset) / interval);
-}
-
-function sameDay(a: number, b: number): boolean {
-  return a === b || (Number.isNaN(a) && Number.isNaN(b));
-}
-
-function div(className: string): HTMLDivElement {
-  const el = document.createElement("div");
-  el.className = className;
-  return el;
-}
-
-function iconClasses(note: Note): string {
-  const name = ICON_NAME.test(note.icon) && !RESERVED_CLASS.test(note.icon) ? note.icon : "";
-  if (note.type === "Tipp") return `newsIcon ${name} ui-icon-tipp`;
-  if (note.icon === "error") return "newsIcon error ui-icon-error";
-  // warnings share the information picture, in the warning colour
-  return `newsIcon ${name} ui-icon-info${note.type === "Warnung" ? " warning" : ""}`;
-}
-
-function dayOf(group: Element): number {
-  return Number(group.getAttribute("data-day"));
-}
-
-function entryId(entry: Element): string | number | undefined {
-  if (!entry.hasAttribute("id")) return undefined;
-  return entry.hasAttribute(NUMBER_ID) ? Number(entry.id) : entry.id;
-}
-
-/**
- * An entry as markup. A long list is parsed by the browser in one go, much faster than elements made one by
- * one; every hub text in it is escaped, but for the subject's sanitized formatting.
- */
-function noteHtml(note: Note): string {
-  const id =
-    note.id === undefined
-      ? ""
-      : ` id="${escapeHtml(String(note.id))}"${typeof note.id === "number" ? ` ${NUMBER_ID}=""` : ""}`;
-  const timestamp = Number.isNaN(note.timestamp) ? "" : String(note.timestamp);
-  return `<div class="detailsNote flexbox"${id} timestamp="${timestamp}">${NewsPage.createNoteContent(note)}</div>`;
-}
-
-/** A day group's opening markup and header; the caller closes it. */
-function groupStart(timestamp: number, day: number): string {
-  return (
-    `<div class="newsGroup" data-day="${day}">` +
-    `<h2 class="zet4-highlight-title">${escapeHtml(NewsPage.formatDate(timestamp))}</h2>`
-  );
-}
-
-function parsed(html: string): HTMLElement {
-  const template = document.createElement("template");
-  template.innerHTML = html;
-  return template.content.firstElementChild as HTMLElement;
-}
-
-function setHidden(el: Element, hidden: boolean): void {
-  const h = el as HTMLElement;
-  if (h.hidden !== hidden) h.hidden = hidden;
-}
-
-function lowerText(el: Element): string {
-  let text = searchTexts.get(el);
-  if (text === undefined) {
-    text = (el.textContent ?? "").toLowerCase();
-    searchTexts.set(el, text);
-  }
-  return text;
-}
-
-function hasEntry(list: HTMLElement): boolean {
-  return list.getElementsByClassName("detailsNote").length > 0;
-}
 
 /** Every element the page works with, taken once, before any hub text is on the page. */
 function findElements(): Elements | null {
@@ -254,19 +115,19 @@ function fetchNews(
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const gaveUp = (record: ErrorRecord) => {
-      Dialogs.showMessage(record.text ?? "", record.type);
+      core().Dialogs.showMessage(record.text ?? "", record.type);
       resolve(null);
     };
     const call =
       method === "getNewsForDurationAndCategories" && categories
-        ? Network.callService("news", method, [categories, timespan], gaveUp)
-        : Network.callService("news", "getNewsForDuration", [timespan], gaveUp);
+        ? core().Network.callService("news", method, [categories, timespan], gaveUp)
+        : core().Network.callService("news", "getNewsForDuration", [timespan], gaveUp);
     call.then(resolve, reject);
   });
 }
 
 function resultOf(reply: unknown): object | null {
-  const result = isRecord(reply) ? reply.result : undefined;
+  const result = core().isRecord(reply) ? reply.result : undefined;
   return typeof result === "object" && result !== null ? result : null;
 }
 
@@ -285,7 +146,7 @@ export const NewsPage = {
 
   /** Adds the page; its module registers for the message events. */
   async initialize(): Promise<void> {
-    await PageManager.addMustachedFragment(PAGE_ID, SECTION);
+    await core().PageManager.addMustachedFragment(PAGE_ID, SECTION);
     const found = findElements();
     if (!found || found === els || els?.page === found.page) return;
     els = found;
@@ -307,16 +168,16 @@ export const NewsPage = {
         NewsPage.filterNews();
       }, 0),
     );
-    Popup.make(popup, { onEscape: () => cancel.click() });
+    core().Popup.make(popup, { onEscape: () => cancel.click() });
     confirm.addEventListener("click", () => {
       const purge = pendingPurge;
       pendingPurge = null;
-      Popup.close(popup);
+      core().Popup.close(popup);
       purge?.();
     });
     cancel.addEventListener("click", () => {
       pendingPurge = null;
-      Popup.close(popup);
+      core().Popup.close(popup);
     });
     list.addEventListener("click", (e) => {
       const button = e.target instanceof Element ? e.target.closest(".deleteNote") : null;
@@ -331,7 +192,7 @@ export const NewsPage = {
           if (!NewsPage.showFilters || !filters) return;
           e.preventDefault();
           e.stopImmediatePropagation();
-          Dialogs.showInfoBox(filterHelp, true, e);
+          core().Dialogs.showInfoBox(filterHelp, true, e);
         },
         { capture: true },
       );
@@ -341,11 +202,11 @@ export const NewsPage = {
   },
 
   show(): void {
-    PageManager.showPage(PAGE_ID);
-    NewsPage.showFilters = LocalStorage.isShowNewsFilters();
+    core().PageManager.showPage(PAGE_ID);
+    NewsPage.showFilters = core().LocalStorage.isShowNewsFilters();
     let built = false;
     if (NewsPage.showFilters && !filters && els) {
-      filters = new Filters(Network, categoryMap);
+      filters = new Filters(core().Network, categoryMap);
       filters.init(NewsPage);
       NewsPage.initFilters();
       built = true;
@@ -357,16 +218,18 @@ export const NewsPage = {
     }
     NewsPage.updateInfoIcon();
     if (listLoaded && !built) return;
-    Network.callService("news", "getConfiguration", []).then(
-      (reply) => {
-        if (NewsPage.showFilters && filters) {
-          filters.updateFilters(reply?.result);
-          NewsPage.configuration = filters.configuration;
-        }
-        NewsPage.getNews();
-      },
-      (reason: unknown) => Console.error(`news configuration not loaded: ${String(reason)}`),
-    );
+    core()
+      .Network.callService("news", "getConfiguration", [])
+      .then(
+        (reply) => {
+          if (NewsPage.showFilters && filters) {
+            filters.updateFilters(reply?.result);
+            NewsPage.configuration = filters.configuration;
+          }
+          NewsPage.getNews();
+        },
+        (reason: unknown) => core().Console.error(`news configuration not loaded: ${String(reason)}`),
+      );
   },
 
   /** Fetches the list with the filters' values, under the loader, and renders the messages of the chosen types. */
@@ -378,13 +241,13 @@ export const NewsPage = {
     NewsPage.categories = selected ?? null;
     const categories = Array.isArray(selected) && selected.length > 0 ? selected : null;
     const seq = ++fetchSeq;
-    const owner = LocalStorage.getSelected();
+    const owner = core().LocalStorage.getSelected();
     const done = fetchNews(
       categories ? "getNewsForDurationAndCategories" : "getNewsForDuration",
       categories,
       NewsPage.timespan,
     );
-    Loader.showLoaderWhile(done);
+    core().Loader.showLoaderWhile(done);
     done.then(
       (reply) => {
         const result = resultOf(reply);
@@ -392,37 +255,32 @@ export const NewsPage = {
         NewsPage.processData(NewsPage.filterNewsByType(result as NewsList), owner);
         listLoaded = true;
       },
-      (reason: unknown) => Console.error(`news not loaded: ${String(reason)}`),
+      (reason: unknown) => core().Console.error(`news not loaded: ${String(reason)}`),
     );
   },
 
   /** On resume: the last seven days, as they come, without the loader. */
   refresh(): void {
     const seq = ++fetchSeq;
-    const owner = LocalStorage.getSelected();
-    Network.callService("news", "getNewsForDuration", [WEEK_S]).then(
-      (reply) => {
-        const result = resultOf(reply);
-        if (!result || seq !== fetchSeq) return;
-        NewsPage.processData(result as NewsList, owner);
-        listLoaded = true;
-      },
-      (reason: unknown) => Console.error(`news not refreshed: ${String(reason)}`),
-    );
+    const owner = core().LocalStorage.getSelected();
+    core()
+      .Network.callService("news", "getNewsForDuration", [WEEK_S])
+      .then(
+        (reply) => {
+          const result = resultOf(reply);
+          if (!result || seq !== fetchSeq) return;
+          NewsPage.processData(result as NewsList, owner);
+          listLoaded = true;
+        },
+        (reason: unknown) => core().Console.error(`news not refreshed: ${String(reason)}`),
+      );
   },
 
   /** Renders a message list, grouped by day, the newest first; the search text waits for the next input. */
-  processData(list: NewsList | unknown, owner: string | null = LocalStorage.getSelected()): void {
+  processData(list: NewsList | unknown, owner: string | null = core().LocalStorage.getSelected()): void {
     if (!els) return;
     if (typeof list !== "object" || list === null) return;
-    const groups = NewsPage.groupNewsByInterval(list, DAY_S);
-    let html = "";
-    for (const group of groups) {
-      html += groupStart(group.notes[0]!.timestamp, group.day);
-      for (const note of group.notes) html += noteHtml(note);
-      html += "</div>";
-    }
-    els.list.innerHTML = html;
+    renderGroups(els.list, groupByDay(list, DAY_S));
     listOwner = owner;
     listLoaded = false;
     NewsPage.addDetailsNoData();
@@ -430,27 +288,12 @@ export const NewsPage = {
 
   /** Groups the members, newest first, into runs of the same local day. */
   groupNewsByInterval(list: object, interval: number): NoteGroup[] {
-    const offset = utcOffsetS();
-    const groups: NoteGroup[] = [];
-    let current: NoteGroup | null = null;
-    for (const raw of membersNewestFirst(list)) {
-      const note = readNote(raw);
-      if (!note) continue;
-      const day = dayNumber(note.timestamp, interval, offset);
-      if (current && sameDay(current.day, day)) current.notes.push(note);
-      else {
-        current = { day, notes: [note] };
-        groups.push(current);
-      }
-    }
-    return groups;
+    return groupByDay(list, interval);
   },
 
   /** Appends a day group headed by the day label of `timestamp`; gives the group. */
   addGroupHeader(parent: Node, timestamp: number, day: number): HTMLElement {
-    const group = parsed(`${groupStart(timestamp, day)}</div>`);
-    parent.appendChild(group);
-    return group;
+    return addGroupHeader(parent, timestamp, day);
   },
 
   addNoteToDetails(group: HTMLElement, entry: HTMLElement): void {
@@ -459,35 +302,21 @@ export const NewsPage = {
 
   /** The entry of one message: icon, subject over body, time over the delete icon. */
   createNote(note: Note): HTMLElement {
-    return parsed(noteHtml(note));
+    return createNote(note);
   },
 
   /** An entry's content as markup: the icon, the subject over the body, the time over the delete icon. */
   createNoteContent(note: Note): string {
-    return (
-      `<span class="${iconClasses(note)}" aria-hidden="true"></span>` +
-      `<div class="flexeins message"><div class="subject">${subjectHtml(note.subject) || NO_TEXT}</div>` +
-      `<div class="newsBody">${escapeHtml(plainText(note.body)) || NO_TEXT}</div></div>` +
-      `<div class="newsSide"><div class="time">${escapeHtml(NewsPage.formatTime(note.timestamp))}</div>` +
-      '<button type="button" class="deleteNote ui-icon-delete zet4-iconbutton" aria-label="Ereignis löschen"></button></div>'
-    );
+    return noteContent(note);
   },
 
   /** The day label: "Heute, " or "Gestern, " before today's and yesterday's date. */
   formatDate(timestamp: number): string {
-    const d = new Date(timestamp * 1000);
-    if (Number.isNaN(d.getTime())) return NO_TEXT;
-    const now = new Date();
-    let prefix = "";
-    if (d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()) {
-      if (d.getDate() === now.getDate()) prefix = "Heute, ";
-      else if (d.getDate() === now.getDate() - 1) prefix = "Gestern, ";
-    }
-    return prefix + Formatter.formatDateStr(d);
+    return formatDate(timestamp);
   },
 
   formatTime(timestamp: number): string {
-    return Formatter.formatTimeStr(timestamp * 1000);
+    return formatTime(timestamp);
   },
 
   /** A message from the event channel goes into the group of its own day, a new group when there is none. */
@@ -495,29 +324,8 @@ export const NewsPage = {
     if (!els) return;
     const note = readNote(raw);
     if (!note) return;
-    const list = els.list;
-    const day = dayNumber(note.timestamp, DAY_S, utcOffsetS());
-    const entry = NewsPage.createNote(note);
-    const groups = [...list.children].filter((el) => el.classList.contains("newsGroup"));
-    if (groups.length === 0) {
-      NewsPage.processData([raw]);
-    } else {
-      const same = groups.find((g) => sameDay(dayOf(g), day));
-      if (same) {
-        // within its day the newest stands first
-        const later = [...same.children].find(
-          (el) =>
-            el.classList.contains("detailsNote") && !(Number(el.getAttribute("timestamp")) > note.timestamp),
-        );
-        same.insertBefore(entry, later ?? null);
-      } else {
-        const older = groups.find((g) => dayOf(g) < day);
-        const made = NewsPage.addGroupHeader(document.createDocumentFragment(), note.timestamp, day);
-        made.appendChild(entry);
-        list.insertBefore(made, Number.isNaN(day) ? null : (older ?? null));
-      }
-    }
-    list.querySelector(":scope > .nonews")?.remove();
+    if (!insertNote(els.list, note)) NewsPage.processData([raw]);
+    els.list.querySelector(":scope > .nonews")?.remove();
     NewsPage.addDetailsNoData();
   },
 
@@ -527,9 +335,9 @@ export const NewsPage = {
     NewsPage.removeEntry(entry);
     NewsPage.addDetailsNoData();
     if (id !== undefined)
-      Network.callService("news", "removeNote", [id]).catch((reason: unknown) =>
-        Console.error(`note not removed: ${String(reason)}`),
-      );
+      core()
+        .Network.callService("news", "removeNote", [id])
+        .catch((reason: unknown) => core().Console.error(`note not removed: ${String(reason)}`));
   },
 
   /** Removes the entry of that id (and its day when nothing else is left in it); an unknown id changes nothing. */
@@ -537,19 +345,12 @@ export const NewsPage = {
     if (!els) return;
     const key = idOf(id);
     if (key === undefined) return;
-    const wanted = String(key);
-    for (const entry of els.list.getElementsByClassName("detailsNote")) {
-      if (entry.id === wanted) {
-        NewsPage.removeEntry(entry);
-        return;
-      }
-    }
+    const entry = findEntry(els.list, String(key));
+    if (entry) NewsPage.removeEntry(entry);
   },
 
   removeEntry(entry: Element): void {
-    const group = entry.parentElement;
-    entry.remove();
-    if (group?.classList.contains("newsGroup") && group.childElementCount <= 1) group.remove();
+    removeEntry(entry);
   },
 
   /** The delete-all icon: the popup asks first; an empty list asks nothing. */
@@ -558,11 +359,11 @@ export const NewsPage = {
     pendingPurge = () => {
       fetchSeq++;
       NewsPage.processData({});
-      Network.callService("news", "purgeNews").catch((reason: unknown) =>
-        Console.error(`news not purged: ${String(reason)}`),
-      );
+      core()
+        .Network.callService("news", "purgeNews")
+        .catch((reason: unknown) => core().Console.error(`news not purged: ${String(reason)}`));
     };
-    Popup.open(els.popup);
+    core().Popup.open(els.popup);
   },
 
   /** "zet4/news/purged": the list is emptied. */
@@ -574,10 +375,12 @@ export const NewsPage = {
 
   addNoDataMessage(): void {
     if (!els || els.list.querySelector(":scope > .nonews")) return;
-    const notice = div("nonews");
+    const notice = document.createElement("div");
+    notice.className = "nonews";
     notice.id = "nonews";
-    const box = div("error-container info");
-    box.textContent = Formatter.i18n(SECTION, "nodata");
+    const box = document.createElement("div");
+    box.className = "error-container info";
+    box.textContent = core().Formatter.i18n(SECTION, "nodata");
     notice.appendChild(box);
     els.list.appendChild(notice);
   },
@@ -600,21 +403,7 @@ export const NewsPage = {
   /** Shows the days and entries whose text holds the search text, ignoring case. */
   filterNews(): void {
     if (!els) return;
-    const k = els.search.value.toLowerCase();
-    searchHit = false;
-    for (const top of els.list.children) {
-      const first = top.firstElementChild;
-      const byHeader = k === "" || (first !== null && lowerText(first).includes(k));
-      let any = false;
-      for (let entry = first?.nextElementSibling ?? null; entry; entry = entry.nextElementSibling) {
-        const show = byHeader || lowerText(entry).includes(k);
-        setHidden(entry, !show);
-        any ||= show;
-      }
-      const shown = byHeader || any;
-      setHidden(top, !shown);
-      if (shown) searchHit = true;
-    }
+    searchHit = search(els.list, els.search.value.toLowerCase());
   },
 
   /** Shows or hides an element. */
@@ -627,7 +416,7 @@ export const NewsPage = {
     const types = NewsPage.showFilters && filters ? (NewsPage.configuration.selected_types ?? "*") : "*";
     NewsPage.types = types;
     if (types === "*") return list;
-    const keep = (m: unknown) => isRecord(m) && typeof m.type === "string" && types.includes(m.type);
+    const keep = (m: unknown) => core().isRecord(m) && typeof m.type === "string" && types.includes(m.type);
     if (Array.isArray(list)) return list.filter(keep);
     const out: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(list)) if (keep(value)) out[key] = value;
@@ -643,7 +432,7 @@ export const NewsPage = {
 
   /** The hub removed a message (event "zet4/news/note/removed"). */
   noteRemoved(properties: unknown): void {
-    NewsPage.removeNote(isRecord(properties) ? properties.id : undefined);
+    NewsPage.removeNote(core().isRecord(properties) ? properties.id : undefined);
     NewsPage.addDetailsNoData();
   },
 
@@ -659,32 +448,33 @@ export const NewsPage = {
     const lines = [...filters.categories.entries()].map(
       ([key, category]) =>
         `<div class="image flexbox"><div class="image-container"><span class="device-image ${key}"></span></div>` +
-        `<span>- ${escapeHtml(category.label)}</span></div>`,
+        `<span>- ${core().escapeHtml(category.label)}</span></div>`,
     );
     filterHelp =
-      (getText(SECTION, "filtersInfoTextPrefix") ?? "") +
+      (core().getText(SECTION, "filtersInfoTextPrefix") ?? "") +
       `<div class="newsFilterHelp">${lines.join("")}</div>` +
-      (getText(SECTION, "filtersInfoTextPostfix") ?? "");
+      (core().getText(SECTION, "filtersInfoTextPostfix") ?? "");
   },
 
   createCollapsibleContainer(): void {
     if (!els) return;
     const heading = document.createElement("h2");
     heading.className = "meta-group-label";
-    heading.textContent = Formatter.i18n(SECTION, "filtersOptions");
+    heading.textContent = core().Formatter.i18n(SECTION, "filtersOptions");
     Collapsible.makeCollapsible(els.filtersContainer, heading, els.newsFilter, true);
   },
 
   /** The info icon shows only while there is help to show: the filter help, or the page's own text. */
   updateInfoIcon(): void {
     if (!els) return;
-    const help = (NewsPage.showFilters && filters !== null) || (getText(SECTION, "infoText") ?? "") !== "";
+    const help =
+      (NewsPage.showFilters && filters !== null) || (core().getText(SECTION, "infoText") ?? "") !== "";
     for (const icon of els.infoIcons) icon.hidden = !help;
   },
 
   /** After a login: another account's messages never stay on screen. */
   afterLogin(): void {
-    if (listOwner !== null && listOwner !== LocalStorage.getSelected()) NewsPage.clear();
+    if (listOwner !== null && listOwner !== core().LocalStorage.getSelected()) NewsPage.clear();
   },
 
   /** At logout the list is emptied, with the filters' selections. */
@@ -729,4 +519,4 @@ export const NewsPage = {
   },
 };
 
-export { useCore } from "../../common/ui/ScreenCore";
+export { useCore } from "../../common/ui/Core";

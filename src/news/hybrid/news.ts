@@ -1,6 +1,6 @@
 import { Deferred, deferredModule } from "../../common/main/Deferred";
 import { ConnectManager } from "../../main/ConnectManager";
-import { logsInAtStart, screenCore } from "../../ui/screenCore";
+import { handCore, logsInAtStart } from "../../ui/coreModules";
 import type { NewsPage } from "./NewsPage";
 
 const TOPIC_ADDED = "zet4/news/note/added";
@@ -9,10 +9,7 @@ const TOPIC_PURGED = "zet4/news/purged";
 
 // The page's code is fetched after the start, so the start does not wait for it; calls wait for it instead.
 const page = new Deferred<typeof NewsPage>("news", () =>
-  import("./NewsPage").then((m) => {
-    m.useCore(screenCore());
-    return m.NewsPage;
-  }),
+  import("./NewsPage").then((m) => handCore(m).NewsPage),
 );
 
 let stopResume: (() => void) | null = null;

@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { useCore } from "../../common/ui/ScreenCore";
-import { screenCore } from "../../ui/screenCore";
+import { useCore } from "../../common/ui/Core";
+import { coreModules } from "../../ui/coreModules";
 import { plainText, subjectHtml } from "./noteText";
 
-useCore(screenCore());
+useCore(coreModules());
 
 const FORMATTING = new Set(["B", "STRONG", "I", "EM", "U", "BR", "SMALL", "SUB", "SUP"]);
 

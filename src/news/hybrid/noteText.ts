@@ -1,4 +1,4 @@
-import { escapeHtml } from "../../common/ui/ScreenCore";
+import { core } from "../../common/ui/Core";
 
 /**
  * A subject may format its text; nothing in it may run, link or load. It is parsed in a document of its own,
@@ -78,7 +78,7 @@ function sanitizedSubject(subject: string): string {
  * elements the serializer closes). Empty when the subject shows nothing.
  */
 export function subjectHtml(subject: string): string {
-  if (isPlain(subject)) return escapeHtml(subject.trim() === "" ? "" : subject);
+  if (isPlain(subject)) return core().escapeHtml(subject.trim() === "" ? "" : subject);
   let html = subjects.get(subject);
   if (html === undefined) html = remember(subjects, subject, sanitizedSubject(subject));
   return html;

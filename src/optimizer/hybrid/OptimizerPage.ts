@@ -3,18 +3,7 @@
  * orders them and renders one entry of seven lines per action. It only shows the plan; it changes nothing.
  */
 import "./optimizer.css";
-import {
-  Console,
-  DateAndTime,
-  Formatter,
-  getSection,
-  isRecord,
-  LocalStorage,
-  Mustache,
-  Network,
-  PageManager,
-  toDataRecord,
-} from "../../common/ui/ScreenCore";
+import { core } from "../../common/ui/Core";
 import { followingWeekDay, type Status, WorkItem, weekDayNumber } from "./WorkItem";
 
 const PAGE_ID = "optimizerPage";
@@ -64,11 +53,11 @@ function reason(e: unknown): string {
 }
 
 function text(key: TextKey): string {
-  return Formatter.i18n(SECTION, key);
+  return core().Formatter.i18n(SECTION, key);
 }
 
 function lineTemplates(): readonly string[] {
-  const lines = (getSection(SECTION) as Record<string, unknown> | undefined)?.lines;
+  const lines = (core().getSection(SECTION) as Record<string, unknown> | undefined)?.lines;
   return Array.isArray(lines) ? lines.filter((l): l is string => typeof l === "string") : [];
 }
 
@@ -107,7 +96,7 @@ function dayHeading(key: "optimizerToday" | "optimizerTomorrow", weekDay: number
   when.innerHTML = text(key);
   const name = document.createElement("span");
   name.className = "optimizer-day-name";
-  name.innerHTML = Formatter.i18n("days", weekDay);
+  name.innerHTML = core().Formatter.i18n("days", weekDay);
   h.append(when, " ", name);
   return h;
 }
@@ -130,7 +119,7 @@ function chip(item: WorkItem, next: boolean): HTMLElement | null {
 }
 
 function entry(item: WorkItem, status: Status, templates: readonly string[], next: boolean): HTMLElement {
-  item.weekDayLabel = typeof item.weekDay === "number" ? Formatter.i18n("days", item.weekDay) : "";
+  item.weekDayLabel = typeof item.weekDay === "number" ? core().Formatter.i18n("days", item.weekDay) : "";
   item.status = status;
   const icon = typeof item.icon === "string" && ICON_NAME.test(item.icon) ? item.icon : "default";
   const el = document.createElement("div");
@@ -144,7 +133,7 @@ function entry(item: WorkItem, status: Status, templates: readonly string[], nex
     const line = document.createElement("div");
     line.className = `l${i}`;
     // the templates are the catalogue's; every value from the hub is escaped by the renderer
-    line.innerHTML = Mustache.render(template, view);
+    line.innerHTML = core().Mustache.render(template, view);
     // without a recommendation the lines of duration and start have no values: a note takes their place
     if (!item.isOptimized && UNSET_WITHOUT_RECOMMENDATION.has(i)) line.hidden = true;
     el.append(line);
@@ -188,15 +177,15 @@ function render(todayNumber: number): void {
 
 /** The planned actions of calculated data that the hub sent; anything that is no list gives none. */
 function plannedActions(data: unknown): unknown[] {
-  const record = toDataRecord(data);
+  const record = core().toDataRecord(data);
   if (record === null) {
-    Console.error("optimizer: calculated data is no record; showing an empty plan");
+    core().Console.error("optimizer: calculated data is no record; showing an empty plan");
     return [];
   }
   const items = record.optimized_workitems;
   if (items === undefined || items === null) return [];
   if (!Array.isArray(items)) {
-    Console.error("optimizer: optimized_workitems is no list; showing an empty plan");
+    core().Console.error("optimizer: optimized_workitems is no list; showing an empty plan");
     return [];
   }
   return items;
@@ -205,24 +194,24 @@ function plannedActions(data: unknown): unknown[] {
 export const OptimizerPage = {
   /** Adds the page; its module registers for the plan's events. */
   initialize(): Promise<void> {
-    return PageManager.addMustachedFragment("optimizerPage", SECTION);
+    return core().PageManager.addMustachedFragment("optimizerPage", SECTION);
   },
 
   show(): void {
-    PageManager.showPage(PAGE_ID);
+    core().PageManager.showPage(PAGE_ID);
   },
 
   /** Selects today's and tomorrow's active actions, orders them and renders them; replaces the whole plan. */
   processData(data: unknown): void {
-    const now = DateAndTime.getCurrent();
+    const now = core().DateAndTime.getCurrent();
     const todayNumber = weekDayNumber(now);
     const tomorrowNumber = followingWeekDay(todayNumber);
     const nextToday: WorkItem[] = [];
     const nextTomorrow: WorkItem[] = [];
     const items: WorkItem[] = [];
     for (const action of plannedActions(data)) {
-      if (!isRecord(action)) {
-        Console.error("optimizer: a planned action is no record; left out");
+      if (!core().isRecord(action)) {
+        core().Console.error("optimizer: a planned action is no record; left out");
         continue;
       }
       if (!isActive(action.active)) continue;
@@ -238,25 +227,27 @@ export const OptimizerPage = {
       a.sortProp < b.sortProp ? -1 : a.sortProp > b.sortProp ? 1 : 0;
     today = nextToday.sort(bySortKey);
     tomorrow = nextTomorrow.sort(bySortKey);
-    shownFor = LocalStorage.getSelected();
+    shownFor = core().LocalStorage.getSelected();
     render(todayNumber);
   },
 
   /** Fetches the calculated data; a reply that comes after a logout or for another account is dropped. */
   getCalculatedData(): void {
-    const sentFor = LocalStorage.getSelected();
+    const sentFor = core().LocalStorage.getSelected();
     const sentAfter = logouts;
-    Network.callService("optimizer", "getCalculatedData", []).then(
-      (reply) => {
-        if (logouts !== sentAfter || LocalStorage.getSelected() !== sentFor) {
-          Console.info("optimizer: a plan that arrived for an account no longer shown is dropped");
-          return;
-        }
-        const result = reply?.result;
-        if (result !== undefined && result !== null) OptimizerPage.processData(result);
-      },
-      (e: unknown) => Console.error(`optimizer: calculated data not fetched: ${reason(e)}`),
-    );
+    core()
+      .Network.callService("optimizer", "getCalculatedData", [])
+      .then(
+        (reply) => {
+          if (logouts !== sentAfter || core().LocalStorage.getSelected() !== sentFor) {
+            core().Console.info("optimizer: a plan that arrived for an account no longer shown is dropped");
+            return;
+          }
+          const result = reply?.result;
+          if (result !== undefined && result !== null) OptimizerPage.processData(result);
+        },
+        (e: unknown) => core().Console.error(`optimizer: calculated data not fetched: ${reason(e)}`),
+      );
   },
 
   refresh(): void {
@@ -265,7 +256,7 @@ export const OptimizerPage = {
 
   /** After a login: a plan of another account than the one now selected goes. */
   afterLogin(): void {
-    if (shownFor !== null && shownFor !== LocalStorage.getSelected()) OptimizerPage.clear();
+    if (shownFor !== null && shownFor !== core().LocalStorage.getSelected()) OptimizerPage.clear();
   },
 
   /** At logout the plan goes, so that no account's plan shows under another's name. */
@@ -279,7 +270,7 @@ export const OptimizerPage = {
     today = [];
     tomorrow = [];
     shownFor = null;
-    render(weekDayNumber(DateAndTime.getCurrent()));
+    render(weekDayNumber(core().DateAndTime.getCurrent()));
   },
 
   resetForTests(): void {
@@ -290,4 +281,4 @@ export const OptimizerPage = {
   },
 };
 
-export { useCore } from "../../common/ui/ScreenCore";
+export { useCore } from "../../common/ui/Core";

@@ -1,12 +1,12 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useCore } from "../../common/ui/ScreenCore";
+import { useCore } from "../../common/ui/Core";
 import { captureLogs } from "../../testing/captureLogs";
-import { screenCore } from "../../ui/screenCore";
+import { coreModules } from "../../ui/coreModules";
 import { washerAction } from "../testing/washerAction";
 import { WorkItem } from "./WorkItem";
 
-useCore(screenCore());
+useCore(coreModules());
 
 // Wednesday 24 June 2026, 10:30 in Berlin (summer time, UTC+2); the hub counts Wednesday as 4
 const WEDNESDAY = new Date(2026, 5, 24, 10, 30, 15, 250);

@@ -3,7 +3,7 @@
  * ends today, which run of the optimizer it belongs to, where it stands on the timeline and its sort key.
  * The action is outside input: every member may be missing or of the wrong kind.
  */
-import { Console, DateAndTime, Formatter } from "../../common/ui/ScreenCore";
+import { core } from "../../common/ui/Core";
 
 export type OptimizerRun = "currentOptimizerRun" | "nextOptimizerRun" | "otherOptimizerRun";
 export type Timeline = "scheduled" | "current" | "old";
@@ -43,7 +43,7 @@ function hoursAndMinutes(value: unknown): [number, number] | null {
 export function getDateFromHHMMString(value: unknown, now: Date): number {
   const time = hoursAndMinutes(value);
   if (time === null) {
-    Console.info(`getDateFromHHMMString expects a time string like 13:35, not ${describe(value)}`);
+    core().Console.info(`getDateFromHHMMString expects a time string like 13:35, not ${describe(value)}`);
     return Number.NaN;
   }
   const date = new Date(now.getTime());
@@ -123,7 +123,7 @@ export class WorkItem {
   status: Status | undefined;
 
   /** `now` is the instant the whole plan is computed for, so that all its items agree on today. */
-  constructor(action: Record<string, unknown>, now: Date = DateAndTime.getCurrent()) {
+  constructor(action: Record<string, unknown>, now: Date = core().DateAndTime.getCurrent()) {
     this.id = action.id;
     this.consumer = action.consumer;
     this.name = action.name;
@@ -147,7 +147,7 @@ export class WorkItem {
     const endText =
       typeof action.endTime === "string" && hoursAndMinutes(action.endTime) ? action.endTime : null;
     if (endText === null && !absent(action.endTime)) {
-      Console.info(
+      core().Console.info(
         `planned action ${describe(action.id)}: end time ${describe(action.endTime)} is no HH:MM time`,
       );
     }
@@ -158,21 +158,21 @@ export class WorkItem {
     if (Number.isFinite(recommended)) {
       this.isOptimized = true;
       this.optimizedStartDate = new Date(recommended);
-      this.optimizedStartTimeFormatted = Formatter.formatTimeStr(this.optimizedStartDate);
+      this.optimizedStartTimeFormatted = core().Formatter.formatTimeStr(this.optimizedStartDate);
       // a date holds whole milliseconds; the sort key has to read as one whole number too
       this.start = this.optimizedStartDate.getTime();
       this.end = this.start + runMs;
       const duration = finite(action.duration);
       const power = finite(action.power);
-      this.durationFormatted = duration === undefined ? "" : Formatter.formatNumber(duration);
-      this.powerFormatted = power === undefined ? "" : Formatter.formatNumber(power);
+      this.durationFormatted = duration === undefined ? "" : core().Formatter.formatNumber(duration);
+      this.powerFormatted = power === undefined ? "" : core().Formatter.formatNumber(power);
     } else {
       // a recommendation without a value places the action by the period the user asked for
       this.start = getDateFromHHMMString(action.startTime, now);
       const end = endText === null ? Number.NaN : getDateFromHHMMString(endText, now);
       this.end = Number.isFinite(end) ? end : this.start + runMs;
     }
-    this.endTime = endText ?? (Number.isFinite(this.end) ? Formatter.formatTimeStr(this.end) : "");
+    this.endTime = endText ?? (Number.isFinite(this.end) ? core().Formatter.formatTimeStr(this.end) : "");
 
     const today = weekDayNumber(now);
     this.optimizerRun =

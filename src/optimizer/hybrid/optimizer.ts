@@ -1,6 +1,6 @@
 import { Deferred, deferredModule } from "../../common/main/Deferred";
 import { ConnectManager } from "../../main/ConnectManager";
-import { logsInAtStart, screenCore } from "../../ui/screenCore";
+import { handCore, logsInAtStart } from "../../ui/coreModules";
 import type { OptimizerPage } from "./OptimizerPage";
 
 const TOPICS = {
@@ -11,10 +11,7 @@ const TOPICS = {
 
 // The page's code is fetched after the start, so the start does not wait for it; calls wait for it instead.
 const page = new Deferred<typeof OptimizerPage>("optimizer", () =>
-  import("./OptimizerPage").then((m) => {
-    m.useCore(screenCore());
-    return m.OptimizerPage;
-  }),
+  import("./OptimizerPage").then((m) => handCore(m).OptimizerPage),
 );
 
 let registered = false;

@@ -1,9 +1,9 @@
 import "./wallbox.css";
 import { isHubRecord, readFlag, readNumber } from "../../common/main/hubValues";
 import type { DataRecord } from "../../common/main/Module";
+import { core } from "../../common/ui/Core";
 import { markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
-import { services } from "../../common/ui/DeviceServices";
 import { ControlPresses } from "../../common/ui/deviceCommand";
 import { setAttr, setStateClass, setText } from "../../common/ui/domWrites";
 import { StandardWidget, type WidgetEvents, type WidgetNetwork } from "../../common/ui/StandardWidget";
@@ -116,7 +116,7 @@ export class WallboxItem extends StandardWidget {
   /** Why the Comfort/Eco switch takes no press, or null when it does. */
   private modeGreyedBy(status: (typeof STATUS_CLASSES)[number]): string | null {
     if (status === "wallbox-offline") return offlineReason();
-    if (this.instantCharge) return services().Formatter.i18n("deviceWidgets", "instantChargeHolds");
+    if (this.instantCharge) return core().Formatter.i18n("general", "instantChargeHolds");
     return null;
   }
 

@@ -1,9 +1,8 @@
 import { DevicePage } from "../../common/ui/DevicePage";
 
-/** The page of the charging stations; its header buttons are bound by the device-app manager. */
+/** The page of the charging stations. */
 export const WallboxPage = new DevicePage({
   pageId: "wallboxPage",
   titleKey: "wallboxTitle",
   itemsId: "wallboxItems",
-  hooks: false,
 });

@@ -16,4 +16,4 @@ export class wallbox extends DeviceModule<WallboxItem> {
   }
 }
 
-export { useServices } from "../../common/ui/DeviceServices";
+export { useCore } from "../../common/ui/Core";

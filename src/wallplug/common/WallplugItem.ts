@@ -1,9 +1,9 @@
 import "./wallplug.css";
 import { readFlag, readJson, readNumber } from "../../common/main/hubValues";
 import type { DataRecord } from "../../common/main/Module";
+import { core } from "../../common/ui/Core";
 import { markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
-import { services } from "../../common/ui/DeviceServices";
 import { ControlPresses } from "../../common/ui/deviceCommand";
 import { setHidden, setText } from "../../common/ui/domWrites";
 import { StandardWidget, type WidgetEvents, type WidgetNetwork } from "../../common/ui/StandardWidget";
@@ -112,7 +112,7 @@ export class WallplugItem extends StandardWidget {
     if (container && container.classList.contains("offline") !== optimized) {
       container.classList.toggle("offline", optimized);
     }
-    const reason = optimized ? services().Formatter.i18n("deviceWidgets", "optimizerOwns") : null;
+    const reason = optimized ? core().Formatter.i18n("general", "deviceOptimizerOwns") : null;
     markGreyed(this.manualSwitch(), reason);
   }
 

@@ -8,10 +8,12 @@ import { Pages } from "../../platform/screen/Pages";
 import { Templates } from "../../platform/templates";
 import { captureLogs } from "../../testing/captureLogs";
 import { provideDeviceServices } from "../../testing/widgets";
-import { DEVICE_SERVICES } from "../../ui/deviceServices";
+import { handCore } from "../../ui/coreModules";
+import { HeaderButtons } from "../../ui/HeaderButtons";
+import { Menu } from "../../ui/Menu";
 import * as moduleFile from "./wallplug";
 
-vi.mock("../../ui/Menu", () => ({ Menu: { setVisible: vi.fn(), addMenuHook: vi.fn() } }));
+vi.mock("../../ui/Menu", () => ({ Menu: { setVisible: vi.fn(), open: vi.fn(), close: vi.fn() } }));
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const items = () => [...document.querySelectorAll("#wallplugItems > *")];
@@ -28,6 +30,8 @@ async function add(alias: string, data: Record<string, unknown>): Promise<void> 
 }
 
 beforeEach(() => {
+  HeaderButtons.resetForTests();
+  vi.mocked(Menu.open).mockClear();
   document.body.innerHTML = "";
   Pages.resetForTests();
   PageHistory.resetForTests();
@@ -36,7 +40,7 @@ beforeEach(() => {
   ModuleManager.modules.clear();
   ModuleManager.prefix = "../../../..";
   ModuleManager.platform = "hybrid";
-  ModuleManager.moduleServices = DEVICE_SERVICES;
+  ModuleManager.handCore = handCore;
   ModuleManager.setLoader(async () => moduleFile);
   provideDeviceServices();
   captureLogs();
@@ -88,10 +92,18 @@ describe("device modules of one kind", () => {
     expect(items()).toEqual([]);
   });
 
-  it("shows its page with the header's buttons bound", async () => {
+  it("shows its page, whose header buttons answer through the document's listeners", async () => {
+    HeaderButtons.bind();
+    const home = vi.fn();
+    ModuleManager.setModule("transparency", { initialize: () => Promise.resolve(), show: home });
     await add("wallplug_1", record(1));
     ModuleManager.getModule("wallplug_1")?.show?.();
     expect(PageHistory.activePageId()).toBe("wallplugPage");
     expect(document.querySelector("#wallplugPage h1")?.textContent).toBe("Steckdosen");
+
+    document.querySelector<HTMLElement>("#wallplugPage .zet4-menubutton .zet4-header-icon")?.click();
+    document.querySelector<HTMLElement>("#wallplugPage .zet4-homebutton")?.click();
+    expect(vi.mocked(Menu.open)).toHaveBeenCalledTimes(1);
+    expect(home).toHaveBeenCalledTimes(1);
   });
 });

@@ -16,4 +16,4 @@ export class wallplug extends DeviceModule<WallplugItem> {
   }
 }
 
-export { useServices } from "../../common/ui/DeviceServices";
+export { useCore } from "../../common/ui/Core";

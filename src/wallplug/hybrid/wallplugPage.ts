@@ -5,5 +5,4 @@ export const wallplugPage = new DevicePage({
   pageId: "wallplugPage",
   titleKey: "wallplugTitle",
   itemsId: "wallplugItems",
-  hooks: true,
 });

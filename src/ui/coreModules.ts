@@ -5,14 +5,15 @@ import { isRecord } from "../common/main/isRecord";
 import { toDataRecord } from "../common/main/ModuleManager";
 import { dropdown, dropdownValue } from "../common/ui/dropdown";
 import { Loader } from "../common/ui/Loader";
-import type { ScreenCoreModules } from "../common/ui/ScreenCore";
 import { Default, getSection, getText } from "../i18n/Default";
+import { AppManager } from "../main/AppManager";
 import { ConnectManager } from "../main/ConnectManager";
 import { DateAndTime } from "../main/DateAndTime";
 import { Formatter } from "../main/Formatter";
 import { LocalStorage } from "../main/LocalStorage";
 import { Network } from "../main/Network";
 import { Popup } from "../platform/screen/Popup";
+import { Templates } from "../platform/templates";
 import { Dialogs } from "./Dialogs";
 import { PageManager } from "./PageManager";
 
@@ -20,10 +21,12 @@ import { PageManager } from "./PageManager";
 export const logsInAtStart = (): boolean => LocalStorage.getSelected() !== null;
 
 /**
- * The core's modules that the optimizer's and the status messages' pages use (see ScreenCore); gathered when
- * the pages' code has arrived, since the static modules that hand them in load while the core still does.
+ * The core's modules that page code coming later may use (see `common/ui/Core`): one line each. Gathered when a
+ * chunk has arrived, not when this file loads, since the static modules that import it load while the core
+ * still does.
  */
-export const screenCore = (): ScreenCoreModules => ({
+export const coreModules = () => ({
+  AppManager,
   Console,
   ConnectManager,
   DateAndTime,
@@ -32,10 +35,11 @@ export const screenCore = (): ScreenCoreModules => ({
   Formatter,
   Loader,
   LocalStorage,
-  Mustache,
+  Mustache: Mustache as Pick<typeof Mustache, "render">,
   Network,
   PageManager,
   Popup,
+  Templates,
   dropdown,
   dropdownValue,
   escapeHtml,
@@ -44,3 +48,20 @@ export const screenCore = (): ScreenCoreModules => ({
   isRecord,
   toDataRecord,
 });
+
+export type CoreModules = ReturnType<typeof coreModules>;
+
+/** Exports of a chunk that takes the core's modules. */
+interface TakesCore {
+  useCore?: unknown;
+}
+
+/**
+ * The one way a later chunk gets the core: its `useCore` export is called with the core's modules. The device
+ * kinds' files get them so through the module registry, the news and optimizer pages through their static
+ * module. Hands back the exports, so a load can go on with them.
+ */
+export function handCore<T extends TakesCore>(exports: T): T {
+  if (typeof exports.useCore === "function") (exports.useCore as (m: CoreModules) => void)(coreModules());
+  return exports;
+}
