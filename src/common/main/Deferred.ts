@@ -89,9 +89,11 @@ export class Deferred<T> {
     }
     // the download starts now, not when the calls before this one are done; arrival logs a failure
     this.arrival().catch(() => undefined);
-    return this.track(what, this.tail.then(() => this.arrived()).then(owned(this.name, what, this.owner(), call)));
+    return this.track(
+      what,
+      this.tail.then(() => this.arrived()).then(owned(this.name, what, this.owner(), call)),
+    );
   }
-
 
   /**
    * Queues `call` as `run` does, but leaves fetching the code to the first call that needs the module: what

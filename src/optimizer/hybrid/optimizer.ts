@@ -11,8 +11,9 @@ const TOPICS = {
 } as const;
 
 // The page's code is fetched after the start, so the start does not wait for it; calls wait for it instead.
-const page = new Deferred<typeof OptimizerPage>("optimizer", () =>
-  import("./OptimizerPage").then((m) => handCore(m).OptimizerPage),
+const page = new Deferred<typeof OptimizerPage>(
+  "optimizer",
+  () => import("./OptimizerPage").then((m) => handCore(m).OptimizerPage),
   // a call made for an account runs only while its session lasts
   Session.current,
 );
