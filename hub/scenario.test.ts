@@ -36,7 +36,8 @@ describe("household shapes", () => {
   });
 
   it("every built-in scenario loads and starts", () => {
-    for (const name of BUILT_IN_SCENARIOS) expect(createHub({ scenario: name }).state.scenario.name).toBe(name);
+    for (const name of BUILT_IN_SCENARIOS)
+      expect(createHub({ scenario: name }).state.scenario.name).toBe(name);
   });
 
   it("a scenario that extends itself is refused", () => {

@@ -2,6 +2,7 @@ import "./news.css";
 import type { NewsList } from "../../../protocol/records";
 import { Collapsible } from "../../common/ui/Collapsible";
 import { core } from "../../common/ui/Core";
+import { onEveryNewDay } from "../../common/ui/midnight";
 import { categoryMap } from "../../devices/common/categoryMap";
 import type { ErrorRecord } from "../../main/Network";
 import { Filters, type NewsFilterConfiguration } from "../common/Filters";
@@ -48,6 +49,11 @@ interface Elements {
   newsFilter: HTMLElement;
   filtersContainer: HTMLElement;
   infoIcons: HTMLElement[];
+  /** "Keine Treffer" under the list while a search finds nothing. */
+  noHits: HTMLElement;
+  /** The line with "Erneut laden" after a load that failed. */
+  reload: HTMLElement;
+  reloadButton: HTMLElement;
 }
 
 let els: Elements | null = null;
@@ -61,6 +67,8 @@ let fetchSeq = 0;
 let listOwner: string | null = null;
 /** Awaits "Löschen" for the one open confirmation. */
 let pendingPurge: (() => void) | null = null;
+/** Stops the redrawing of the day labels at every new day. */
+let stopNewDay: (() => void) | null = null;
 
 /** Marks an entry whose id came as a number, so that "removeNote" sends it back as one. */
 const NUMBER_ID = "data-id-number";
@@ -204,7 +212,13 @@ function findElements(): Elements | null {
   const durationFilter = one("durationFilter");
   const newsFilter = one("newsFilter");
   const filtersContainer = one("filtersContainer");
+  const noHits = one("newsNoHits");
+  const reload = one("newsReload");
+  const reloadButton = one("newsReloadButton");
   if (
+    !noHits ||
+    !reload ||
+    !reloadButton ||
     !list ||
     !search ||
     !clear ||
@@ -231,7 +245,16 @@ function findElements(): Elements | null {
     newsFilter,
     filtersContainer,
     infoIcons,
+    noHits,
+    reload,
+    reloadButton,
   };
+}
+
+/** The timestamp of a day group's first entry, as it was rendered; NaN when it had none. */
+function groupTimestamp(group: Element): number {
+  const raw = group.querySelector(":scope > .detailsNote")?.getAttribute("timestamp");
+  return raw ? Number(raw) : Number.NaN;
 }
 
 /** A fetch that also settles when its call gives up, after showing the message dialog as the default would. */
@@ -324,6 +347,8 @@ export const NewsPage = {
         { capture: true },
       );
     }
+    found.reloadButton.addEventListener("click", () => NewsPage.reload());
+    stopNewDay ??= onEveryNewDay(() => NewsPage.redrawDayLabels());
     NewsPage.updateInfoIcon();
     NewsPage.addDetailsNoData();
   },
@@ -345,8 +370,18 @@ export const NewsPage = {
     }
     NewsPage.updateInfoIcon();
     if (listLoaded && !built) return;
+    NewsPage.load();
+  },
+
+  /** The news configuration, then the list; a load that fails leaves the line with "Erneut laden". */
+  load(): void {
+    NewsPage.showReload(false);
+    const failed = () => NewsPage.showReload(true);
     core()
-      .Network.callService("news", "getConfiguration", [])
+      .Network.callService("news", "getConfiguration", [], (record: ErrorRecord) => {
+        core().Dialogs.showMessage(record.text ?? "", record.type);
+        failed();
+      })
       .then(
         (reply) => {
           if (NewsPage.showFilters && filters) {
@@ -355,8 +390,36 @@ export const NewsPage = {
           }
           NewsPage.getNews();
         },
-        (reason: unknown) => core().Console.error(`news configuration not loaded: ${String(reason)}`),
+        (reason: unknown) => {
+          core().Console.error(`news configuration not loaded: ${String(reason)}`);
+          failed();
+        },
       );
+  },
+
+  /** "Erneut laden": the load once more, as the first one. */
+  reload(): void {
+    listLoaded = false;
+    NewsPage.load();
+  },
+
+  /** Shows or hides the line that tells of a failed load and offers to load again. */
+  showReload(shown: boolean): void {
+    if (els) setHidden(els.reload, !shown);
+  },
+
+  /** At a new local day: yesterday's "Heute" becomes "Gestern", and the day before loses its prefix. */
+  redrawDayLabels(): void {
+    if (!els) return;
+    for (const group of els.list.getElementsByClassName("newsGroup")) {
+      const header = group.firstElementChild;
+      if (!header) continue;
+      const label = NewsPage.formatDate(groupTimestamp(group));
+      if (header.textContent === label) continue;
+      header.textContent = label;
+      // the search reads the header's text anew
+      searchTexts.delete(header);
+    }
   },
 
   /** Fetches the list with the filters' values, under the loader, and renders the messages of the chosen types. */
@@ -377,12 +440,20 @@ export const NewsPage = {
     core().Loader.showLoaderWhile(done);
     done.then(
       (reply) => {
+        if (seq !== fetchSeq) return;
         const result = resultOf(reply);
-        if (!result || seq !== fetchSeq) return;
+        if (!result) {
+          // the message dialog has told why; the line under it offers another try
+          NewsPage.showReload(true);
+          return;
+        }
         NewsPage.processData(NewsPage.filterNewsByType(result as NewsList), owner);
         listLoaded = true;
       },
-      (reason: unknown) => core().Console.error(`news not loaded: ${String(reason)}`),
+      (reason: unknown) => {
+        core().Console.error(`news not loaded: ${String(reason)}`);
+        if (seq === fetchSeq) NewsPage.showReload(true);
+      },
     );
   },
 
@@ -417,6 +488,9 @@ export const NewsPage = {
     els.list.innerHTML = html;
     listOwner = owner;
     listLoaded = false;
+    NewsPage.showReload(false);
+    // rendering shows everything: the search text waits for the next input
+    setHidden(els.noHits, true);
     NewsPage.addDetailsNoData();
   },
 
@@ -607,6 +681,7 @@ export const NewsPage = {
       setHidden(top, !shown);
       if (shown) searchHit = true;
     }
+    setHidden(els.noHits, searchHit || k === "");
   },
 
   /** Shows or hides an element. */
@@ -696,6 +771,8 @@ export const NewsPage = {
     }
     if (els) {
       els.list.replaceChildren();
+      setHidden(els.noHits, true);
+      NewsPage.showReload(false);
       NewsPage.addDetailsNoData();
     }
   },
@@ -706,6 +783,8 @@ export const NewsPage = {
 
   /** Tests start as a fresh run of the app. */
   resetForTests(): void {
+    stopNewDay?.();
+    stopNewDay = null;
     els = null;
     listLoaded = false;
     searchHit = true;

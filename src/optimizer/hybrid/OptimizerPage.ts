@@ -4,6 +4,7 @@
  */
 import "./optimizer.css";
 import { core } from "../../common/ui/Core";
+import { onEveryNewDay } from "../../common/ui/midnight";
 import { followingWeekDay, type Status, WorkItem, weekDayNumber } from "./WorkItem";
 
 const PAGE_ID = "optimizerPage";
@@ -43,6 +44,9 @@ let tomorrow: WorkItem[] = [];
 /** Whose plan is shown: the selected profile when it was processed, and the logouts seen until then. */
 let shownFor: string | null = null;
 let logouts = 0;
+/** The calculated data the plan was drawn from, drawn again at a new day; none after a logout. */
+let lastData: unknown;
+let stopNewDay: (() => void) | null = null;
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -194,7 +198,21 @@ function plannedActions(data: unknown): unknown[] {
 export const OptimizerPage = {
   /** Adds the page; its module registers for the plan's events. */
   initialize(): Promise<void> {
+    stopNewDay ??= onEveryNewDay(
+      () => OptimizerPage.newDay(),
+      () => core().DateAndTime.getCurrent(),
+    );
     return core().PageManager.addMustachedFragment("optimizerPage", SECTION);
+  },
+
+  /**
+   * At local midnight yesterday's "Morgen" is today: the plan is drawn anew from the data it has, at once,
+   * and the hub is asked for the new day's plan.
+   */
+  newDay(): void {
+    if (shownFor === null || lastData === undefined) return;
+    OptimizerPage.processData(lastData);
+    OptimizerPage.getCalculatedData();
   },
 
   show(): void {
@@ -203,6 +221,7 @@ export const OptimizerPage = {
 
   /** Selects today's and tomorrow's active actions, orders them and renders them; replaces the whole plan. */
   processData(data: unknown): void {
+    lastData = data;
     const now = core().DateAndTime.getCurrent();
     const todayNumber = weekDayNumber(now);
     const tomorrowNumber = followingWeekDay(todayNumber);
@@ -270,13 +289,17 @@ export const OptimizerPage = {
     today = [];
     tomorrow = [];
     shownFor = null;
+    lastData = undefined;
     render(weekDayNumber(core().DateAndTime.getCurrent()));
   },
 
   resetForTests(): void {
+    stopNewDay?.();
+    stopNewDay = null;
     today = [];
     tomorrow = [];
     shownFor = null;
+    lastData = undefined;
     logouts = 0;
   },
 };
