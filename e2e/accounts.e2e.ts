@@ -214,7 +214,7 @@ test("the hub is down: the profiles screen names the profile that cannot be reac
   await expectAccessible(page, "profiles screen with an error");
 });
 
-test("a locked account: the profiles screen without an error text", async ({ page, request }) => {
+test("a locked account: the profiles screen says so", async ({ page, request }) => {
   // wrong passwords straight at the hub until it locks the account
   for (let i = 0; i < 5; i++)
     await request.post("/rs/login?login", { data: JSON.stringify([DEMO.name, "falsch"]) });
@@ -222,7 +222,9 @@ test("a locked account: the profiles screen without an error text", async ({ pag
   await page.getByRole("button", { name: "Los geht′s" }).click();
   await submitLogin(page, DEMO.name, DEMO.password);
   await expectScreen(page, "profilesPage");
-  await expect(page.locator("#profilesError")).toBeHidden();
+  await expect(page.locator("#profilesError")).toHaveText(
+    "Dieses Benutzerkonto ist vorübergehend gesperrt. Bitte versuchen Sie es später erneut.",
+  );
 });
 
 /** From the logged-in app to the login form, as a user adds an account: side menu, settings, "add account". */

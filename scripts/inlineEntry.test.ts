@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { escapeForInline, inlineEntry, rebaseCssUrls } from "./inlineEntry";
+import { inlineEntry, rebaseCssUrls } from "./inlineEntry";
+import { escapeForInline } from "./scriptText";
 
 const POLICY = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:" />`;
 const TAGS = `<script type="module" crossorigin src="./assets/index-a1.js"></script>

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { posix } from "node:path";
+import { assertParses, CannotEscape, escapeForInline } from "./scriptText.ts";
 
 /**
  * Puts the built entry script and its style sheets into the host page, so that a start waits for one download
@@ -53,16 +54,6 @@ export function rebaseCssUrls(css: string, sheetPath: string): string {
   });
 }
 
-/**
- * Script text that the page's parser reads as text to its end: "<" before "!--", "script" and "/script" becomes
- * the escape \x3C. A module can hold these only inside strings, templates, regular expressions and comments, where
- * the escape means the same "<". A raw template string would see the escape itself, so code that reads raw
- * strings (".raw") is left as it is, and then stays a file.
- */
-export function escapeForInline(code: string): string {
-  return /\.raw\b/.test(code) ? code : code.replace(/<(?=!--|\/?script)/gi, "\\x3C");
-}
-
 /** The page with one tag replaced by an inline element that its policy admits; null when that cannot be. */
 function inlineTag(html: string, tag: RegExp, kind: "script" | "style", text: string): string | null {
   if (/<\/(?:script|style)|<!--/i.test(text) || !tag.test(html)) return null;
@@ -72,6 +63,22 @@ function inlineTag(html: string, tag: RegExp, kind: "script" | "style", text: st
     `${kind}-src`,
     sha256(text),
   );
+}
+
+/**
+ * The script as the page can carry it, null when it cannot (it stays a file). Throws when the escaped script
+ * does not parse: the page would carry a blank app under a valid policy hash.
+ */
+function inlinable(code: string): string | null {
+  let escaped: string;
+  try {
+    escaped = escapeForInline(code);
+  } catch (e) {
+    if (e instanceof CannotEscape) return null;
+    throw e;
+  }
+  assertParses(escaped, "the inlined entry script");
+  return escaped;
 }
 
 /**
@@ -86,7 +93,8 @@ export function inlineEntry(html: string, parts: InlineParts): InlineResult {
   const script = parts.script;
   if (script) {
     const tag = new RegExp(`<script type="module"[^>]*\\ssrc="${escapeRegExp(script.src)}"[^>]*></script>`);
-    const next = inlineTag(out, tag, "script", escapeForInline(script.code));
+    const code = inlinable(script.code);
+    const next = code === null ? null : inlineTag(out, tag, "script", code);
     if (next !== null) {
       out = next;
       inlined.script = true;

@@ -25,6 +25,7 @@ const catalogue = {
       "Die {{ProduktName}}-Services sind nicht erreichbar. Bitte stellen Sie die Internetverbindung sicher und versuchen es dann erneut.",
     baseOffline: "{{Ihr_ProduktName}} '{{name}}' ist aktuell nicht erreichbar.",
     wrongUserPassword: "Die Anmeldung ist fehlgeschlagen. Bitte probieren Sie es erneut.",
+    accountLocked: "Dieses Benutzerkonto ist vorübergehend gesperrt. Bitte versuchen Sie es später erneut.",
     connecting: "Mit {{ProduktName}} verbinden...",
     logout: "Benutzerkonto entfernen...",
     loading: "Wird geladen...",

@@ -17,6 +17,7 @@ import { ConnectManager } from "./ConnectManager";
 import { LocalStorage } from "./LocalStorage";
 import { Main } from "./Main";
 import { Network } from "./Network";
+import { Session } from "./Session";
 
 vi.mock("../ui/Dialogs", () => ({
   Dialogs: { showMessage: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() },
@@ -49,6 +50,7 @@ beforeEach(() => {
   state.persistent.setItem("data", profileRecord("1"));
   Network.resetForTests();
   Network.loggedIn = true;
+  Session.begin("musterhaus");
   ConnectManager.resetForTests();
   ConnectManager.initialize();
   tokens = 0;
@@ -112,7 +114,7 @@ describe("event channel over the service-call layer", () => {
     expect(ConnectManager.timeoutTime).toBe(faster ? 1000 : 5000);
   });
 
-  it("logout while a poll is in flight: unsubscribes, dispatches the late answer, polls no more", async () => {
+  it("logout while a poll is in flight: unsubscribes, drops the late answer of the account left, polls no more", async () => {
     const handler = vi.fn();
     ConnectManager.set("zet4/transparency/dashboard/meter_updated", handler);
     await openChannel();
@@ -121,8 +123,9 @@ describe("event channel over the service-call layer", () => {
     expect(hub.callsTo("events", "unsubscribe")[0]?.args).toEqual(["sub-1"]);
     polls.open(meter(2));
     await tick(60000);
-    expect(handler).toHaveBeenCalledWith({ n: 2 });
+    expect(handler).not.toHaveBeenCalled();
     expect(pollCount()).toBe(1);
+    expect(hub.callsTo("events", "subscribe")).toHaveLength(1);
   });
 
   it.each([

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Console } from "../common/main/Console";
 import { setBridge } from "../platform/phone/bridge";
 import { FakeBridge } from "../platform/phone/FakeBridge";
-import { ConnectManager as cm, onDeviceResume } from "./ConnectManager";
+import { ConnectManager as cm, describeValue, onDeviceResume } from "./ConnectManager";
+import { Session } from "./Session";
 import { Utilities } from "./Utilities";
 
 /** A scripted hub behind `Network.callService`: subscribe and unsubscribe answer by themselves, polls wait. */
@@ -118,6 +119,8 @@ beforeEach(() => {
   setBridge(bridge);
   cm.resetForTests();
   cm.initialize();
+  Session.resetForTests();
+  Session.begin("musterhaus");
   consoleLines = [];
   logLines = [];
   for (const level of ["log", "info", "error"] as const) {
@@ -380,17 +383,43 @@ describe("background and foreground", () => {
 });
 
 describe("closing", () => {
-  it("logout while a poll is in flight: the answer is dispatched, no further poll is sent", async () => {
+  it("logout while a poll is in flight: the answer of the session left is dropped, no further poll is sent", async () => {
     const handler = vi.fn();
     cm.set("zet4/news/note/added", handler);
     await openChannel();
+    Session.end();
     await cm.close();
     hub.loggedIn = false;
     openPoll().resolve({ result: [{ topic: "zet4/news/note/added", properties: { id: 4 } }] });
     await tick(60000);
-    expect(handler).toHaveBeenCalledWith({ id: 4 });
+    expect(handler).not.toHaveBeenCalled();
+    expect(cm.getHealth()).toBe("off");
     expect(polls()).toHaveLength(1);
     expect(sent("unsubscribe")).toEqual([["unsubscribe", ["token-1"]]]);
+  });
+
+  it.each([
+    ["a logout", () => cm.close()],
+    ["the end of the session", () => Session.end()],
+  ])("%s while the old channel is taken back: the new one never subscribes", async (_case, act) => {
+    await openChannel();
+    hub.unsubscribeReply = () => null;
+    const opening = cm.remote();
+    await tick(0);
+    await act();
+    hub.calls.find((c) => c.method === "unsubscribe" && !c.answered)?.resolve({ result: true });
+    await opening;
+    await tick(60000);
+    expect(sent("subscribe")).toHaveLength(1);
+    expect(polls()).toHaveLength(1);
+  });
+
+  it("a retry that is due after the session ended makes no channel", async () => {
+    hub.subscribeReply = () => ({ error: "refused" });
+    await cm.remote();
+    Session.end();
+    await tick(60000);
+    expect(sent("subscribe")).toHaveLength(1);
   });
 
   it("close resolves at once for a channel that never opened, and when there is none", async () => {
@@ -668,6 +697,31 @@ describe("health", () => {
     await tick(1000);
     expect(subscribes()).toBe(2);
     expect(cm.getHealth()).toBe("stale");
+  });
+});
+
+describe("describeValue", () => {
+  it("never throws, whatever it is given", () => {
+    const bare = Object.create(null) as Record<string, unknown>;
+    bare.a = 1;
+    const noProto = Object.create(null) as object;
+    const getter = Object.defineProperty(Object.create(null), "x", {
+      enumerable: true,
+      get() {
+        throw new Error("no");
+      },
+    }) as object;
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    for (const value of [bare, noProto, getter, cycle, 10n, Symbol("s"), undefined, () => 1]) {
+      expect(typeof describeValue(value)).toBe("string");
+    }
+    expect(describeValue(getter)).toBe("[object Object]");
+    fc.assert(
+      fc.property(fc.anything({ withNullPrototype: true, withBigInt: true }), (value) => {
+        expect(typeof describeValue(value)).toBe("string");
+      }),
+    );
   });
 });
 

@@ -10,6 +10,7 @@ import { getBridge } from "../platform/phone/bridge";
 import type { BridgeHandler, PhoneBridge } from "../platform/phone/PhoneBridge";
 import { LocalStorage } from "./LocalStorage";
 import { type ErrorRecord, Network } from "./Network";
+import { Session, type SessionRef } from "./Session";
 import { Utilities } from "./Utilities";
 
 /** A handler receives the event's properties record. */
@@ -57,14 +58,19 @@ function usable(reply: unknown): reply is Reply<unknown> {
   return !hasError(r) && r.result !== undefined && r.result !== null;
 }
 
-function describeValue(value: unknown): string {
-  if (value instanceof Error) return value.message;
+/** A value for a log line; never throws, whatever the value (no prototype, a throwing getter, a cycle). */
+export function describeValue(value: unknown): string {
   try {
+    if (value instanceof Error) return String(value.message);
     const text = JSON.stringify(value) ?? String(value);
     // a hub record may be huge; the log line need not be
     return text.length > 300 ? `${text.slice(0, 300)}…` : text;
   } catch {
-    return String(value);
+    try {
+      return Object.prototype.toString.call(value);
+    } catch {
+      return typeof value;
+    }
   }
 }
 
@@ -103,13 +109,24 @@ export class JSONSocket {
   private abandoned = false;
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** `owner` is the session the channel serves: once it has ended, nothing of the channel counts. */
   constructor(
     readonly eventTypes: readonly string[],
     private readonly interval: () => number,
+    readonly owner: SessionRef = Session.current(),
   ) {}
 
-  /** Subscribes; resolves once the subscribe has been answered, refused or given up. */
+  /** Whether the channel is of no use any more: closed, replaced, or its session ended. */
+  private gone(): boolean {
+    return this.abandoned || !this.owner.counts();
+  }
+
+  /**
+   * Subscribes; resolves once the subscribe has been answered, refused or given up. A channel closed before
+   * (or whose session has ended) subscribes not at all.
+   */
   open(): Promise<void> {
+    if (this.gone()) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const onGiveUp = (record: ErrorRecord) => {
         this.fail(`subscribe failed: ${describeRecord(record)}`);
@@ -129,6 +146,7 @@ export class JSONSocket {
   }
 
   private subscribed(reply: unknown): void {
+    if (!this.owner.counts()) return;
     if (!usable(reply)) {
       this.fail(`subscription refused: ${describeValue((reply as Reply<unknown> | null)?.error ?? reply)}`);
       return;
@@ -152,7 +170,7 @@ export class JSONSocket {
   resetTimeout(): void {
     clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
-    if (this.inFlight || this.readyState !== 1 || this.failed || !Network.loggedIn) return;
+    if (this.inFlight || this.readyState !== 1 || this.failed || this.gone() || !Network.loggedIn) return;
     this.inFlight = true;
     const settle = (then: () => void) => {
       this.inFlight = false;
@@ -198,6 +216,8 @@ export class JSONSocket {
   }
 
   private answered(reply: unknown): void {
+    // the answer of a session that has ended (the logout) is dropped: its events belong to the account left
+    if (!this.owner.counts()) return;
     if (!usable(reply)) {
       this.onerror((reply as Reply<unknown> | null)?.error);
       this.fail("poll answered without a result");
@@ -214,7 +234,7 @@ export class JSONSocket {
   }
 
   private fail(reason: string, final = false): void {
-    if (this.failed || this.abandoned) return;
+    if (this.failed || this.gone()) return;
     this.failed = true;
     clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
@@ -382,7 +402,8 @@ class ConnectManagerModule {
     const old = this.ws;
     const ws = this.replaceChannel(this.recovering);
     if (old) await this.closeQuietly(old);
-    if (this.ws !== ws) return;
+    // closed, replaced or logged out while the old one was taken back: this one never subscribes
+    if (this.ws !== ws || !this.active) return;
     await ws.open();
   }
 
@@ -520,7 +541,8 @@ class ConnectManagerModule {
     this.failures++;
     Console.error(`event channel: ${failure.reason}; a new channel in ${delay} ms`);
     clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => this.recover(), delay);
+    // a timer of the channel's session: a new channel is never made for an account that was left
+    this.retryTimer = Session.setTimeout(() => this.recover(), delay);
   }
 
   /** 1 s, 2 s, 4 s … at most 30 s, each ±20 %, so that many phones do not come back in step. */
@@ -565,7 +587,7 @@ class ConnectManagerModule {
   }
 
   private onResume(): void {
-    if (!Network.loggedIn) return;
+    if (!Network.loggedIn || !Session.isLive()) return;
     raiseDeviceResume();
     setTimeout(() => {
       if (this.ws && (this.ws.readyState !== 1 || !this.active || this.recovering)) void this.remote();

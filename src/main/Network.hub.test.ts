@@ -79,14 +79,14 @@ describe("against the simulator", () => {
 
     await Network.logout();
     expect(Network.loggedIn).toBe(false);
-    // the session is gone: a call now meets 401 and, with the profile still held, logs in again by itself
+    // the session has ended: a call now meets 401 and gives up; it logs in to nothing, profile held or not
     const handler = vi.fn();
-    const again = await Network.callService("news", "getNewsStatus", [], handler);
-    expect(again?.result).toBeDefined();
-    expect(handler).not.toHaveBeenCalled();
+    void Network.callService("news", "getNewsStatus", [], handler);
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledWith(expect.objectContaining({ code: 401 })));
     expect(Dialogs.showMessage).not.toHaveBeenCalled();
     expect(hub.calls.list({ service: "auth", method: "logout" }).map((c) => c.status)).toEqual([200]);
-    expect(hub.calls.list({ service: "news" }).map((c) => c.status)).toEqual([200, 401, 200]);
+    expect(hub.calls.list({ service: "news" }).map((c) => c.status)).toEqual([200, 401]);
+    expect(hub.calls.list({ service: "login", method: "login" })).toHaveLength(1);
   });
 
   it("logs in again by itself after the hub has forgotten the session", async () => {

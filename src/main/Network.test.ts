@@ -33,6 +33,7 @@ import { ConnectManager } from "./ConnectManager";
 import { LocalStorage } from "./LocalStorage";
 import { Main } from "./Main";
 import { Network } from "./Network";
+import { Session } from "./Session";
 import { UserMessage } from "./UserMessage";
 import { Utilities } from "./Utilities";
 
@@ -68,6 +69,8 @@ function selectProfile(name = "musterhaus", password: string | null = "sonne2026
   LocalStorage.selectProfile(name);
   const profile = LocalStorage.getSelectedProfile();
   if (profile && password !== null) profile.password = password;
+  Network.loggedIn = true;
+  Session.begin(name);
 }
 
 /** The fake bridge with its optional phone services writable. */
@@ -518,19 +521,26 @@ describe("login", () => {
     expect(persistent.getItem("data")).not.toContain("sonne2026");
   });
 
+  const LOCKED = {
+    code: -1,
+    type: "error",
+    text: "Dieses Benutzerkonto ist vorübergehend gesperrt. Bitte versuchen Sie es später erneut.",
+    profile: "musterhaus",
+  };
   it.each([
-    ["lock", -1, { lock: true, loggedin: true }],
-    ["lock as text", -1, { lock: "true" }],
-    ["neither member", -2, {}],
-    ["loggedin false", -2, { loggedin: "false" }],
-  ])("a reply with %s gives code %i and leaves loggedIn false", async (_case, code, result) => {
+    ["lock", LOCKED, { lock: true, loggedin: true }],
+    ["lock as text", LOCKED, { lock: "true" }],
+    ["neither member", { code: -2, profile: "musterhaus" }, {}],
+    ["loggedin false", { code: -2, profile: "musterhaus" }, { loggedin: "false" }],
+  ])("a reply with %s gives its record and leaves loggedIn false", async (_case, record, result) => {
     hub.always("login", "login", reply(result));
     const handler = vi.fn();
     const login = track(Network.login("musterhaus", "pw", handler));
     await run();
     expect(login.state()).toBe("rejected");
     expect(login.value()).toBeUndefined();
-    expect(handler.mock.calls).toEqual([[{ code, profile: "musterhaus" }]]);
+    expect(handler.mock.calls).toEqual([[record]]);
+    expect(Session.isLive()).toBe(false);
     expect(Network.loggedIn).toBe(false);
     expect(LocalStorage.getProfiles()).toEqual([]);
   });
@@ -550,7 +560,8 @@ describe("login", () => {
     const handler = vi.fn();
     const login = track(Network.login("musterhaus", "falsch", handler));
     await run();
-    expect(hub.requests).toHaveLength(1);
+    // the session of "alt" is logged out first; the login call itself is not repeated
+    expect(hub.requests.map((r) => r.method)).toEqual(["logout", "login"]);
     expect(handler.mock.calls).toEqual([
       [{ code: 401, type: "error", text: WRONG_PASSWORD, hint: "Wrong password", profile: "musterhaus" }],
     ]);

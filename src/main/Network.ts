@@ -10,6 +10,7 @@ import { getBridge } from "../platform/phone/bridge";
 import { Formatter } from "./Formatter";
 import { LocalStorage } from "./LocalStorage";
 import { Platform } from "./Platform";
+import { Session, type SessionRef } from "./Session";
 import { UserMessage } from "./UserMessage";
 import { Utilities } from "./Utilities";
 
@@ -17,9 +18,9 @@ import { Utilities } from "./Utilities";
 export interface ErrorRecord {
   /** HTTP status of the failed attempt, 0 without an answer; the login's own -1 (locked, offline) and -2. */
   code: number;
-  /** The message's style: "tempError" marks a passing condition. Missing on the login's own records. */
+  /** The message's style: "tempError" marks a passing condition. Missing on the login's records but a lock. */
   type?: "error" | "tempError";
-  /** German text for the user. Missing on the login's records -1 (locked) and -2. */
+  /** German text for the user. Missing on the login's record -2 (refused). */
   text?: string;
   /** Short English diagnosis for developers. */
   hint?: string;
@@ -77,7 +78,7 @@ const INVALID_JSON = "invalid JSON answer";
 /** How long a call waits for an answer before it counts as "no answer". */
 export const CALL_TIME_LIMIT_MS = 20000;
 
-type MessageKey = "clientOffline" | "baseOffline" | "wrongUserPassword";
+type MessageKey = "clientOffline" | "baseOffline" | "wrongUserPassword" | "accountLocked";
 
 interface Call {
   service: string;
@@ -90,8 +91,10 @@ interface Call {
   /** The time limit of each attempt, ms; undefined for none. */
   timeLimitMs: number | undefined;
   giveUpAtTimeLimit: boolean;
-  /** The session in which the latest attempt was sent. */
+  /** The hub login under which the latest attempt was sent. */
   sentIn: number;
+  /** The session the call was made in: once it has ended, nothing of the call counts any more. */
+  owner: SessionRef;
   resolve(reply: unknown): void;
   reject(reason: unknown): void;
 }
@@ -161,29 +164,37 @@ function repeat(call: Call, n: number): void {
   attempt(call);
 }
 
-/** A re-login under way: every call that met the lost session meanwhile waits for its outcome. */
+/** A re-login under way: every call that met the lost hub login meanwhile waits for its outcome. */
 interface Relogin {
-  /** The session that was lost; calls sent in a later one do not wait (their new session is lost too). */
-  session: number;
+  /** The hub login that was lost; calls sent under a later one do not wait (that one is lost too). */
+  hubLogin: number;
   waiting: Array<{ call: Call; n: number }>;
 }
 
-/** Counts the sessions: one more at every login reply that reports success. */
-let session = 0;
+/** Counts the hub's logins: one more at every login reply that reports success, a re-login's too. */
+let hubLogins = 0;
+/** Counts the logins asked for and the logouts: only the answer to the latest login counts. */
+let loginRequests = 0;
 let reloginUnderWay: Relogin | null = null;
 
+/** A completion that never settles: what belongs to an ended session goes no further. */
+function dropped(what: string): Promise<never> {
+  Utilities.log(`dropped, its session has ended: ${what}`);
+  return new Promise<never>(() => undefined);
+}
+
 /**
- * The session is lost: log in again to the selected profile, once for all calls that meet the loss meanwhile,
- * then repeat each of them. A failed re-login fails them all with its record, shown once.
+ * The hub login is lost: log in again to the account of the call's session, once for all calls that meet the
+ * loss meanwhile, then repeat each of them. A failed re-login fails them all with its record, shown once.
  */
 function relogin(call: Call, record: ErrorRecord, n: number): void {
   const profile = LocalStorage.getSelectedProfile();
-  if (!profile || profile.password === undefined) {
+  if (!profile || profile.password === undefined || profile.profileName !== call.owner.profile) {
     // without a name (or a password) a login cannot succeed; report the lost session instead
     giveUp(call, record);
     return;
   }
-  const flight: Relogin = { session, waiting: [{ call, n }] };
+  const flight: Relogin = { hubLogin: hubLogins, waiting: [{ call, n }] };
   reloginUnderWay = flight;
   let over = false;
   const end = (): Relogin["waiting"] => {
@@ -196,8 +207,11 @@ function relogin(call: Call, record: ErrorRecord, n: number): void {
     for (const waiting of end()) waiting.call.reject(reason);
     if (shown) Network.hooks.loginFailed(shown);
   };
-  Network.login(profile.profileName, profile.password, (loginRecord) =>
-    failed(loginRecord, loginRecord),
+  loginAs(
+    profile.profileName,
+    profile.password,
+    (loginRecord) => failed(loginRecord, loginRecord),
+    call.owner,
   ).then(
     () => {
       if (over) return;
@@ -208,15 +222,19 @@ function relogin(call: Call, record: ErrorRecord, n: number): void {
   );
 }
 
-/** What a lost session (401, 403, 407) does to a call; false when the call gives up. */
+/**
+ * What a lost hub login (401, 403, 407) does to a call; false when the call gives up. Only a call of the live
+ * session logs in again: one made outside a session (the logout's own) logs in to nothing.
+ */
 function afterLostSession(call: Call, record: ErrorRecord, n: number): boolean {
+  if (!call.owner.isLive()) return false;
   const flight = reloginUnderWay;
   if (flight) {
-    if (call.sentIn > flight.session) return false;
+    if (call.sentIn > flight.hubLogin) return false;
     flight.waiting.push({ call, n });
     return true;
   }
-  if (call.sentIn < session) {
+  if (call.sentIn < hubLogins) {
     // sent before a login that has renewed the session since: repeating it is enough
     repeat(call, n);
     return true;
@@ -239,6 +257,10 @@ function fail(call: Call, record: ErrorRecord): void {
 }
 
 function answered(call: Call, response: HttpResponse): void {
+  if (!call.owner.counts()) {
+    void dropped(`answer of ${call.url}`);
+    return;
+  }
   if (response.status !== 200) {
     const record = classify(call, response);
     if (call.giveUpAtTimeLimit && response.error?.startsWith(TIMED_OUT)) {
@@ -268,12 +290,17 @@ function answered(call: Call, response: HttpResponse): void {
 }
 
 function attempt(call: Call): void {
+  if (!call.owner.counts()) {
+    // a repeat or a call that waited for a re-login: nothing is sent for an account that was left
+    void dropped(`attempt of ${call.url}`);
+    return;
+  }
   Utilities.log(`calling ${call.url}`);
   if (!Network.isOnline()) {
     call.reject(offlineText());
     return;
   }
-  call.sentIn = session;
+  call.sentIn = hubLogins;
   let sent: Promise<HttpResponse>;
   try {
     sent = Http.post(call.url, call.body, CALL_CONTENT_TYPE, call.timeLimitMs);
@@ -294,6 +321,7 @@ function execute(
   failureHandler: FailureHandler | undefined,
   profile: string | null,
   options: CallOptions = {},
+  owner: SessionRef = Session.current(),
 ): Promise<unknown> {
   return new Promise((resolve, reject) => {
     attempt({
@@ -305,7 +333,8 @@ function execute(
       profile,
       timeLimitMs: timeLimitOf(service, method, options),
       giveUpAtTimeLimit: options.giveUpAtTimeLimit === true,
-      sentIn: session,
+      sentIn: hubLogins,
+      owner,
       resolve,
       reject,
     });
@@ -326,6 +355,72 @@ function settled(step: () => unknown): Promise<void> {
       () => undefined,
       (e: unknown) => Console.log(`step failed, going on: ${message(e)}`),
     );
+}
+
+/** Nothing of the session ends up in the next one: not its re-login, not its failure counts. */
+function endSession(): void {
+  Session.end();
+  reloginUnderWay = null;
+  failureCounts.clear();
+}
+
+/**
+ * The login call. A re-login (`renewing`) keeps its session and counts while that is live; any other login
+ * counts while no later login or logout has been asked for, and begins a new session.
+ */
+function loginAs(
+  name: string,
+  password: string,
+  failureHandler: FailureHandler,
+  renewing: SessionRef | null,
+): Promise<void> {
+  const request = renewing ? loginRequests : ++loginRequests;
+  const counts = () => (renewing ? renewing.isLive() : request === loginRequests);
+  return new Promise<void>((resolve, reject) => {
+    const onFailure: FailureHandler = (record) => {
+      if (counts()) failureHandler({ ...record, profile: name });
+    };
+    const owner = renewing ?? Session.none();
+    (
+      execute("login", "login", [name, password], onFailure, name, {}, owner) as Promise<
+        CallReply<"login", "login">
+      >
+    ).then(
+      (reply) => {
+        if (!counts()) {
+          void dropped(`login to ${name}, superseded`);
+          return;
+        }
+        const result = reply?.result;
+        if (isTrue(result?.lock)) {
+          failureHandler({
+            code: -1,
+            type: "error",
+            text: messageText("accountLocked", name),
+            profile: name,
+          });
+          reject();
+        } else if (isTrue(result?.loggedin)) {
+          Network.loggedIn = true;
+          hubLogins++;
+          const session = renewing ?? Session.begin(name);
+          Network.afterLogin(name, password, failureHandler, session).then(resolve, reject);
+        } else {
+          failureHandler({ code: -2, profile: name });
+          reject();
+        }
+      },
+      (reason: unknown) => {
+        if (!counts()) return;
+        failureHandler({
+          code: -1,
+          profile: name,
+          text: typeof reason === "string" ? reason : message(reason),
+        });
+        reject();
+      },
+    );
+  });
 }
 
 /** A call whose failure is ignored: resolves when answered, given up or rejected. */
@@ -396,50 +491,35 @@ export const Network = {
   },
 
   /**
-   * The login call and, on success, `afterLogin`. Every failure reaches the failure handler with `profile` set;
-   * the completion rejects (without a value) for a locked account, a refused login and an offline phone, and
-   * stays open when the call gave up.
+   * The login call and, on success, a new session and `afterLogin`. Every failure reaches the failure handler
+   * with `profile` set; the completion rejects (without a value) for a locked account, a refused login and an
+   * offline phone, and stays open when the call gave up, or when a later login or a logout came first (then its
+   * answer no longer counts).
    */
   login(name: string, password: string, failureHandler: FailureHandler): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const onFailure: FailureHandler = (record) => failureHandler({ ...record, profile: name });
-      (
-        execute("login", "login", [name, password], onFailure, name) as Promise<CallReply<"login", "login">>
-      ).then(
-        (reply) => {
-          const result = reply?.result;
-          if (isTrue(result?.lock)) {
-            failureHandler({ code: -1, profile: name });
-            reject();
-          } else if (isTrue(result?.loggedin)) {
-            Network.loggedIn = true;
-            session++;
-            Network.afterLogin(name, password, failureHandler).then(resolve, reject);
-          } else {
-            failureHandler({ code: -2, profile: name });
-            reject();
-          }
-        },
-        (reason: unknown) => {
-          failureHandler({
-            code: -1,
-            profile: name,
-            text: typeof reason === "string" ? reason : message(reason),
-          });
-          reject();
-        },
-      );
-    });
+    // a switch without a logout of its own still forgets the account left first
+    if (Session.isLive()) return Network.logout().then(() => loginAs(name, password, failureHandler, null));
+    return loginAs(name, password, failureHandler, null);
   },
 
-  /** Vault and profile, selection, system info, the "afterLogin" broadcast, then the client-info line. */
-  async afterLogin(name: string, password: string, failureHandler?: FailureHandler): Promise<void> {
+  /**
+   * Vault and profile, selection, system info, the "afterLogin" broadcast, then the client-info line. Once the
+   * session it runs for has ended, it goes no further and its completion stays open.
+   */
+  async afterLogin(
+    name: string,
+    password: string,
+    failureHandler?: FailureHandler,
+    session: SessionRef = Session.current(),
+  ): Promise<void> {
     await LocalStorage.updateProfile(name, password);
+    if (!session.counts()) return dropped(`steps after the login to ${name}`);
     LocalStorage.selectProfile(name);
     // in memory only, for the re-login after a lost session; the writer leaves it out
     const profile = LocalStorage.getProfile(name);
     if (profile) profile.password = password;
     await Network.updateSystemInfo(name, failureHandler);
+    if (!session.counts()) return dropped(`steps after the login to ${name}`);
     await Network.broadcast("afterLogin");
     const line = `Login from app: ${Platform.getAppName()}, version: ${Platform.getAppVersion()}, user agent: ${Platform.getUserAgent()}`;
     await quietCall("login", "logClientInfo", [3, [line]]);
@@ -483,8 +563,13 @@ export const Network = {
     LocalStorage.updateProductNames(names);
   },
 
-  /** Closes the channel, takes the push token back, tells the hub, then broadcasts "afterLogout". */
+  /**
+   * Ends the session at once (a login on its way no longer counts either), then closes the channel, takes the
+   * push token back, tells the hub and broadcasts "afterLogout".
+   */
   async logout(): Promise<void> {
+    loginRequests++;
+    endSession();
     if (!Network.loggedIn) return;
     await settled(() => Network.hooks.closeChannel());
     await settled(() => Network.hooks.removeSubscriptionToken());
@@ -518,6 +603,7 @@ export const Network = {
 
   /** Tests start from a module just loaded. */
   resetForTests(): void {
+    Session.resetForTests();
     Network.loggedIn = false;
     Network.callbacks = [];
     failureCounts.clear();

@@ -10,6 +10,7 @@ import { ConnectManager, type JSONSocket } from "./ConnectManager";
 import { Network } from "./Network";
 import { Platform } from "./Platform";
 import { SecureStorage } from "./SecureStorage";
+import { Session } from "./Session";
 import { UserMessage } from "./UserMessage";
 
 const showMessage = vi.fn();
@@ -37,6 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   setBridge(null);
   Network.loggedIn = false;
+  Session.end();
 });
 
 describe("back button", () => {
@@ -65,6 +67,7 @@ describe("pause and resume", () => {
     ConnectManager.initialize();
     Platform.initialize();
     Network.loggedIn = true;
+    Session.begin("musterhaus");
     const close = vi.fn(async () => undefined);
     ConnectManager.ws = { readyState: 1, close } as unknown as JSONSocket;
     const resumed = vi.fn();

@@ -202,7 +202,11 @@ describe("other failed logins end on the profiles screen", () => {
   const notFound = status(404);
 
   it.each([
-    ["a locked account", [locked], ""],
+    [
+      "a locked account, which is told",
+      [locked],
+      "Dieses Benutzerkonto ist vorübergehend gesperrt. Bitte versuchen Sie es später erneut.",
+    ],
     ["a not-logged-in answer", [notLoggedIn], ""],
     [
       "an unreachable hub (six answers 404)",

@@ -6,35 +6,36 @@ import { onEveryNewDay } from "../../common/ui/midnight";
 import { categoryMap } from "../../devices/common/categoryMap";
 import type { ErrorRecord } from "../../main/Network";
 import { Filters, type NewsFilterConfiguration } from "../common/Filters";
-import { plainText, subjectHtml } from "./noteText";
+import {
+  addGroupHeader,
+  createNote,
+  DAY_S,
+  entryId,
+  findEntry,
+  formatDate,
+  formatTime,
+  groupByDay,
+  hasEntry,
+  idOf,
+  insertNote,
+  type Note,
+  type NoteGroup,
+  noteContent,
+  readNote,
+  redrawDayLabels,
+  removeEntry,
+  renderGroups,
+  search,
+  setHidden,
+} from "./NoteList";
+
+export type { Note, NoteGroup };
+export { readNote };
 
 const PAGE_ID = "newsPage";
 const SECTION = "newsPage";
-const DAY_S = 86_400;
 /** Seven days: the span without filters and of the refresh on resume. */
 const WEEK_S = 604_800;
-const NO_TEXT = "---";
-
-/** A message record as the page reads it; the hub's record is outside input and may lack anything. */
-export interface Note {
-  id: string | number | undefined;
-  /** Seconds since 1970 UTC; NaN when the record has none that reads as a number. */
-  timestamp: number;
-  type: string;
-  icon: string;
-  subject: string;
-  body: string;
-}
-
-export interface NoteGroup {
-  /** Day number of the group (NaN for messages without a time). */
-  day: number;
-  notes: Note[];
-}
-
-/** Picture names that may become a style class: a plain word, and none of the shell's own classes. */
-const ICON_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,40}$/;
-const RESERVED_CLASS = /^(zet4|ui-|offline$|hidden$|inactive$|selected$|active$)/;
 
 interface Elements {
   page: HTMLElement;
@@ -63,139 +64,10 @@ let filters: Filters | null = null;
 let filterHelp = "";
 /** Only the newest fetch may render: an older answer that arrives late would show a stale selection. */
 let fetchSeq = 0;
-/** The profile whose messages the list shows. */
-let listOwner: string | null = null;
 /** Awaits "Löschen" for the one open confirmation. */
 let pendingPurge: (() => void) | null = null;
 /** Stops the redrawing of the day labels at every new day. */
 let stopNewDay: (() => void) | null = null;
-
-/** Marks an entry whose id came as a number, so that "removeNote" sends it back as one. */
-const NUMBER_ID = "data-id-number";
-/** Lower-case text of entries and headers, taken once for the search. */
-const searchTexts = new WeakMap<Element, string>();
-
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-function timestampOf(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-}
-
-function idOf(value: unknown): string | number | undefined {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  return undefined;
-}
-
-/** Reads a hub record; anything that is no record gives null and is skipped like a null member. */
-export function readNote(raw: unknown): Note | null {
-  if (!core().isRecord(raw)) return null;
-  return {
-    id: idOf(raw.id),
-    timestamp: timestampOf(raw.timestamp),
-    type: textOf(raw.type),
-    icon: textOf(raw.icon),
-    subject: textOf(raw.subject),
-    body: textOf(raw.body),
-  };
-}
-
-/** The members of a message list, last key first (the newest first, as the hub lists the oldest first). */
-function membersNewestFirst(list: object): unknown[] {
-  if (Array.isArray(list)) return [...list].reverse();
-  const keys = Object.keys(list);
-  const out: unknown[] = new Array(keys.length);
-  for (let i = 0; i < keys.length; i++)
-    out[i] = (list as Record<string, unknown>)[keys[keys.length - 1 - i]!];
-  return out;
-}
-
-/** The phone's offset from UTC in seconds, positive where local time is behind (German winter -3600). */
-function utcOffsetS(): number {
-  return new Date().getTimezoneOffset() * 60;
-}
-
-function dayNumber(timestamp: number, interval: number, offset: number): number {
-  return Math.floor((timestamp - offset) / interval);
-}
-
-function sameDay(a: number, b: number): boolean {
-  return a === b || (Number.isNaN(a) && Number.isNaN(b));
-}
-
-function div(className: string): HTMLDivElement {
-  const el = document.createElement("div");
-  el.className = className;
-  return el;
-}
-
-function iconClasses(note: Note): string {
-  const name = ICON_NAME.test(note.icon) && !RESERVED_CLASS.test(note.icon) ? note.icon : "";
-  if (note.type === "Tipp") return `newsIcon ${name} ui-icon-tipp`;
-  if (note.icon === "error") return "newsIcon error ui-icon-error";
-  // warnings share the information picture, in the warning colour
-  return `newsIcon ${name} ui-icon-info${note.type === "Warnung" ? " warning" : ""}`;
-}
-
-function dayOf(group: Element): number {
-  return Number(group.getAttribute("data-day"));
-}
-
-function entryId(entry: Element): string | number | undefined {
-  if (!entry.hasAttribute("id")) return undefined;
-  return entry.hasAttribute(NUMBER_ID) ? Number(entry.id) : entry.id;
-}
-
-/**
- * An entry as markup. A long list is parsed by the browser in one go, much faster than elements made one by
- * one; every hub text in it is escaped, but for the subject's sanitized formatting.
- */
-function noteHtml(note: Note): string {
-  const id =
-    note.id === undefined
-      ? ""
-      : ` id="${core().escapeHtml(String(note.id))}"${typeof note.id === "number" ? ` ${NUMBER_ID}=""` : ""}`;
-  const timestamp = Number.isNaN(note.timestamp) ? "" : String(note.timestamp);
-  return `<div class="detailsNote flexbox"${id} timestamp="${timestamp}">${NewsPage.createNoteContent(note)}</div>`;
-}
-
-/** A day group's opening markup and header; the caller closes it. */
-function groupStart(timestamp: number, day: number): string {
-  return (
-    `<div class="newsGroup" data-day="${day}">` +
-    `<h2 class="zet4-highlight-title">${core().escapeHtml(NewsPage.formatDate(timestamp))}</h2>`
-  );
-}
-
-function parsed(html: string): HTMLElement {
-  const template = document.createElement("template");
-  template.innerHTML = html;
-  return template.content.firstElementChild as HTMLElement;
-}
-
-function setHidden(el: Element, hidden: boolean): void {
-  const h = el as HTMLElement;
-  if (h.hidden !== hidden) h.hidden = hidden;
-}
-
-function lowerText(el: Element): string {
-  let text = searchTexts.get(el);
-  if (text === undefined) {
-    text = (el.textContent ?? "").toLowerCase();
-    searchTexts.set(el, text);
-  }
-  return text;
-}
-
-function hasEntry(list: HTMLElement): boolean {
-  return list.getElementsByClassName("detailsNote").length > 0;
-}
 
 /** Every element the page works with, taken once, before any hub text is on the page. */
 function findElements(): Elements | null {
@@ -249,12 +121,6 @@ function findElements(): Elements | null {
     reload,
     reloadButton,
   };
-}
-
-/** The timestamp of a day group's first entry, as it was rendered; NaN when it had none. */
-function groupTimestamp(group: Element): number {
-  const raw = group.querySelector(":scope > .detailsNote")?.getAttribute("timestamp");
-  return raw ? Number(raw) : Number.NaN;
 }
 
 /** A fetch that also settles when its call gives up, after showing the message dialog as the default would. */
@@ -410,16 +276,7 @@ export const NewsPage = {
 
   /** At a new local day: yesterday's "Heute" becomes "Gestern", and the day before loses its prefix. */
   redrawDayLabels(): void {
-    if (!els) return;
-    for (const group of els.list.getElementsByClassName("newsGroup")) {
-      const header = group.firstElementChild;
-      if (!header) continue;
-      const label = NewsPage.formatDate(groupTimestamp(group));
-      if (header.textContent === label) continue;
-      header.textContent = label;
-      // the search reads the header's text anew
-      searchTexts.delete(header);
-    }
+    if (els) redrawDayLabels(els.list);
   },
 
   /** Fetches the list with the filters' values, under the loader, and renders the messages of the chosen types. */
@@ -431,7 +288,6 @@ export const NewsPage = {
     NewsPage.categories = selected ?? null;
     const categories = Array.isArray(selected) && selected.length > 0 ? selected : null;
     const seq = ++fetchSeq;
-    const owner = core().LocalStorage.getSelected();
     const done = fetchNews(
       categories ? "getNewsForDurationAndCategories" : "getNewsForDuration",
       categories,
@@ -447,7 +303,7 @@ export const NewsPage = {
           NewsPage.showReload(true);
           return;
         }
-        NewsPage.processData(NewsPage.filterNewsByType(result as NewsList), owner);
+        NewsPage.processData(NewsPage.filterNewsByType(result as NewsList));
         listLoaded = true;
       },
       (reason: unknown) => {
@@ -460,14 +316,13 @@ export const NewsPage = {
   /** On resume: the last seven days, as they come, without the loader. */
   refresh(): void {
     const seq = ++fetchSeq;
-    const owner = core().LocalStorage.getSelected();
     core()
       .Network.callService("news", "getNewsForDuration", [WEEK_S])
       .then(
         (reply) => {
           const result = resultOf(reply);
           if (!result || seq !== fetchSeq) return;
-          NewsPage.processData(result as NewsList, owner);
+          NewsPage.processData(result as NewsList);
           listLoaded = true;
         },
         (reason: unknown) => core().Console.error(`news not refreshed: ${String(reason)}`),
@@ -475,18 +330,10 @@ export const NewsPage = {
   },
 
   /** Renders a message list, grouped by day, the newest first; the search text waits for the next input. */
-  processData(list: NewsList | unknown, owner: string | null = core().LocalStorage.getSelected()): void {
+  processData(list: NewsList | unknown): void {
     if (!els) return;
     if (typeof list !== "object" || list === null) return;
-    const groups = NewsPage.groupNewsByInterval(list, DAY_S);
-    let html = "";
-    for (const group of groups) {
-      html += groupStart(group.notes[0]!.timestamp, group.day);
-      for (const note of group.notes) html += noteHtml(note);
-      html += "</div>";
-    }
-    els.list.innerHTML = html;
-    listOwner = owner;
+    renderGroups(els.list, groupByDay(list, DAY_S));
     listLoaded = false;
     NewsPage.showReload(false);
     // rendering shows everything: the search text waits for the next input
@@ -496,27 +343,12 @@ export const NewsPage = {
 
   /** Groups the members, newest first, into runs of the same local day. */
   groupNewsByInterval(list: object, interval: number): NoteGroup[] {
-    const offset = utcOffsetS();
-    const groups: NoteGroup[] = [];
-    let current: NoteGroup | null = null;
-    for (const raw of membersNewestFirst(list)) {
-      const note = readNote(raw);
-      if (!note) continue;
-      const day = dayNumber(note.timestamp, interval, offset);
-      if (current && sameDay(current.day, day)) current.notes.push(note);
-      else {
-        current = { day, notes: [note] };
-        groups.push(current);
-      }
-    }
-    return groups;
+    return groupByDay(list, interval);
   },
 
   /** Appends a day group headed by the day label of `timestamp`; gives the group. */
   addGroupHeader(parent: Node, timestamp: number, day: number): HTMLElement {
-    const group = parsed(`${groupStart(timestamp, day)}</div>`);
-    parent.appendChild(group);
-    return group;
+    return addGroupHeader(parent, timestamp, day);
   },
 
   addNoteToDetails(group: HTMLElement, entry: HTMLElement): void {
@@ -525,35 +357,21 @@ export const NewsPage = {
 
   /** The entry of one message: icon, subject over body, time over the delete icon. */
   createNote(note: Note): HTMLElement {
-    return parsed(noteHtml(note));
+    return createNote(note);
   },
 
   /** An entry's content as markup: the icon, the subject over the body, the time over the delete icon. */
   createNoteContent(note: Note): string {
-    return (
-      `<span class="${iconClasses(note)}" aria-hidden="true"></span>` +
-      `<div class="flexeins message"><div class="subject">${subjectHtml(note.subject) || NO_TEXT}</div>` +
-      `<div class="newsBody">${core().escapeHtml(plainText(note.body)) || NO_TEXT}</div></div>` +
-      `<div class="newsSide"><div class="time">${core().escapeHtml(NewsPage.formatTime(note.timestamp))}</div>` +
-      '<button type="button" class="deleteNote ui-icon-delete zet4-iconbutton" aria-label="Ereignis löschen"></button></div>'
-    );
+    return noteContent(note);
   },
 
   /** The day label: "Heute, " or "Gestern, " before today's and yesterday's date. */
   formatDate(timestamp: number): string {
-    const d = new Date(timestamp * 1000);
-    if (Number.isNaN(d.getTime())) return NO_TEXT;
-    const now = new Date();
-    let prefix = "";
-    if (d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()) {
-      if (d.getDate() === now.getDate()) prefix = "Heute, ";
-      else if (d.getDate() === now.getDate() - 1) prefix = "Gestern, ";
-    }
-    return prefix + core().Formatter.formatDateStr(d);
+    return formatDate(timestamp);
   },
 
   formatTime(timestamp: number): string {
-    return core().Formatter.formatTimeStr(timestamp * 1000);
+    return formatTime(timestamp);
   },
 
   /** A message from the event channel goes into the group of its own day, a new group when there is none. */
@@ -561,29 +379,8 @@ export const NewsPage = {
     if (!els) return;
     const note = readNote(raw);
     if (!note) return;
-    const list = els.list;
-    const day = dayNumber(note.timestamp, DAY_S, utcOffsetS());
-    const entry = NewsPage.createNote(note);
-    const groups = [...list.children].filter((el) => el.classList.contains("newsGroup"));
-    if (groups.length === 0) {
-      NewsPage.processData([raw]);
-    } else {
-      const same = groups.find((g) => sameDay(dayOf(g), day));
-      if (same) {
-        // within its day the newest stands first
-        const later = [...same.children].find(
-          (el) =>
-            el.classList.contains("detailsNote") && !(Number(el.getAttribute("timestamp")) > note.timestamp),
-        );
-        same.insertBefore(entry, later ?? null);
-      } else {
-        const older = groups.find((g) => dayOf(g) < day);
-        const made = NewsPage.addGroupHeader(document.createDocumentFragment(), note.timestamp, day);
-        made.appendChild(entry);
-        list.insertBefore(made, Number.isNaN(day) ? null : (older ?? null));
-      }
-    }
-    list.querySelector(":scope > .nonews")?.remove();
+    if (!insertNote(els.list, note)) NewsPage.processData([raw]);
+    els.list.querySelector(":scope > .nonews")?.remove();
     NewsPage.addDetailsNoData();
   },
 
@@ -603,19 +400,12 @@ export const NewsPage = {
     if (!els) return;
     const key = idOf(id);
     if (key === undefined) return;
-    const wanted = String(key);
-    for (const entry of els.list.getElementsByClassName("detailsNote")) {
-      if (entry.id === wanted) {
-        NewsPage.removeEntry(entry);
-        return;
-      }
-    }
+    const entry = findEntry(els.list, String(key));
+    if (entry) NewsPage.removeEntry(entry);
   },
 
   removeEntry(entry: Element): void {
-    const group = entry.parentElement;
-    entry.remove();
-    if (group?.classList.contains("newsGroup") && group.childElementCount <= 1) group.remove();
+    removeEntry(entry);
   },
 
   /** The delete-all icon: the popup asks first; an empty list asks nothing. */
@@ -640,9 +430,11 @@ export const NewsPage = {
 
   addNoDataMessage(): void {
     if (!els || els.list.querySelector(":scope > .nonews")) return;
-    const notice = div("nonews");
+    const notice = document.createElement("div");
+    notice.className = "nonews";
     notice.id = "nonews";
-    const box = div("error-container info");
+    const box = document.createElement("div");
+    box.className = "error-container info";
     box.textContent = core().Formatter.i18n(SECTION, "nodata");
     notice.appendChild(box);
     els.list.appendChild(notice);
@@ -666,22 +458,9 @@ export const NewsPage = {
   /** Shows the days and entries whose text holds the search text, ignoring case. */
   filterNews(): void {
     if (!els) return;
-    const k = els.search.value.toLowerCase();
-    searchHit = false;
-    for (const top of els.list.children) {
-      const first = top.firstElementChild;
-      const byHeader = k === "" || (first !== null && lowerText(first).includes(k));
-      let any = false;
-      for (let entry = first?.nextElementSibling ?? null; entry; entry = entry.nextElementSibling) {
-        const show = byHeader || lowerText(entry).includes(k);
-        setHidden(entry, !show);
-        any ||= show;
-      }
-      const shown = byHeader || any;
-      setHidden(top, !shown);
-      if (shown) searchHit = true;
-    }
-    setHidden(els.noHits, searchHit || k === "");
+    const text = els.search.value.toLowerCase();
+    searchHit = search(els.list, text);
+    setHidden(els.noHits, searchHit || text === "");
   },
 
   /** Shows or hides an element. */
@@ -750,19 +529,18 @@ export const NewsPage = {
     for (const icon of els.infoIcons) icon.hidden = !help;
   },
 
-  /** After a login: another account's messages never stay on screen. */
-  afterLogin(): void {
-    if (listOwner !== null && listOwner !== core().LocalStorage.getSelected()) NewsPage.clear();
-  },
+  afterLogin(): void {},
 
-  /** At logout the list is emptied, with the filters' selections. */
+  /**
+   * At logout (and so at every switch) the list is emptied, with the filters' selections; what the account left
+   * still had on its way is dropped by its session.
+   */
   afterLogout(): void {
     NewsPage.clear();
   },
 
   clear(): void {
     fetchSeq++;
-    listOwner = null;
     listLoaded = false;
     NewsPage.configuration = {};
     if (filters) {
@@ -791,7 +569,6 @@ export const NewsPage = {
     filters = null;
     filterHelp = "";
     fetchSeq = 0;
-    listOwner = null;
     pendingPurge = null;
     NewsPage.configuration = {};
     NewsPage.showFilters = false;

@@ -659,18 +659,41 @@ export const TransparencyPage = {
     const inner = document.createElement("button");
     inner.type = "button";
     inner.className = "transparencyCell transparencyStatusButton";
-    inner.setAttribute("aria-label", `Anlagenstatus: ${text(state)}`);
     const part = (className: string, content?: string) => {
       const span = document.createElement("span");
       span.className = className;
       if (content !== undefined) span.textContent = content;
       return span;
     };
-    inner.append(part("transColTitle", "Anlagenstatus"), part("transColValue", text(state)));
+    // the blank keeps the button's name two words ("Anlagenstatus Optimal"); between blocks it takes no room
+    inner.append(part("transColTitle", "Anlagenstatus"), " ", part("transColValue", text(state)));
     inner.append(part("transColIcon"));
     inner.addEventListener("click", () => Menu.showNewsPage());
     row.append(inner);
     byId("transparencyStatus")?.replaceChildren(row);
+  },
+
+  /**
+   * At logout, and so at every switch: figures, drawing and system state go back to how they were before the
+   * first record, so that no household's figures show under the next one's name.
+   */
+  afterLogout(): void {
+    rows = makeRows();
+    figuresAt = null;
+    stale = false;
+    const v = pageView();
+    if (v) {
+      for (const flow of FLOWS) {
+        setShown(v, v.arrows.get(flow), false);
+        setShown(v, v.images.get(flow), false);
+      }
+      releaseTable(v);
+      v.shownRows = null;
+      v.table?.replaceChildren();
+      v.page.classList.remove("withbattery", "withoutbattery");
+    }
+    byId("transparencyStatus")?.replaceChildren();
+    showStale();
   },
 
   /**

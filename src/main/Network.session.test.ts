@@ -1,0 +1,183 @@
+/** One session, one owner: what a session made is dropped once it has ended, in the service-call layer. */
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../ui/Dialogs", () => ({ Dialogs: { showMessage: vi.fn() } }));
+vi.mock("../ui/Notifications", () => ({
+  Notifications: { removeSubscriptionToken: vi.fn(() => Promise.resolve()) },
+}));
+vi.mock("./ConnectManager", () => ({
+  ConnectManager: { setLongPollsTempTo1s: vi.fn(), close: vi.fn(() => Promise.resolve()) },
+}));
+vi.mock("../login/hybrid/LoginPage", () => ({ LoginPage: { loginFailed: vi.fn() } }));
+vi.mock("../common/main/ModuleManager", () => ({ ModuleManager: { getModuleList: vi.fn(() => []) } }));
+
+import { LoginPage } from "../login/hybrid/LoginPage";
+import { Http } from "../platform/http";
+import { held, reply, type ScriptedHub, scriptedHub, status } from "../testing/scriptedHub";
+import { freshLocalState } from "../testing/testEnv";
+import { Dialogs } from "../ui/Dialogs";
+import { LocalStorage } from "./LocalStorage";
+import { Main } from "./Main";
+import { Network } from "./Network";
+import { Session } from "./Session";
+import { UserMessage } from "./UserMessage";
+
+Main.wire();
+UserMessage.use(Dialogs.showMessage);
+Network.hooks.loginFailed = LoginPage.loginFailed;
+
+let hub: ScriptedHub;
+const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const SYSTEM_INFO = { apps: {}, spid: "", company: [], version: "7.6.2" };
+
+function track<T>(promise: Promise<T>) {
+  let state: "open" | "resolved" | "rejected" = "open";
+  promise.then(
+    () => {
+      state = "resolved";
+    },
+    () => {
+      state = "rejected";
+    },
+  );
+  return () => state;
+}
+
+/** Logged in to `name` through the login call, with its password held for a re-login. */
+async function loggedIn(name = "haus"): Promise<void> {
+  hub.always("login", "login", reply({ loggedin: true }));
+  hub.always("login", "getSystemInfoHybrid", reply(SYSTEM_INFO));
+  await Network.login(name, "pw", vi.fn());
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  freshLocalState().bridge.fireDeviceReady();
+  Network.resetForTests();
+  hub = scriptedHub().install();
+  hub.always("auth", "logout", reply(true));
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  Http.reset();
+});
+
+describe("Session", () => {
+  it("numbers the sessions, one live at a time, and tells their ends", () => {
+    const ended: number[] = [];
+    const stop = Session.onEnd((s) => ended.push(s.id));
+    const first = Session.begin("haus");
+    const second = Session.begin("laube");
+    expect(second.id).toBe(first.id + 1);
+    expect([first.isLive(), second.isLive(), Session.current()]).toEqual([false, true, second]);
+    Session.end();
+    Session.end();
+    expect(ended).toEqual([first.id, second.id]);
+    expect(Session.current().id).toBe(0);
+    stop();
+  });
+
+  it("binds callbacks and timers to the session they were made in; outside a session nothing ends them", async () => {
+    const seen: string[] = [];
+    const outside = Session.bind(() => seen.push("outside"));
+    Session.begin("haus");
+    const inside = Session.bind(() => seen.push("inside"));
+    Session.setTimeout(() => seen.push("timer"), 10);
+    Session.end();
+    Session.begin("laube");
+    inside();
+    outside();
+    await run(20);
+    expect(seen).toEqual(["outside"]);
+  });
+});
+
+describe("answers of a session that has ended", () => {
+  it.each([
+    ["a reply", reply({ wallplug_1: {} })],
+    ["a failure", status(500)],
+    ["a lost hub login", status(401)],
+  ])("%s that arrives after the switch reaches nobody and sends nothing", async (_case, answer) => {
+    await loggedIn("haus");
+    const late = held();
+    hub.script("ui", "getAppInfos", late);
+    const handler = vi.fn();
+    const call = track(Network.callService("ui", "getAppInfos", [], handler));
+    await run();
+    await Network.logout();
+    await loggedIn("laube");
+    const before = hub.requests.length;
+    late.open(answer);
+    await run(60_000);
+    expect(call()).toBe("open");
+    expect(handler).not.toHaveBeenCalled();
+    expect(Dialogs.showMessage).not.toHaveBeenCalled();
+    expect(LoginPage.loginFailed).not.toHaveBeenCalled();
+    expect(hub.requests.slice(before)).toEqual([]);
+  });
+
+  it("a repeat that is due after the logout is not sent", async () => {
+    await loggedIn();
+    hub.script("news", "getNewsStatus", status(404));
+    Network.callService("news", "getNewsStatus", [], vi.fn());
+    await run();
+    await Network.logout();
+    await run(10_000);
+    expect(hub.callsTo("news", "getNewsStatus")).toHaveLength(1);
+  });
+
+  it("a 401 after the logout has started logs in to nothing and registers nothing again", async () => {
+    await loggedIn();
+    const afterLogin = vi.fn();
+    Network.callbacks = [{ afterLogin }];
+    const late = held();
+    hub.script("ui", "getAppInfos", late);
+    Network.callService("ui", "getAppInfos", [], vi.fn());
+    await run();
+    const logout = Network.logout();
+    late.open(status(401));
+    await logout;
+    await run(60_000);
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
+    expect(afterLogin).not.toHaveBeenCalled();
+  });
+
+  it("a re-login on its way when the logout starts runs none of the steps after a login", async () => {
+    await loggedIn();
+    const afterLogin = vi.fn();
+    Network.callbacks = [{ afterLogin }];
+    const relogin = held();
+    hub.script("news", "getNewsStatus", status(401));
+    hub.script("login", "login", relogin);
+    const call = track(Network.callService("news", "getNewsStatus", [], vi.fn()));
+    await run();
+    expect(hub.callsTo("login", "login")).toHaveLength(2);
+    await Network.logout();
+    relogin.open(reply({ loggedin: true }));
+    await run(60_000);
+    expect(call()).toBe("open");
+    expect(afterLogin).not.toHaveBeenCalled();
+    expect(hub.callsTo("login", "getSystemInfoHybrid")).toHaveLength(1);
+    expect(hub.callsTo("news", "getNewsStatus")).toHaveLength(1);
+    expect(Session.isLive()).toBe(false);
+  });
+
+  it("a login whose answer comes after a later login (or a logout) begins no session", async () => {
+    const slow = held();
+    hub.script("login", "login", slow, reply({ loggedin: true }));
+    hub.always("login", "getSystemInfoHybrid", reply(SYSTEM_INFO));
+    const failed = vi.fn();
+    const first = track(Network.login("haus", "pw", failed));
+    await Network.login("laube", "pw2", vi.fn());
+    slow.open(reply({ loggedin: true }));
+    await run();
+    expect(first()).toBe("open");
+    expect(Session.current().profile).toBe("laube");
+    expect(LocalStorage.getSelected()).toBe("laube");
+    expect(failed).not.toHaveBeenCalled();
+  });
+});

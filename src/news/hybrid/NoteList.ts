@@ -1,0 +1,300 @@
+/**
+ * The list of status messages as it stands on the page: day groups of entries, the newest first, built from the
+ * hub's records, searched, and changed one entry at a time by the channel's events.
+ */
+import { core } from "../../common/ui/Core";
+import { plainText, subjectHtml } from "./noteText";
+
+export const DAY_S = 86_400;
+const NO_TEXT = "---";
+
+/** A message record as the page reads it; the hub's record is outside input and may lack anything. */
+export interface Note {
+  id: string | number | undefined;
+  /** Seconds since 1970 UTC; NaN when the record has none that reads as a number. */
+  timestamp: number;
+  type: string;
+  icon: string;
+  subject: string;
+  body: string;
+}
+
+export interface NoteGroup {
+  /** Day number of the group (NaN for messages without a time). */
+  day: number;
+  notes: Note[];
+}
+
+/** Picture names that may become a style class: a plain word, and none of the shell's own classes. */
+const ICON_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,40}$/;
+const RESERVED_CLASS = /^(zet4|ui-|offline$|hidden$|inactive$|selected$|active$)/;
+
+/** Marks an entry whose id came as a number, so that "removeNote" sends it back as one. */
+const NUMBER_ID = "data-id-number";
+/** Lower-case text of entries and headers, taken once for the search. */
+const searchTexts = new WeakMap<Element, string>();
+
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+function timestampOf(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return Number.NaN;
+}
+
+export function idOf(value: unknown): string | number | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  return undefined;
+}
+
+/** Reads a hub record; anything that is no record gives null and is skipped like a null member. */
+export function readNote(raw: unknown): Note | null {
+  if (!core().isRecord(raw)) return null;
+  return {
+    id: idOf(raw.id),
+    timestamp: timestampOf(raw.timestamp),
+    type: textOf(raw.type),
+    icon: textOf(raw.icon),
+    subject: textOf(raw.subject),
+    body: textOf(raw.body),
+  };
+}
+
+/** The members of a message list, last key first (the newest first, as the hub lists the oldest first). */
+function membersNewestFirst(list: object): unknown[] {
+  if (Array.isArray(list)) return [...list].reverse();
+  const keys = Object.keys(list);
+  const out: unknown[] = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++)
+    out[i] = (list as Record<string, unknown>)[keys[keys.length - 1 - i]!];
+  return out;
+}
+
+/** The phone's offset from UTC in seconds, positive where local time is behind (German winter -3600). */
+function utcOffsetS(): number {
+  return new Date().getTimezoneOffset() * 60;
+}
+
+export function dayNumber(timestamp: number, interval = DAY_S, offset = utcOffsetS()): number {
+  return Math.floor((timestamp - offset) / interval);
+}
+
+function sameDay(a: number, b: number): boolean {
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
+}
+
+function iconClasses(note: Note): string {
+  const name = ICON_NAME.test(note.icon) && !RESERVED_CLASS.test(note.icon) ? note.icon : "";
+  if (note.type === "Tipp") return `newsIcon ${name} ui-icon-tipp`;
+  if (note.icon === "error") return "newsIcon error ui-icon-error";
+  // warnings share the information picture, in the warning colour
+  return `newsIcon ${name} ui-icon-info${note.type === "Warnung" ? " warning" : ""}`;
+}
+
+function dayOf(group: Element): number {
+  return Number(group.getAttribute("data-day"));
+}
+
+export function entryId(entry: Element): string | number | undefined {
+  if (!entry.hasAttribute("id")) return undefined;
+  return entry.hasAttribute(NUMBER_ID) ? Number(entry.id) : entry.id;
+}
+
+/** The day label: "Heute, " or "Gestern, " before today's and yesterday's date. */
+export function formatDate(timestamp: number): string {
+  const d = new Date(timestamp * 1000);
+  if (Number.isNaN(d.getTime())) return NO_TEXT;
+  const now = new Date();
+  let prefix = "";
+  if (d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()) {
+    if (d.getDate() === now.getDate()) prefix = "Heute, ";
+    else if (d.getDate() === now.getDate() - 1) prefix = "Gestern, ";
+  }
+  return prefix + core().Formatter.formatDateStr(d);
+}
+
+export function formatTime(timestamp: number): string {
+  return core().Formatter.formatTimeStr(timestamp * 1000);
+}
+
+/** An entry's content as markup: the icon, the subject over the body, the time over the delete icon. */
+export function noteContent(note: Note): string {
+  return (
+    `<span class="${iconClasses(note)}" aria-hidden="true"></span>` +
+    `<div class="flexeins message"><div class="subject">${subjectHtml(note.subject) || NO_TEXT}</div>` +
+    `<div class="newsBody">${core().escapeHtml(plainText(note.body)) || NO_TEXT}</div></div>` +
+    `<div class="newsSide"><div class="time">${core().escapeHtml(formatTime(note.timestamp))}</div>` +
+    '<button type="button" class="deleteNote ui-icon-delete zet4-iconbutton" aria-label="Ereignis löschen"></button></div>'
+  );
+}
+
+/**
+ * An entry as markup. A long list is parsed by the browser in one go, much faster than elements made one by
+ * one; every hub text in it is escaped, but for the subject's sanitized formatting.
+ */
+function noteHtml(note: Note): string {
+  const id =
+    note.id === undefined
+      ? ""
+      : ` id="${core().escapeHtml(String(note.id))}"${typeof note.id === "number" ? ` ${NUMBER_ID}=""` : ""}`;
+  const timestamp = Number.isNaN(note.timestamp) ? "" : String(note.timestamp);
+  return `<div class="detailsNote flexbox"${id} timestamp="${timestamp}">${noteContent(note)}</div>`;
+}
+
+/** A day group's opening markup and header; the caller closes it. */
+function groupStart(timestamp: number, day: number): string {
+  return (
+    `<div class="newsGroup" data-day="${day}">` +
+    `<h2 class="zet4-highlight-title">${core().escapeHtml(formatDate(timestamp))}</h2>`
+  );
+}
+
+function parsed(html: string): HTMLElement {
+  const template = document.createElement("template");
+  template.innerHTML = html;
+  return template.content.firstElementChild as HTMLElement;
+}
+
+export function setHidden(el: Element, hidden: boolean): void {
+  const h = el as HTMLElement;
+  if (h.hidden !== hidden) h.hidden = hidden;
+}
+
+function lowerText(el: Element): string {
+  let text = searchTexts.get(el);
+  if (text === undefined) {
+    text = (el.textContent ?? "").toLowerCase();
+    searchTexts.set(el, text);
+  }
+  return text;
+}
+
+export function hasEntry(list: HTMLElement): boolean {
+  return list.getElementsByClassName("detailsNote").length > 0;
+}
+
+/** Groups the members, newest first, into runs of the same local day. */
+export function groupByDay(list: object, interval = DAY_S): NoteGroup[] {
+  const offset = utcOffsetS();
+  const groups: NoteGroup[] = [];
+  let current: NoteGroup | null = null;
+  for (const raw of membersNewestFirst(list)) {
+    const note = readNote(raw);
+    if (!note) continue;
+    const day = dayNumber(note.timestamp, interval, offset);
+    if (current && sameDay(current.day, day)) current.notes.push(note);
+    else {
+      current = { day, notes: [note] };
+      groups.push(current);
+    }
+  }
+  return groups;
+}
+
+/** Puts the groups into the list in place of what it showed. */
+export function renderGroups(list: HTMLElement, groups: NoteGroup[]): void {
+  let html = "";
+  for (const group of groups) {
+    html += groupStart(group.notes[0]!.timestamp, group.day);
+    for (const note of group.notes) html += noteHtml(note);
+    html += "</div>";
+  }
+  list.innerHTML = html;
+}
+
+/** A day group headed by the day label of `timestamp`, appended to `parent`. */
+export function addGroupHeader(parent: Node, timestamp: number, day: number): HTMLElement {
+  const group = parsed(`${groupStart(timestamp, day)}</div>`);
+  parent.appendChild(group);
+  return group;
+}
+
+/** The entry of one message: icon, subject over body, time over the delete icon. */
+export function createNote(note: Note): HTMLElement {
+  return parsed(noteHtml(note));
+}
+
+/**
+ * A message from the event channel goes into the group of its own day, a new group when there is none.
+ * False when the list has no group yet: then the caller renders it as a list of one.
+ */
+export function insertNote(list: HTMLElement, note: Note): boolean {
+  const groups = [...list.children].filter((el) => el.classList.contains("newsGroup"));
+  if (groups.length === 0) return false;
+  const day = dayNumber(note.timestamp);
+  const entry = createNote(note);
+  const same = groups.find((g) => sameDay(dayOf(g), day));
+  if (same) {
+    // within its day the newest stands first
+    const later = [...same.children].find(
+      (el) =>
+        el.classList.contains("detailsNote") && !(Number(el.getAttribute("timestamp")) > note.timestamp),
+    );
+    same.insertBefore(entry, later ?? null);
+  } else {
+    const older = groups.find((g) => dayOf(g) < day);
+    const made = addGroupHeader(document.createDocumentFragment(), note.timestamp, day);
+    made.appendChild(entry);
+    list.insertBefore(made, Number.isNaN(day) ? null : (older ?? null));
+  }
+  return true;
+}
+
+/** Removes an entry, and its day when nothing else is left in it. */
+export function removeEntry(entry: Element): void {
+  const group = entry.parentElement;
+  entry.remove();
+  if (group?.classList.contains("newsGroup") && group.childElementCount <= 1) group.remove();
+}
+
+/** The entry of that id, if the list holds one. */
+export function findEntry(list: HTMLElement, id: string): Element | null {
+  for (const entry of list.getElementsByClassName("detailsNote")) if (entry.id === id) return entry;
+  return null;
+}
+
+/** The timestamp of a day group's first entry, as it was rendered; NaN when it had none. */
+function groupTimestamp(group: Element): number {
+  const raw = group.querySelector(":scope > .detailsNote")?.getAttribute("timestamp");
+  return raw ? Number(raw) : Number.NaN;
+}
+
+/** The day labels drawn anew for the day it is now: yesterday's "Heute" becomes "Gestern". */
+export function redrawDayLabels(list: HTMLElement): void {
+  for (const group of list.getElementsByClassName("newsGroup")) {
+    const header = group.firstElementChild;
+    if (!header) continue;
+    const label = formatDate(groupTimestamp(group));
+    if (header.textContent === label) continue;
+    header.textContent = label;
+    // the search reads the header's text anew
+    searchTexts.delete(header);
+  }
+}
+
+/**
+ * Shows the days and entries whose text holds `text` (lower case), a day by its header with all its entries;
+ * true when anything is shown.
+ */
+export function search(list: HTMLElement, text: string): boolean {
+  let hit = false;
+  for (const top of list.children) {
+    const first = top.firstElementChild;
+    const byHeader = text === "" || (first !== null && lowerText(first).includes(text));
+    let any = false;
+    for (let entry = first?.nextElementSibling ?? null; entry; entry = entry.nextElementSibling) {
+      const show = byHeader || lowerText(entry).includes(text);
+      setHidden(entry, !show);
+      any ||= show;
+    }
+    const shown = byHeader || any;
+    setHidden(top, !shown);
+    if (shown) hit = true;
+  }
+  return hit;
+}
