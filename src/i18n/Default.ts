@@ -154,6 +154,9 @@ const catalogue = {
     newsDeleteAllDelete: "Löschen",
     newsDeleteAllCancel: "Abbrechen",
     nodata: "Es sind keine Daten vorhanden.",
+    noHits: "Keine Treffer",
+    loadFailed: "Die Meldungen konnten nicht geladen werden.",
+    reload: "Erneut laden",
     infoText: "",
     filtersOptions: "Filtermöglichkeiten",
     filtersInfoTextPrefix:
