@@ -9,6 +9,7 @@ import { appNameOf, ModuleManager, toDataRecord } from "../common/main/ModuleMan
 import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
 import { ConnectManager, onDeviceResume } from "./ConnectManager";
 import { Network } from "./Network";
+import { Session } from "./Session";
 
 /** What the app manager asks of the shell above it (menu and page manager); start-up hands it in. */
 export interface AppShell {
@@ -48,11 +49,12 @@ class AppManagerModule {
    */
   initialize(): void {
     if (this.stopResume) return;
+    // only for the live session: between a logout and the next login there is no account to ask for
     this.stopResume = onDeviceResume(() => {
-      this.loadData(true).catch(logFailure("app infos after resume"));
+      if (Session.isLive()) this.loadData(true).catch(logFailure("app infos after resume"));
     });
     this.stopRestored = ConnectManager.onRestored(() => {
-      this.loadData(true).catch(logFailure("app infos after a new event channel"));
+      if (Session.isLive()) this.loadData(true).catch(logFailure("app infos after a new event channel"));
     });
   }
 
@@ -142,7 +144,11 @@ class AppManagerModule {
     let loaded = Promise.resolve();
     if (!ModuleManager.getModule(info.alias) && DEVICE_APP_NAMES.includes(appName)) {
       ConnectManager.addEventType(appName);
-      loaded = ModuleManager.loadAppModule(info);
+      const owner = Session.current();
+      loaded = ModuleManager.loadAppModule(info).then(() => {
+        // the account was left while the kind's code loaded: its device does not stay for the next one
+        if (!owner.counts()) this.removeApp(info.alias);
+      });
     }
     this.shell.setVisible(appName, true);
     return loaded;

@@ -57,8 +57,6 @@ let filters: Filters | null = null;
 let filterHelp = "";
 /** Only the newest fetch may render: an older answer that arrives late would show a stale selection. */
 let fetchSeq = 0;
-/** The profile whose messages the list shows. */
-let listOwner: string | null = null;
 /** Awaits "Löschen" for the one open confirmation. */
 let pendingPurge: (() => void) | null = null;
 
@@ -241,7 +239,6 @@ export const NewsPage = {
     NewsPage.categories = selected ?? null;
     const categories = Array.isArray(selected) && selected.length > 0 ? selected : null;
     const seq = ++fetchSeq;
-    const owner = core().LocalStorage.getSelected();
     const done = fetchNews(
       categories ? "getNewsForDurationAndCategories" : "getNewsForDuration",
       categories,
@@ -252,7 +249,7 @@ export const NewsPage = {
       (reply) => {
         const result = resultOf(reply);
         if (!result || seq !== fetchSeq) return;
-        NewsPage.processData(NewsPage.filterNewsByType(result as NewsList), owner);
+        NewsPage.processData(NewsPage.filterNewsByType(result as NewsList));
         listLoaded = true;
       },
       (reason: unknown) => core().Console.error(`news not loaded: ${String(reason)}`),
@@ -262,14 +259,13 @@ export const NewsPage = {
   /** On resume: the last seven days, as they come, without the loader. */
   refresh(): void {
     const seq = ++fetchSeq;
-    const owner = core().LocalStorage.getSelected();
     core()
       .Network.callService("news", "getNewsForDuration", [WEEK_S])
       .then(
         (reply) => {
           const result = resultOf(reply);
           if (!result || seq !== fetchSeq) return;
-          NewsPage.processData(result as NewsList, owner);
+          NewsPage.processData(result as NewsList);
           listLoaded = true;
         },
         (reason: unknown) => core().Console.error(`news not refreshed: ${String(reason)}`),
@@ -277,11 +273,10 @@ export const NewsPage = {
   },
 
   /** Renders a message list, grouped by day, the newest first; the search text waits for the next input. */
-  processData(list: NewsList | unknown, owner: string | null = core().LocalStorage.getSelected()): void {
+  processData(list: NewsList | unknown): void {
     if (!els) return;
     if (typeof list !== "object" || list === null) return;
     renderGroups(els.list, groupByDay(list, DAY_S));
-    listOwner = owner;
     listLoaded = false;
     NewsPage.addDetailsNoData();
   },
@@ -472,19 +467,18 @@ export const NewsPage = {
     for (const icon of els.infoIcons) icon.hidden = !help;
   },
 
-  /** After a login: another account's messages never stay on screen. */
-  afterLogin(): void {
-    if (listOwner !== null && listOwner !== core().LocalStorage.getSelected()) NewsPage.clear();
-  },
+  afterLogin(): void {},
 
-  /** At logout the list is emptied, with the filters' selections. */
+  /**
+   * At logout (and so at every switch) the list is emptied, with the filters' selections; what the account left
+   * still had on its way is dropped by its session.
+   */
   afterLogout(): void {
     NewsPage.clear();
   },
 
   clear(): void {
     fetchSeq++;
-    listOwner = null;
     listLoaded = false;
     NewsPage.configuration = {};
     if (filters) {
@@ -509,7 +503,6 @@ export const NewsPage = {
     filters = null;
     filterHelp = "";
     fetchSeq = 0;
-    listOwner = null;
     pendingPurge = null;
     NewsPage.configuration = {};
     NewsPage.showFilters = false;

@@ -40,9 +40,6 @@ const ICON_NAME = /^[A-Za-z0-9_]+$/;
 
 let today: WorkItem[] = [];
 let tomorrow: WorkItem[] = [];
-/** Whose plan is shown: the selected profile when it was processed, and the logouts seen until then. */
-let shownFor: string | null = null;
-let logouts = 0;
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -227,22 +224,15 @@ export const OptimizerPage = {
       a.sortProp < b.sortProp ? -1 : a.sortProp > b.sortProp ? 1 : 0;
     today = nextToday.sort(bySortKey);
     tomorrow = nextTomorrow.sort(bySortKey);
-    shownFor = core().LocalStorage.getSelected();
     render(todayNumber);
   },
 
-  /** Fetches the calculated data; a reply that comes after a logout or for another account is dropped. */
+  /** Fetches the calculated data; a reply that comes after a logout is dropped by its session. */
   getCalculatedData(): void {
-    const sentFor = core().LocalStorage.getSelected();
-    const sentAfter = logouts;
     core()
       .Network.callService("optimizer", "getCalculatedData", [])
       .then(
         (reply) => {
-          if (logouts !== sentAfter || core().LocalStorage.getSelected() !== sentFor) {
-            core().Console.info("optimizer: a plan that arrived for an account no longer shown is dropped");
-            return;
-          }
           const result = reply?.result;
           if (result !== undefined && result !== null) OptimizerPage.processData(result);
         },
@@ -254,14 +244,10 @@ export const OptimizerPage = {
     OptimizerPage.getCalculatedData();
   },
 
-  /** After a login: a plan of another account than the one now selected goes. */
-  afterLogin(): void {
-    if (shownFor !== null && shownFor !== core().LocalStorage.getSelected()) OptimizerPage.clear();
-  },
+  afterLogin(): void {},
 
-  /** At logout the plan goes, so that no account's plan shows under another's name. */
+  /** At logout (and so at every switch) the plan goes, so that no account's plan shows under another's name. */
   afterLogout(): void {
-    logouts += 1;
     OptimizerPage.clear();
   },
 
@@ -269,15 +255,12 @@ export const OptimizerPage = {
   clear(): void {
     today = [];
     tomorrow = [];
-    shownFor = null;
     render(weekDayNumber(core().DateAndTime.getCurrent()));
   },
 
   resetForTests(): void {
     today = [];
     tomorrow = [];
-    shownFor = null;
-    logouts = 0;
   },
 };
 

@@ -426,3 +426,34 @@ describe("scaling the drawing", () => {
     expect(transform()).toBe("scale(0.75)");
   });
 });
+
+describe("the household left", () => {
+  it.each([
+    ["live data on", "1"],
+    ["live data off", "0"],
+  ])(
+    "a logout (and so a switch) takes its figures and drawing back to before the first record, %s",
+    async (_case, live) => {
+      LocalStorage.getSelectedProfile()!.realTimeData = live;
+      TransparencyPage.show();
+      transparency.processData({
+        current: [e(VERBRAUCH, 800), e(EINSPEISUNG, 1200), e(LEVEL, 60)],
+        autarky: 70,
+      });
+      TransparencyPage.updateSystemState({ status: "WARN" });
+      expect(rows()).not.toEqual([]);
+      // what the logout's broadcast calls
+      transparency.afterLogout();
+      expect(rows()).toEqual([]);
+      expect(rows("transparencyStatus")).toEqual([]);
+      expect(shown("transparencyImage")).toEqual([]);
+      expect(shown("transparencyArrow")).toEqual([]);
+      expect(page().classList.contains("withbattery") || page().classList.contains("withoutbattery")).toBe(
+        false,
+      );
+      transparency.processData({ current: [e(VERBRAUCH, 300)] });
+      expect(row("Verbrauch")).toContain("300 W");
+      expect(row("autarky")).toContain("0 %");
+    },
+  );
+});

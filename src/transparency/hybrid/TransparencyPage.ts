@@ -660,6 +660,29 @@ export const TransparencyPage = {
     byId("transparencyStatus")?.replaceChildren(row);
   },
 
+  /**
+   * At logout, and so at every switch: figures, drawing and system state go back to how they were before the
+   * first record, so that no household's figures show under the next one's name.
+   */
+  afterLogout(): void {
+    rows = makeRows();
+    figuresAt = null;
+    stale = false;
+    const v = pageView();
+    if (v) {
+      for (const flow of FLOWS) {
+        setShown(v, v.arrows.get(flow), false);
+        setShown(v, v.images.get(flow), false);
+      }
+      releaseTable(v);
+      v.shownRows = null;
+      v.table?.replaceChildren();
+      v.page.classList.remove("withbattery", "withoutbattery");
+    }
+    byId("transparencyStatus")?.replaceChildren();
+    showStale();
+  },
+
   /** Scales the drawing from its top-left corner to the window width. */
   adjustHouse(): void {
     const graphics = byId("transparencyGraphics");
