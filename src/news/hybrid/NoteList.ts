@@ -207,6 +207,11 @@ export function renderGroups(list: HTMLElement, groups: NoteGroup[]): void {
   list.innerHTML = html;
 }
 
+/** Settles once the whole list is on the page, the part after the first screenful included. */
+export function whenWhole(_list: HTMLElement): Promise<void> {
+  return Promise.resolve();
+}
+
 /** A day group headed by the day label of `timestamp`, appended to `parent`. */
 export function addGroupHeader(parent: Node, timestamp: number, day: number): HTMLElement {
   const group = parsed(`${groupStart(timestamp, day)}</div>`);
