@@ -6,7 +6,8 @@ import type { AppInfo, AppInfoMap } from "../../protocol/records";
 import { Console } from "../common/main/Console";
 import { isRecord } from "../common/main/isRecord";
 import { appNameOf, ModuleManager, toDataRecord } from "../common/main/ModuleManager";
-import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
+import { DEVICE_APP_NAMES, PAGE_LIST } from "../common/main/moduleNames";
+import { Unseen } from "../common/main/Unseen";
 import { ConnectManager, onDeviceResume } from "./ConnectManager";
 import { Network } from "./Network";
 
@@ -108,11 +109,16 @@ class AppManagerModule {
     }
     const data = toDataRecord(isRecord(info) ? info.data : undefined);
     if (data) {
-      try {
-        module.processData(data);
-      } catch (e) {
-        logFailure(`processData of ${key}`)(e);
-      }
+      const apply = () => {
+        try {
+          module.processData?.(data);
+        } catch (e) {
+          logFailure(`processData of ${key}`)(e);
+        }
+      };
+      // the home page's figures come first; the other pages are built once they are drawn
+      if (key === PAGE_LIST[0]) apply();
+      else Unseen.run(apply);
     } else {
       Console.error(`data of ${key} is not a record: not handed on`);
     }
@@ -142,7 +148,7 @@ class AppManagerModule {
     let loaded = Promise.resolve();
     if (!ModuleManager.getModule(info.alias) && DEVICE_APP_NAMES.includes(appName)) {
       ConnectManager.addEventType(appName);
-      loaded = ModuleManager.loadAppModule(info);
+      loaded = Unseen.later(() => ModuleManager.loadAppModule(info));
     }
     this.shell.setVisible(appName, true);
     return loaded;
