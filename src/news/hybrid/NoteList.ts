@@ -3,7 +3,6 @@
  * hub's records, searched, and changed one entry at a time by the channel's events.
  */
 import { core } from "../../common/ui/Core";
-import { afterNextPaint } from "../../platform/screen/frames";
 import { plainText, subjectHtml } from "./noteText";
 
 export const DAY_S = 86_400;
@@ -256,7 +255,7 @@ function drawRestLater(list: HTMLElement, rest: Rest): void {
     if (drawMore(list, rest, SLICE)) setTimeout(step, 0);
     else finish(list, rest);
   };
-  afterNextPaint(step);
+  core().afterNextPaint(step);
 }
 
 /** Draws what is left of the list now: search, changes and counting see the whole list. */
