@@ -142,6 +142,13 @@ function summarize(events: TraceEvent[], figuresMs: number): StartTrace {
   const until = origin + figuresMs * 1000;
   const busy = new Map<string, number>();
   // only the outermost events of the main thread count, so that nested work is not counted twice
+  if (process.env.TRACE_EVENTS) {
+    const names = new Map<string, number>();
+    for (const e of events)
+      if (e.ph === "X" && e.tid === main?.tid && e.ts >= origin && e.ts <= until)
+        names.set(e.name, (names.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    for (const [n, ms] of [...names].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${ms.toFixed(0)} ${n}`);
+  }
   const top = events
     .filter(
       (e) => e.ph === "X" && e.tid === main?.tid && e.pid === main?.pid && e.ts >= origin && e.ts <= until,
