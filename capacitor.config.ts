@@ -1,8 +1,10 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+import { transportRules } from "./scripts/transportRules.ts";
 
 // The same hub address the phone build is made with (`HUB_URL`); the web part carries it, the shell only needs to
-// know whether it is plain HTTP (a simulator on the local network while developing).
-const hubUrl = process.env.HUB_URL ?? "";
+// know whether it is plain HTTP (a simulator on the local network while developing). iOS gets its rule from
+// `scripts/writeIosTransport.ts`, which the sync runs.
+const rules = transportRules((process.env.HUB_URL ?? "").replace(/\/+$/, ""));
 
 const config: CapacitorConfig = {
   appId: "de.pelmora.varnelo",
@@ -11,7 +13,7 @@ const config: CapacitorConfig = {
   server: {
     // the app's own origin: https://localhost on Android, capacitor://localhost on iOS
     androidScheme: "https",
-    cleartext: hubUrl.startsWith("http:"),
+    cleartext: rules.androidCleartext,
   },
   plugins: {
     // Hub calls go through the runtime's native HTTP and its cookie store: the session cookie is then a

@@ -6,6 +6,7 @@ import { ModuleManager } from "../common/main/ModuleManager";
 import { AppManager } from "./AppManager";
 import { ConnectManager } from "./ConnectManager";
 import { Main } from "./Main";
+import { Session } from "./Session";
 import { Utilities } from "./Utilities";
 
 /** The hub as the app infos and the event channel see it, and what the screen shell was told. */
@@ -88,6 +89,9 @@ const addedEvent = (alias: string) =>
 let errors: string[];
 
 beforeEach(() => {
+  // logged in: the app infos belong to a live session
+  Session.resetForTests();
+  Session.begin("musterhaus");
   h.appInfos = {};
   h.calls = [];
   h.tokens = 0;
@@ -345,5 +349,32 @@ describe("arbitrary app infos", () => {
       }),
       { numRuns: 100 },
     );
+  });
+});
+
+describe("the session the app infos came in", () => {
+  it("a device whose code arrives after the logout does not stay, nor shows its widget, for the next account", async () => {
+    let open: () => void = () => undefined;
+    gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    h.appInfos = { wallplug_1: info("wallplug_1") };
+    const loading = AppManager.loadData();
+    await flush();
+    Session.end();
+    Session.begin("laube");
+    open();
+    await loading;
+    await flush();
+    expect(ModuleManager.getModule("wallplug_1")).toBeUndefined();
+    expect(document.getElementById("wallplug_1")).toBeNull();
+  });
+
+  it("a resume while no session is live asks the hub for nothing", async () => {
+    AppManager.initialize();
+    Session.end();
+    document.body.dispatchEvent(new CustomEvent("deviceResume", { bubbles: true }));
+    await flush();
+    expect(sent("getAppInfos")).toHaveLength(0);
   });
 });

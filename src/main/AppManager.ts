@@ -10,6 +10,7 @@ import { DEVICE_APP_NAMES, PAGE_LIST } from "../common/main/moduleNames";
 import { Unseen } from "../common/main/Unseen";
 import { ConnectManager, onDeviceResume } from "./ConnectManager";
 import { Network } from "./Network";
+import { Session } from "./Session";
 
 /** What the app manager asks of the shell above it (menu and page manager); start-up hands it in. */
 export interface AppShell {
@@ -42,6 +43,8 @@ class AppManagerModule {
   private stopResume: (() => void) | undefined;
   private stopRestored: (() => void) | undefined;
   private eventsRegistered = false;
+  /** The app aliases in the hub's order: that of the last app infos, apps added since at the end. */
+  private order: string[] = [];
 
   /**
    * Resynchronises the device apps whenever the app returns to the foreground, and when the event channel is
@@ -49,11 +52,12 @@ class AppManagerModule {
    */
   initialize(): void {
     if (this.stopResume) return;
+    // only for the live session: between a logout and the next login there is no account to ask for
     this.stopResume = onDeviceResume(() => {
-      this.loadData(true).catch(logFailure("app infos after resume"));
+      if (Session.isLive()) this.loadData(true).catch(logFailure("app infos after resume"));
     });
     this.stopRestored = ConnectManager.onRestored(() => {
-      this.loadData(true).catch(logFailure("app infos after a new event channel"));
+      if (Session.isLive()) this.loadData(true).catch(logFailure("app infos after a new event channel"));
     });
   }
 
@@ -64,6 +68,7 @@ class AppManagerModule {
     this.stopRestored?.();
     this.stopRestored = undefined;
     this.eventsRegistered = false;
+    this.order = [];
   }
 
   /** The key's app name: the part before its first "_" (the whole key when it starts with "_" or has none). */
@@ -91,7 +96,36 @@ class AppManagerModule {
       return;
     }
     if (removeOld) this.removeOldData(infos);
-    for (const key of Object.keys(infos)) this.processDataForApp(key, infos[key] ?? null);
+    this.order = Object.keys(infos);
+    for (const key of this.order) this.processDataForApp(key, infos[key] ?? null);
+    this.sortWidgets();
+  }
+
+  /**
+   * The place of a widget element (its id is the cleaned alias) in the hub's order; an element of no listed app
+   * comes after all listed ones.
+   */
+  widgetRank(elementId: string): number {
+    const i = this.order.findIndex((alias) => this.cleanId(alias) === elementId);
+    return i < 0 ? this.order.length : i;
+  }
+
+  /**
+   * Puts a device's widget element into its page's item container at its place in the hub's order, however
+   * the widgets' loads came in.
+   */
+  placeWidget(container: Element, element: Element): void {
+    const rank = this.widgetRank(element.id);
+    const next = [...container.children].find((c) => c !== element && this.widgetRank(c.id) > rank);
+    container.insertBefore(element, next ?? null);
+  }
+
+  /** Widgets already drawn follow the hub's order when it has changed. */
+  private sortWidgets(): void {
+    for (const alias of this.order) {
+      const element = document.getElementById(this.cleanId(alias));
+      if (element?.parentElement) this.placeWidget(element.parentElement, element);
+    }
   }
 
   /** Hands one app info to the module of its key, or adds the app when no module has that key. */
@@ -145,10 +179,15 @@ class AppManagerModule {
       return Promise.resolve();
     }
     const appName = this.getAlias(info.alias);
+    if (!this.order.includes(info.alias)) this.order.push(info.alias);
     let loaded = Promise.resolve();
     if (!ModuleManager.getModule(info.alias) && DEVICE_APP_NAMES.includes(appName)) {
       ConnectManager.addEventType(appName);
-      loaded = Unseen.later(() => ModuleManager.loadAppModule(info));
+      const owner = Session.current();
+      loaded = Unseen.later(() => ModuleManager.loadAppModule(info)).then(() => {
+        // the account was left while the kind's code loaded: its device does not stay for the next one
+        if (!owner.counts()) this.removeApp(info.alias);
+      });
     }
     this.shell.setVisible(appName, true);
     return loaded;

@@ -560,7 +560,8 @@ describe("login", () => {
     const handler = vi.fn();
     const login = track(Network.login("musterhaus", "falsch", handler));
     await run();
-    expect(hub.requests).toHaveLength(1);
+    // the session of "alt" is logged out first; the login call itself is not repeated
+    expect(hub.requests.map((r) => r.method)).toEqual(["logout", "login"]);
     expect(handler.mock.calls).toEqual([
       [{ code: 401, type: "error", text: WRONG_PASSWORD, hint: "Wrong password", profile: "musterhaus" }],
     ]);

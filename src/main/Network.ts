@@ -497,6 +497,8 @@ export const Network = {
    * answer no longer counts).
    */
   login(name: string, password: string, failureHandler: FailureHandler): Promise<void> {
+    // a switch without a logout of its own still forgets the account left first
+    if (Session.isLive()) return Network.logout().then(() => loginAs(name, password, failureHandler, null));
     return loginAs(name, password, failureHandler, null);
   },
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Platform } from "../main/Platform";
+import { Session } from "../main/Session";
 import { setBridge } from "../platform/phone/bridge";
 import { FakeBridge } from "../platform/phone/FakeBridge";
 import type { PushMessage, PushService } from "../platform/phone/PhoneBridge";
@@ -19,7 +20,7 @@ const hub = vi.hoisted(() => ({
   calls: [] as HubCall[],
   mode: "answer" as "answer" | "fail" | "open",
 }));
-const settings = vi.hoisted(() => ({ push: false }));
+const settings = vi.hoisted(() => ({ push: false, selected: null as string | null }));
 
 vi.mock("../main/Network", () => ({
   Network: {
@@ -47,7 +48,7 @@ vi.mock("../main/Network", () => ({
   },
 }));
 vi.mock("../main/LocalStorage", () => ({
-  LocalStorage: { isPushNotifications: () => settings.push },
+  LocalStorage: { isPushNotifications: () => settings.push, getSelected: () => settings.selected },
 }));
 
 const TOKEN = "tokA-3f9c1e77";
@@ -81,6 +82,15 @@ const sent = () => hub.calls.map((c) => [c.method, ...c.args]);
 
 let logLines: string[];
 
+const PROFILE = "musterhaus";
+
+/** A login as the app makes it: the session begins, the profile is selected, then the broadcast. */
+function login(): Promise<void> {
+  Session.begin(PROFILE);
+  settings.selected = PROFILE;
+  return Notifications.afterLogin();
+}
+
 /** A phone with the push service, after device-ready and the token's arrival. */
 async function phone(userAgent = ANDROID_UA, push = fakePush()) {
   const bridge = new FakeBridge({ push: push.service });
@@ -96,6 +106,8 @@ beforeEach(() => {
   hub.calls = [];
   hub.mode = "answer";
   settings.push = false;
+  settings.selected = null;
+  Session.resetForTests();
   Notifications.resetForTests();
   Platform.resetForTests();
   logLines = [];
@@ -128,7 +140,7 @@ describe("set-up", () => {
     Notifications.initialize();
     Notifications.onDeviceReady();
     settings.push = true;
-    await Notifications.afterLogin();
+    await login();
     await Notifications.addSubscriptionToken();
     await Notifications.removeSubscriptionToken();
     expect(hub.calls).toEqual([]);
@@ -148,7 +160,7 @@ describe("set-up", () => {
 describe("registration", () => {
   it("sends nothing at login while push messages are off", async () => {
     await phone();
-    await Notifications.afterLogin();
+    await login();
     expect(hub.calls).toEqual([]);
     expect(Notifications.isRegistered()).toBe(false);
   });
@@ -175,7 +187,7 @@ describe("registration", () => {
   it("registers once: a second addition while registered sends nothing", async () => {
     await phone();
     settings.push = true;
-    await Notifications.afterLogin();
+    await login();
     await Notifications.addSubscriptionToken();
     expect(sent()).toEqual([["addToken", "2", TOKEN]]);
   });
@@ -189,25 +201,13 @@ describe("registration", () => {
   it("takes the registration back at logout even with push messages off by then", async () => {
     await phone();
     settings.push = true;
-    await Notifications.afterLogin();
+    await login();
     settings.push = false;
     await Notifications.removeSubscriptionToken();
     expect(sent()).toEqual([
       ["addToken", "2", TOKEN],
       ["removeToken", "2", TOKEN],
     ]);
-  });
-
-  it("does not register a token that arrives after the login until it is asked again", async () => {
-    let give: (t: string) => void = () => undefined;
-    await phone(ANDROID_UA, fakePush(new Promise((resolve) => (give = resolve))));
-    settings.push = true;
-    await Notifications.afterLogin();
-    give(TOKEN);
-    await flush();
-    expect(hub.calls).toEqual([]);
-    await Notifications.addSubscriptionToken();
-    expect(sent()).toEqual([["addToken", "2", TOKEN]]);
   });
 
   it.each(["fail", "offline"] as const)(
@@ -296,7 +296,7 @@ describe("token refresh", () => {
   it("while registered, removes the old token and after that answer adds the new one", async () => {
     const push = await phone();
     settings.push = true;
-    await Notifications.afterLogin();
+    await login();
     hub.mode = "open";
     push.refresh(NEW_TOKEN);
     await flush();
@@ -319,7 +319,7 @@ describe("token refresh", () => {
   it("while registered but with push messages off by then, only removes", async () => {
     const push = await phone();
     settings.push = true;
-    await Notifications.afterLogin();
+    await login();
     settings.push = false;
     push.refresh(NEW_TOKEN);
     await flush();
@@ -333,7 +333,7 @@ describe("token refresh", () => {
   it("keeps the old registration when its removal fails", async () => {
     const push = await phone();
     settings.push = true;
-    await Notifications.afterLogin();
+    await login();
     hub.mode = "fail";
     push.refresh(NEW_TOKEN);
     await flush();
@@ -352,7 +352,7 @@ describe("token refresh", () => {
   ])("sends nothing when %s", async (_what, registered, next) => {
     const push = await phone();
     settings.push = true;
-    if (registered) await Notifications.afterLogin();
+    if (registered) await login();
     const before = hub.calls.length;
     push.refresh(next);
     await flush();
@@ -371,7 +371,7 @@ describe("token refresh", () => {
     const push = await phone();
     settings.push = true;
     hub.mode = "open";
-    const adding = Notifications.afterLogin();
+    const adding = login();
     push.refresh(NEW_TOKEN);
     hub.calls[0]?.answer();
     await adding;
@@ -382,6 +382,77 @@ describe("token refresh", () => {
       ["removeToken", "2", TOKEN],
       ["addToken", "2", NEW_TOKEN],
     ]);
+  });
+});
+
+describe("a token that comes after the login", () => {
+  /** A phone whose push service answers `ms` after device-ready. */
+  async function slowPhone(ms: number) {
+    return phone(ANDROID_UA, fakePush(new Promise((resolve) => setTimeout(() => resolve(TOKEN), ms))));
+  }
+
+  it("is registered at once when it comes 2 s after the login, and only once", async () => {
+    vi.useFakeTimers();
+    const pending = slowPhone(2000);
+    await vi.advanceTimersByTimeAsync(0);
+    settings.push = true;
+    await login();
+    expect(hub.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await pending;
+    expect(sent()).toEqual([["addToken", "2", TOKEN]]);
+    await Notifications.addSubscriptionToken();
+    expect(hub.calls).toHaveLength(1);
+    vi.useRealTimers();
+  });
+
+  it("replaces a registered token that changes: the old one removed first, then the new one added", async () => {
+    const push = await phone();
+    settings.push = true;
+    await login();
+    push.refresh(NEW_TOKEN);
+    await flush();
+    expect(sent()).toEqual([
+      ["addToken", "2", TOKEN],
+      ["removeToken", "2", TOKEN],
+      ["addToken", "2", NEW_TOKEN],
+    ]);
+  });
+
+  it.each([
+    ["logged out", () => undefined],
+    ["push messages off", () => login()],
+    ["after the logout began", () => login().then(() => Session.end())],
+    // the login's own broadcast registers it once the profile is selected
+    ["the login under way, its profile not yet selected", () => void Session.begin(PROFILE)],
+  ])("is not registered by itself while %s", async (what, before) => {
+    let give: (t: string) => void = () => undefined;
+    await phone(ANDROID_UA, fakePush(new Promise((resolve) => (give = resolve))));
+    settings.push = what !== "push messages off";
+    await before();
+    give(TOKEN);
+    await flush();
+    expect(hub.calls).toEqual([]);
+  });
+
+  it("does not hold up the logout when the session ends during its open addition", async () => {
+    let give: (t: string) => void = () => undefined;
+    await phone(ANDROID_UA, fakePush(new Promise((resolve) => (give = resolve))));
+    settings.push = true;
+    await login();
+    hub.mode = "open";
+    give(TOKEN);
+    await flush();
+    expect(sent()).toEqual([["addToken", "2", TOKEN]]);
+    // the call layer drops that answer; the logout's removal is made outside the session and answered
+    Session.end();
+    hub.mode = "answer";
+    await Notifications.removeSubscriptionToken();
+    expect(sent()).toEqual([
+      ["addToken", "2", TOKEN],
+      ["removeToken", "2", TOKEN],
+    ]);
+    expect(Notifications.isRegistered()).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { Console } from "../common/main/Console";
 import { LocalStorage } from "../main/LocalStorage";
 import { Network } from "../main/Network";
 import { Platform } from "../main/Platform";
+import { Session } from "../main/Session";
 import { getBridge } from "../platform/phone/bridge";
 import type { PushMessage } from "../platform/phone/PhoneBridge";
 
@@ -9,7 +10,8 @@ import type { PushMessage } from "../platform/phone/PhoneBridge";
 let token: string | null = null;
 /**
  * The token the hub service holds, null while none is registered ("registered" is this being set). It changes
- * only with the hub's answers, and a removal sends exactly this token, also after a refresh replaced `token`.
+ * only with the hub's answers (an addition cut off by the session's end counts as held), and a removal sends exactly
+ * this token, also after a refresh replaced `token`.
  */
 let registeredToken: string | null = null;
 /**
@@ -32,18 +34,35 @@ function reason(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** One call to the push service; true when answered, false on a failure (shown to nobody, logged without the token). */
-function send(method: "addToken" | "removeToken", value: string): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
+/** How a call ended: answered, failed, or cut off because its session ended first (the hub may hold it or not). */
+type Outcome = "answered" | "failed" | "cut";
+
+/**
+ * One call to the push service (failures shown to nobody, logged without the token). The call layer drops the
+ * answers of an ended session, so a call made within one settles as "cut" when that session ends: the chain
+ * goes on, and the logout's own removal, made outside any session, is answered.
+ */
+function send(method: "addToken" | "removeToken", value: string): Promise<Outcome> {
+  return new Promise<Outcome>((resolve) => {
+    const owner = Session.current();
+    const stop = owner.isLive()
+      ? Session.onEnd((ended) => {
+          if (ended === owner) done("cut");
+        })
+      : () => undefined;
+    function done(outcome: Outcome): void {
+      stop();
+      resolve(outcome);
+    }
     const failed = (why: string) => {
       Console.error(`push ${method} failed: ${why}`);
-      resolve(false);
+      done("failed");
     };
     try {
       Network.callService("push", method, [String(Platform.getPlatform()), value], (record) =>
         failed(`code ${record.code}`),
       ).then(
-        () => resolve(true),
+        () => done("answered"),
         // the only rejection is the offline notice, a German text for the screen
         () => failed("offline"),
       );
@@ -53,29 +72,38 @@ function send(method: "addToken" | "removeToken", value: string): Promise<boolea
   });
 }
 
+/**
+ * Whether a token that comes by itself may be registered now: logged in, and the login has selected its
+ * profile (until then the login's own broadcast registers it).
+ */
+function loggedInProfile(): boolean {
+  const session = Session.current();
+  return session.isLive() && session.profile === LocalStorage.getSelected();
+}
+
 function tokenReceived(next: string): void {
   if (!next) return;
   const changed = next !== token;
   token = next;
   if (!changed) return;
-  // re-register only when the hub holds a token that is no longer the phone's, once the earlier calls are answered
+  // once the earlier calls are answered: the hub's stale token goes first, then the new one is registered
   enqueue(async () => {
-    if (registeredToken === null || registeredToken === token) return;
-    await removeNow();
-    await addNow();
+    if (registeredToken !== null && registeredToken !== token) await removeNow();
+    if (loggedInProfile()) await addNow();
   }).catch(() => undefined);
 }
 
 async function addNow(): Promise<void> {
   const value = token;
   if (value === null || registeredToken !== null || !LocalStorage.isPushNotifications()) return;
-  if (await send("addToken", value)) registeredToken = value;
+  // a cut-off addition may have reached the hub: counted as held, so that the logout takes it back
+  if ((await send("addToken", value)) !== "failed") registeredToken = value;
 }
 
 async function removeNow(): Promise<void> {
   const value = registeredToken;
   if (value === null) return;
-  if (await send("removeToken", value)) registeredToken = null;
+  if ((await send("removeToken", value)) === "answered") registeredToken = null;
   else throw new Error("push token removal failed");
 }
 

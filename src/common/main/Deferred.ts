@@ -18,6 +18,20 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 const RETRY_MS = 2000;
 const RETRY_MAX_MS = 60_000;
 
+/** Whose a queued call is: it runs only while its owner still counts (see the session of the service layer). */
+export interface CallOwner {
+  counts(): boolean;
+}
+
+/** A queued call as it runs once its turn has come: not at all when its owner no longer counts. */
+function owned<T>(name: string, what: string, owner: CallOwner, call: (module: T) => unknown) {
+  return (module: T): unknown => {
+    if (owner.counts()) return call(module);
+    Console.log(`${name}.${what} dropped: made for an account that was left`);
+    return undefined;
+  };
+}
+
 export class Deferred<T> {
   private module: T | undefined;
   private fetching: Promise<T> | null = null;
@@ -29,10 +43,14 @@ export class Deferred<T> {
   private readonly wanted: Promise<void>;
   private fetchWanted: () => void = () => undefined;
 
-  /** `name` names the module in log lines; `load` fetches its code. */
+  /**
+   * `name` names the module in log lines; `load` fetches its code; `owner` gives the owner of a call as it is
+   * made: a call that had to wait is dropped when its owner no longer counts by the time it would run.
+   */
   constructor(
     private readonly name: string,
     private readonly load: () => Promise<T>,
+    private readonly owner: () => CallOwner = () => ({ counts: () => true }),
   ) {
     this.wanted = new Promise((resolve) => {
       this.fetchWanted = resolve;
@@ -71,7 +89,10 @@ export class Deferred<T> {
     }
     // the download starts now, not when the calls before this one are done; arrival logs a failure
     this.arrival().catch(() => undefined);
-    return this.track(what, this.tail.then(() => this.arrived()).then(call));
+    return this.track(
+      what,
+      this.tail.then(() => this.arrived()).then(owned(this.name, what, this.owner(), call)),
+    );
   }
 
   /**
@@ -85,7 +106,7 @@ export class Deferred<T> {
       this.tail
         .then(() => this.wanted)
         .then(() => this.arrived())
-        .then(call),
+        .then(owned(this.name, what, this.owner(), call)),
     );
   }
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
-import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
+import { Session } from "../../main/Session";
 import { Http } from "../../platform/http";
 import { captureLogs } from "../../testing/captureLogs";
 import { held, reply, status } from "../../testing/scriptedHub";
-import { list, type NewsApp, note, profile, startNews, useTimers } from "../testing/newsHarness";
+import { list, type NewsApp, note, startNews, useTimers } from "../testing/newsHarness";
 import { NewsPage } from "./NewsPage";
 
 let app: NewsApp;
@@ -392,12 +392,20 @@ describe("accounts", () => {
     expect(app.shown()).toEqual([["Heute, 15.01.2026", ["Ferien"]]]);
   });
 
-  it("a login to another account empties a list that still shows the last account's messages", async () => {
+  it("a switch empties the list, and messages of the account left that arrive after it never show", async () => {
     await showing(note("2026-01-15T08:00", "Haus"));
-    LocalStorage.getData().profiles.push(profile("ferien"));
-    LocalStorage.selectProfile("ferien");
-    await Network.broadcast("afterLogin");
+    Network.loggedIn = true;
+    Session.begin("musterhaus");
+    const late = held();
+    app.hub.script("news", "getNewsForDuration", late);
+    NewsPage.refresh();
+    await app.flush();
+    await Network.logout();
+    Session.begin("ferien");
+    late.open(reply(list(note("2026-01-15T09:00", "Spät"))));
+    await app.flush();
     expect(byClass("detailsNote")).toHaveLength(0);
+    Session.end();
   });
 
   it("a new login of the same account keeps the list", async () => {

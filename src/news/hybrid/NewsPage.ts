@@ -2,6 +2,7 @@ import "./news.css";
 import type { NewsList } from "../../../protocol/records";
 import { Collapsible } from "../../common/ui/Collapsible";
 import { core } from "../../common/ui/Core";
+import { onEveryNewDay } from "../../common/ui/midnight";
 import { categoryMap } from "../../devices/common/categoryMap";
 import type { ErrorRecord } from "../../main/Network";
 import { Filters, type NewsFilterConfiguration } from "../common/Filters";
@@ -22,6 +23,7 @@ import {
   type NoteGroup,
   noteContent,
   readNote,
+  redrawDayLabels,
   removeEntry,
   renderGroups,
   search,
@@ -49,6 +51,11 @@ interface Elements {
   newsFilter: HTMLElement;
   filtersContainer: HTMLElement;
   infoIcons: HTMLElement[];
+  /** "Keine Treffer" under the list while a search finds nothing. */
+  noHits: HTMLElement;
+  /** The line with "Erneut laden" after a load that failed. */
+  reload: HTMLElement;
+  reloadButton: HTMLElement;
 }
 
 let els: Elements | null = null;
@@ -58,10 +65,10 @@ let filters: Filters | null = null;
 let filterHelp = "";
 /** Only the newest fetch may render: an older answer that arrives late would show a stale selection. */
 let fetchSeq = 0;
-/** The profile whose messages the list shows. */
-let listOwner: string | null = null;
 /** Awaits "Löschen" for the one open confirmation. */
 let pendingPurge: (() => void) | null = null;
+/** Stops the redrawing of the day labels at every new day. */
+let stopNewDay: (() => void) | null = null;
 
 /** Every element the page works with, taken once, before any hub text is on the page. */
 function findElements(): Elements | null {
@@ -78,7 +85,13 @@ function findElements(): Elements | null {
   const durationFilter = one("durationFilter");
   const newsFilter = one("newsFilter");
   const filtersContainer = one("filtersContainer");
+  const noHits = one("newsNoHits");
+  const reload = one("newsReload");
+  const reloadButton = one("newsReloadButton");
   if (
+    !noHits ||
+    !reload ||
+    !reloadButton ||
     !list ||
     !search ||
     !clear ||
@@ -105,6 +118,9 @@ function findElements(): Elements | null {
     newsFilter,
     filtersContainer,
     infoIcons,
+    noHits,
+    reload,
+    reloadButton,
   };
 }
 
@@ -198,6 +214,8 @@ export const NewsPage = {
         { capture: true },
       );
     }
+    found.reloadButton.addEventListener("click", () => NewsPage.reload());
+    stopNewDay ??= onEveryNewDay(() => NewsPage.redrawDayLabels());
     NewsPage.updateInfoIcon();
     NewsPage.addDetailsNoData();
   },
@@ -219,8 +237,18 @@ export const NewsPage = {
     }
     NewsPage.updateInfoIcon();
     if (listLoaded && !built) return;
+    NewsPage.load();
+  },
+
+  /** The news configuration, then the list; a load that fails leaves the line with "Erneut laden". */
+  load(): void {
+    NewsPage.showReload(false);
+    const failed = () => NewsPage.showReload(true);
     core()
-      .Network.callService("news", "getConfiguration", [])
+      .Network.callService("news", "getConfiguration", [], (record: ErrorRecord) => {
+        core().Dialogs.showMessage(record.text ?? "", record.type);
+        failed();
+      })
       .then(
         (reply) => {
           if (NewsPage.showFilters && filters) {
@@ -229,8 +257,27 @@ export const NewsPage = {
           }
           NewsPage.getNews();
         },
-        (reason: unknown) => core().Console.error(`news configuration not loaded: ${String(reason)}`),
+        (reason: unknown) => {
+          core().Console.error(`news configuration not loaded: ${String(reason)}`);
+          failed();
+        },
       );
+  },
+
+  /** "Erneut laden": the load once more, as the first one. */
+  reload(): void {
+    listLoaded = false;
+    NewsPage.load();
+  },
+
+  /** Shows or hides the line that tells of a failed load and offers to load again. */
+  showReload(shown: boolean): void {
+    if (els) setHidden(els.reload, !shown);
+  },
+
+  /** At a new local day: yesterday's "Heute" becomes "Gestern", and the day before loses its prefix. */
+  redrawDayLabels(): void {
+    if (els) redrawDayLabels(els.list);
   },
 
   /** Fetches the list with the filters' values, under the loader, and renders the messages of the chosen types. */
@@ -242,7 +289,6 @@ export const NewsPage = {
     NewsPage.categories = selected ?? null;
     const categories = Array.isArray(selected) && selected.length > 0 ? selected : null;
     const seq = ++fetchSeq;
-    const owner = core().LocalStorage.getSelected();
     const done = fetchNews(
       categories ? "getNewsForDurationAndCategories" : "getNewsForDuration",
       categories,
@@ -251,26 +297,33 @@ export const NewsPage = {
     core().Loader.showLoaderWhile(done);
     done.then(
       (reply) => {
+        if (seq !== fetchSeq) return;
         const result = resultOf(reply);
-        if (!result || seq !== fetchSeq) return;
-        NewsPage.processData(NewsPage.filterNewsByType(result as NewsList), owner);
+        if (!result) {
+          // the message dialog has told why; the line under it offers another try
+          NewsPage.showReload(true);
+          return;
+        }
+        NewsPage.processData(NewsPage.filterNewsByType(result as NewsList));
         listLoaded = true;
       },
-      (reason: unknown) => core().Console.error(`news not loaded: ${String(reason)}`),
+      (reason: unknown) => {
+        core().Console.error(`news not loaded: ${String(reason)}`);
+        if (seq === fetchSeq) NewsPage.showReload(true);
+      },
     );
   },
 
   /** On resume: the last seven days, as they come, without the loader. */
   refresh(): void {
     const seq = ++fetchSeq;
-    const owner = core().LocalStorage.getSelected();
     core()
       .Network.callService("news", "getNewsForDuration", [WEEK_S])
       .then(
         (reply) => {
           const result = resultOf(reply);
           if (!result || seq !== fetchSeq) return;
-          NewsPage.processData(result as NewsList, owner);
+          NewsPage.processData(result as NewsList);
           listLoaded = true;
         },
         (reason: unknown) => core().Console.error(`news not refreshed: ${String(reason)}`),
@@ -278,12 +331,14 @@ export const NewsPage = {
   },
 
   /** Renders a message list, grouped by day, the newest first; the search text waits for the next input. */
-  processData(list: NewsList | unknown, owner: string | null = core().LocalStorage.getSelected()): void {
+  processData(list: NewsList | unknown): void {
     if (!els) return;
     if (typeof list !== "object" || list === null) return;
     renderGroups(els.list, groupByDay(list, DAY_S));
-    listOwner = owner;
     listLoaded = false;
+    NewsPage.showReload(false);
+    // rendering shows everything: the search text waits for the next input
+    setHidden(els.noHits, true);
     NewsPage.addDetailsNoData();
   },
 
@@ -404,7 +459,9 @@ export const NewsPage = {
   /** Shows the days and entries whose text holds the search text, ignoring case. */
   filterNews(): void {
     if (!els) return;
-    searchHit = search(els.list, els.search.value.toLowerCase());
+    const text = els.search.value.toLowerCase();
+    searchHit = search(els.list, text);
+    setHidden(els.noHits, searchHit || text === "");
   },
 
   /** Shows or hides an element. */
@@ -474,19 +531,18 @@ export const NewsPage = {
     for (const icon of els.infoIcons) icon.hidden = !help;
   },
 
-  /** After a login: another account's messages never stay on screen. */
-  afterLogin(): void {
-    if (listOwner !== null && listOwner !== core().LocalStorage.getSelected()) NewsPage.clear();
-  },
+  afterLogin(): void {},
 
-  /** At logout the list is emptied, with the filters' selections. */
+  /**
+   * At logout (and so at every switch) the list is emptied, with the filters' selections; what the account left
+   * still had on its way is dropped by its session.
+   */
   afterLogout(): void {
     NewsPage.clear();
   },
 
   clear(): void {
     fetchSeq++;
-    listOwner = null;
     listLoaded = false;
     NewsPage.configuration = {};
     if (filters) {
@@ -495,6 +551,8 @@ export const NewsPage = {
     }
     if (els) {
       els.list.replaceChildren();
+      setHidden(els.noHits, true);
+      NewsPage.showReload(false);
       NewsPage.addDetailsNoData();
     }
   },
@@ -505,13 +563,14 @@ export const NewsPage = {
 
   /** Tests start as a fresh run of the app. */
   resetForTests(): void {
+    stopNewDay?.();
+    stopNewDay = null;
     els = null;
     listLoaded = false;
     searchHit = true;
     filters = null;
     filterHelp = "";
     fetchSeq = 0;
-    listOwner = null;
     pendingPurge = null;
     NewsPage.configuration = {};
     NewsPage.showFilters = false;

@@ -1,5 +1,6 @@
 import { Deferred, deferredModule } from "../../common/main/Deferred";
 import { ConnectManager } from "../../main/ConnectManager";
+import { Session } from "../../main/Session";
 import { handCore, logsInAtStart } from "../../ui/coreModules";
 import type { NewsPage } from "./NewsPage";
 
@@ -8,8 +9,11 @@ const TOPIC_REMOVED = "zet4/news/note/removed";
 const TOPIC_PURGED = "zet4/news/purged";
 
 // The page's code is fetched after the start, so the start does not wait for it; calls wait for it instead.
-const page = new Deferred<typeof NewsPage>("news", () =>
-  import("./NewsPage").then((m) => handCore(m).NewsPage),
+const page = new Deferred<typeof NewsPage>(
+  "news",
+  () => import("./NewsPage").then((m) => handCore(m).NewsPage),
+  // a call made for an account runs only while its session lasts
+  Session.current,
 );
 
 let stopResume: (() => void) | null = null;

@@ -4,6 +4,7 @@
  */
 import "./optimizer.css";
 import { core } from "../../common/ui/Core";
+import { onEveryNewDay } from "../../common/ui/midnight";
 import { followingWeekDay, type Status, WorkItem, weekDayNumber } from "./WorkItem";
 
 const PAGE_ID = "optimizerPage";
@@ -40,9 +41,9 @@ const ICON_NAME = /^[A-Za-z0-9_]+$/;
 
 let today: WorkItem[] = [];
 let tomorrow: WorkItem[] = [];
-/** Whose plan is shown: the selected profile when it was processed, and the logouts seen until then. */
-let shownFor: string | null = null;
-let logouts = 0;
+/** The calculated data the plan was drawn from, drawn again at a new day; none after a logout. */
+let lastData: unknown;
+let stopNewDay: (() => void) | null = null;
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -194,7 +195,21 @@ function plannedActions(data: unknown): unknown[] {
 export const OptimizerPage = {
   /** Adds the page; its module registers for the plan's events. */
   initialize(): Promise<void> {
+    stopNewDay ??= onEveryNewDay(
+      () => OptimizerPage.newDay(),
+      () => core().DateAndTime.getCurrent(),
+    );
     return core().PageManager.addMustachedFragment("optimizerPage", SECTION);
+  },
+
+  /**
+   * At local midnight yesterday's "Morgen" is today: the plan is drawn anew from the data it has, at once,
+   * and the hub is asked for the new day's plan.
+   */
+  newDay(): void {
+    if (lastData === undefined) return;
+    OptimizerPage.processData(lastData);
+    OptimizerPage.getCalculatedData();
   },
 
   show(): void {
@@ -203,6 +218,7 @@ export const OptimizerPage = {
 
   /** Selects today's and tomorrow's active actions, orders them and renders them; replaces the whole plan. */
   processData(data: unknown): void {
+    lastData = data;
     const now = core().DateAndTime.getCurrent();
     const todayNumber = weekDayNumber(now);
     const tomorrowNumber = followingWeekDay(todayNumber);
@@ -227,22 +243,15 @@ export const OptimizerPage = {
       a.sortProp < b.sortProp ? -1 : a.sortProp > b.sortProp ? 1 : 0;
     today = nextToday.sort(bySortKey);
     tomorrow = nextTomorrow.sort(bySortKey);
-    shownFor = core().LocalStorage.getSelected();
     render(todayNumber);
   },
 
-  /** Fetches the calculated data; a reply that comes after a logout or for another account is dropped. */
+  /** Fetches the calculated data; a reply that comes after a logout is dropped by its session. */
   getCalculatedData(): void {
-    const sentFor = core().LocalStorage.getSelected();
-    const sentAfter = logouts;
     core()
       .Network.callService("optimizer", "getCalculatedData", [])
       .then(
         (reply) => {
-          if (logouts !== sentAfter || core().LocalStorage.getSelected() !== sentFor) {
-            core().Console.info("optimizer: a plan that arrived for an account no longer shown is dropped");
-            return;
-          }
           const result = reply?.result;
           if (result !== undefined && result !== null) OptimizerPage.processData(result);
         },
@@ -254,14 +263,10 @@ export const OptimizerPage = {
     OptimizerPage.getCalculatedData();
   },
 
-  /** After a login: a plan of another account than the one now selected goes. */
-  afterLogin(): void {
-    if (shownFor !== null && shownFor !== core().LocalStorage.getSelected()) OptimizerPage.clear();
-  },
+  afterLogin(): void {},
 
-  /** At logout the plan goes, so that no account's plan shows under another's name. */
+  /** At logout (and so at every switch) the plan goes, so that no account's plan shows under another's name. */
   afterLogout(): void {
-    logouts += 1;
     OptimizerPage.clear();
   },
 
@@ -269,15 +274,16 @@ export const OptimizerPage = {
   clear(): void {
     today = [];
     tomorrow = [];
-    shownFor = null;
+    lastData = undefined;
     render(weekDayNumber(core().DateAndTime.getCurrent()));
   },
 
   resetForTests(): void {
+    stopNewDay?.();
+    stopNewDay = null;
     today = [];
     tomorrow = [];
-    shownFor = null;
-    logouts = 0;
+    lastData = undefined;
   },
 };
 

@@ -1,5 +1,6 @@
 import { Deferred, deferredModule } from "../../common/main/Deferred";
 import { ConnectManager } from "../../main/ConnectManager";
+import { Session } from "../../main/Session";
 import { handCore, logsInAtStart } from "../../ui/coreModules";
 import type { OptimizerPage } from "./OptimizerPage";
 
@@ -10,8 +11,11 @@ const TOPICS = {
 } as const;
 
 // The page's code is fetched after the start, so the start does not wait for it; calls wait for it instead.
-const page = new Deferred<typeof OptimizerPage>("optimizer", () =>
-  import("./OptimizerPage").then((m) => handCore(m).OptimizerPage),
+const page = new Deferred<typeof OptimizerPage>(
+  "optimizer",
+  () => import("./OptimizerPage").then((m) => handCore(m).OptimizerPage),
+  // a call made for an account runs only while its session lasts
+  Session.current,
 );
 
 let registered = false;

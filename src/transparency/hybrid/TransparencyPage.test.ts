@@ -8,6 +8,7 @@ import { FakeBridge } from "../../platform/phone/FakeBridge";
 import { Pages } from "../../platform/screen/Pages";
 import { KeyValueStorage, MemoryStore } from "../../platform/storage";
 import { Dialogs } from "../../ui/Dialogs";
+import { Menu } from "../../ui/Menu";
 import { TransparencyPage } from "./TransparencyPage";
 import { transparency } from "./transparency";
 
@@ -372,6 +373,16 @@ describe("the system state", () => {
     expect(rows("transparencyStatus")).toEqual([stateRow(state, text)]);
   });
 
+  it("is a button that opens the status messages", () => {
+    const open = vi.spyOn(Menu, "showNewsPage").mockImplementation(() => undefined);
+    event({ status: "WARN" });
+    const button = statusBox().querySelector<HTMLButtonElement>("button.transparencyStatusButton");
+    expect(button?.type).toBe("button");
+    expect(button?.textContent).toBe("Anlagenstatus Warnung");
+    button?.click();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it("is asked for at every show on a hub of version 7.5 and shown", async () => {
     statusReplies.push({ status: 200, statusText: "OK", body: '{"result":{"status":"WARN"}}' });
     transparency.show();
@@ -425,4 +436,35 @@ describe("scaling the drawing", () => {
     window.dispatchEvent(new Event("resize"));
     expect(transform()).toBe("scale(0.75)");
   });
+});
+
+describe("the household left", () => {
+  it.each([
+    ["live data on", "1"],
+    ["live data off", "0"],
+  ])(
+    "a logout (and so a switch) takes its figures and drawing back to before the first record, %s",
+    async (_case, live) => {
+      LocalStorage.getSelectedProfile()!.realTimeData = live;
+      TransparencyPage.show();
+      transparency.processData({
+        current: [e(VERBRAUCH, 800), e(EINSPEISUNG, 1200), e(LEVEL, 60)],
+        autarky: 70,
+      });
+      TransparencyPage.updateSystemState({ status: "WARN" });
+      expect(rows()).not.toEqual([]);
+      // what the logout's broadcast calls
+      transparency.afterLogout();
+      expect(rows()).toEqual([]);
+      expect(rows("transparencyStatus")).toEqual([]);
+      expect(shown("transparencyImage")).toEqual([]);
+      expect(shown("transparencyArrow")).toEqual([]);
+      expect(page().classList.contains("withbattery") || page().classList.contains("withoutbattery")).toBe(
+        false,
+      );
+      transparency.processData({ current: [e(VERBRAUCH, 300)] });
+      expect(row("Verbrauch")).toContain("300 W");
+      expect(row("autarky")).toContain("0 %");
+    },
+  );
 });

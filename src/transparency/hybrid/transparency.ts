@@ -12,6 +12,9 @@ export const transparency = {
   processData(record: unknown): void {
     TransparencyPage.processData(record);
   },
+  afterLogout(): void {
+    TransparencyPage.afterLogout();
+  },
 } satisfies AppModule;
 
 export default transparency;

@@ -1,0 +1,225 @@
+import { rmSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  APP_NAME,
+  applyIosTransport,
+  checkNativeProjects,
+  type Expected,
+  FILES,
+  type ReadFile,
+} from "./nativeCheck.ts";
+import { reader, runtimePlugins, syncedCopy } from "./nativeSync.ts";
+import { transportRules } from "./transportRules.ts";
+
+const HUB = "http://energie-hub.example.net:8080";
+
+describe("transport rules from the hub address", () => {
+  it.each([
+    ["https://hub.example.net", false, null],
+    ["", false, null],
+    ["http://192.168.178.20:8080", true, { NSAllowsLocalNetworking: true }],
+    ["http://10.0.0.7", true, { NSAllowsLocalNetworking: true }],
+    ["http://172.20.1.1", true, { NSAllowsLocalNetworking: true }],
+    ["http://127.0.0.1:8080", true, { NSAllowsLocalNetworking: true }],
+    ["http://[fd12::5]:8080", true, { NSAllowsLocalNetworking: true }],
+    ["http://hub.local:8080", true, { NSAllowsLocalNetworking: true }],
+    ["http://energiehub", true, { NSAllowsLocalNetworking: true }],
+    [
+      "http://Hub.Example.net:8080",
+      true,
+      { NSExceptionDomains: { "hub.example.net": { NSExceptionAllowsInsecureHTTPLoads: true } } },
+    ],
+  ])("%s: cleartext %s on Android, %j on iOS", (hub, androidCleartext, ios) => {
+    expect(transportRules(hub)).toEqual({ androidCleartext, ios });
+  });
+
+  it.each([
+    ["http://172.32.0.1", /public address/],
+    ["http://[2001:db8::1]", /public address/],
+    ["ftp://hub.example.net", /http: or https:/],
+    ["hub.example.net", /not an address/],
+  ])("refuses %s", (hub, message) => {
+    expect(() => transportRules(hub)).toThrow(message);
+  });
+});
+
+const PLIST = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+\t<dict>
+\t\t<key>CFBundleDisplayName</key>
+\t\t<string>varnelo</string>
+\t</dict>
+</plist>
+`;
+
+describe("writing the iOS rule into Info.plist", () => {
+  it("adds the rule, keeps the other keys, and taking it away gives the text back", () => {
+    const rule = transportRules(HUB).ios;
+    const withRule = applyIosTransport(PLIST, rule);
+    expect(withRule).toContain("<key>NSExceptionAllowsInsecureHTTPLoads</key>");
+    expect(withRule).toContain("<string>varnelo</string>");
+    expect(applyIosTransport(withRule, rule)).toBe(withRule);
+    expect(applyIosTransport(withRule, null)).toBe(PLIST);
+  });
+
+  it("leaves a file without a rule untouched for an https hub", () => {
+    const odd = PLIST.replace("\t\t<string>varnelo", "        <string>varnelo");
+    expect(applyIosTransport(odd, null)).toBe(odd);
+  });
+});
+
+describe("the check of the synced native projects", () => {
+  let dir = "";
+  let synced: ReadFile = () => undefined;
+  const expected = (): Expected => ({
+    appId: "de.pelmora.varnelo",
+    appName: APP_NAME,
+    version: "2.0.17",
+    hubUrl: HUB,
+    plugins: runtimePlugins(),
+  });
+  /** The synced projects with one file changed. */
+  const edited =
+    (path: string, edit: (text: string) => string): ReadFile =>
+    (p) => {
+      const text = synced(p);
+      return p === path && text !== undefined ? edit(text) : text;
+    };
+
+  beforeAll(() => {
+    dir = syncedCopy(HUB);
+    synced = reader(dir);
+  }, 60_000);
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("passes on the projects as the sync leaves them", async () => {
+    expect(await checkNativeProjects(synced, expected())).toEqual([]);
+  });
+
+  // each case gives its files lazily: the sync runs in beforeAll
+  it.each<[string, Partial<Expected>, () => ReadFile, RegExp[]]>([
+    [
+      "a plugin of package.json the sync does not know",
+      { plugins: [...runtimePlugins(), "capacitor-plugin-extra"] },
+      () => synced,
+      [
+        /plugin capacitor-plugin-extra is missing from the Android/,
+        /plugin capacitor-plugin-extra is missing from the iOS/,
+      ],
+    ],
+    [
+      "a plugin missing from the Android project",
+      {},
+      () => edited(FILES.buildGradle, (t) => t.replace("implementation project(':capacitor-device')", "")),
+      [/plugin @capacitor\/device is missing from the Android project/],
+    ],
+    [
+      "a plugin missing from the iOS project",
+      {},
+      () => edited(FILES.podfile, (t) => t.replace(/^.*pod 'CapacitorNetwork'.*$/m, "")),
+      [/plugin @capacitor\/network is missing from the iOS project/],
+    ],
+    [
+      "a version of package.json the projects do not carry",
+      { version: "2.0.18" },
+      () => synced,
+      [
+        /Android versionName is 2\.0\.17, expected 2\.0\.18/,
+        /iOS CFBundleShortVersionString is 2\.0\.17, expected 2\.0\.18/,
+      ],
+    ],
+    [
+      "one iOS build configuration with another version",
+      {},
+      () =>
+        edited(FILES.pbxproj, (t) => t.replace("MARKETING_VERSION = 2.0.17;", "MARKETING_VERSION = 1.0;")),
+      [/iOS CFBundleShortVersionString is 1\.0, expected 2\.0\.17/],
+    ],
+    [
+      "another app id on Android",
+      {},
+      () =>
+        edited(FILES.gradle, (t) =>
+          t.replace('applicationId "de.pelmora.varnelo"', 'applicationId "de.pelmora.app"'),
+        ),
+      [/Android applicationId is de\.pelmora\.app/],
+    ],
+    [
+      "another bundle id on iOS",
+      {},
+      () =>
+        edited(FILES.pbxproj, (t) =>
+          t.replace(/PRODUCT_BUNDLE_IDENTIFIER = [^;]+;/, "PRODUCT_BUNDLE_IDENTIFIER = de.other;"),
+        ),
+      [/iOS CFBundleIdentifier is de\.other/],
+    ],
+    [
+      "another name on both phones",
+      {},
+      () => (p: string) => {
+        const text = synced(p);
+        return p === FILES.strings || p === FILES.infoPlist ? text?.replace(">varnelo<", ">Varnelo<") : text;
+      },
+      [/Android app_name is Varnelo/, /iOS CFBundleDisplayName is Varnelo/],
+    ],
+    [
+      "projects synced for a plain-http hub checked for an https one",
+      { hubUrl: "https://hub.example.net" },
+      () => synced,
+      [
+        /Android runtime cleartext is true, expected false/,
+        /Android usesCleartextTraffic is true/,
+        /iOS NSAppTransportSecurity is .*, expected absent/,
+      ],
+    ],
+    [
+      "an iOS rule that admits every host",
+      {},
+      () =>
+        edited(FILES.infoPlist, (t) =>
+          t.replace(
+            "<key>NSExceptionDomains</key>",
+            "<key>NSAllowsArbitraryLoads</key><true/><key>NSExceptionDomains</key>",
+          ),
+        ),
+      [/iOS NSAppTransportSecurity is .*NSAllowsArbitraryLoads/],
+    ],
+    [
+      "the app's manifest switching cleartext itself",
+      {},
+      () =>
+        edited(FILES.manifest, (t) =>
+          t.replace("<application", '<application android:usesCleartextTraffic="false"'),
+        ),
+      [/AndroidManifest\.xml sets android:usesCleartextTraffic itself/],
+    ],
+    [
+      "an AndroidManifest.xml that does not parse",
+      {},
+      () => edited(FILES.manifest, (t) => t.replace("</manifest>", "")),
+      [/android\/app\/src\/main\/AndroidManifest\.xml does not parse/],
+    ],
+    [
+      "an Info.plist that does not parse",
+      {},
+      () => edited(FILES.infoPlist, (t) => t.replace("</dict>", "</dic>")),
+      [/Info\.plist does not parse/],
+    ],
+    [
+      "an Info.plist that is missing",
+      {},
+      () => (p: string) => (p === FILES.infoPlist ? undefined : synced(p)),
+      [/Info\.plist is missing/],
+    ],
+  ])("fails on %s", async (_name, change, files, problems) => {
+    const found = await checkNativeProjects(files(), { ...expected(), ...change });
+    for (const p of problems)
+      expect(
+        found.some((f) => p.test(f)),
+        `${p} in ${found.join("; ")}`,
+      ).toBe(true);
+  });
+});

@@ -1,0 +1,238 @@
+// Checks a synced pair of native projects against the web part: plugins, identity, version, transport rules.
+import { isDeepStrictEqual } from "node:util";
+import plist from "plist";
+import { parseStringPromise } from "xml2js";
+import { ATS_KEY, type IosTransportRule, transportRules } from "./transportRules.ts";
+
+export const IOS_INFO_PLIST = "ios/App/App/Info.plist";
+/** The apps' name on both phones. */
+export const APP_NAME = "varnelo";
+
+export const FILES = {
+  manifest: "android/app/src/main/AndroidManifest.xml",
+  // the sync writes the cleartext switch into the manifest of this library, which the app's build merges in
+  pluginManifest: "android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml",
+  gradle: "android/app/build.gradle",
+  strings: "android/app/src/main/res/values/strings.xml",
+  settingsGradle: "android/capacitor.settings.gradle",
+  buildGradle: "android/app/capacitor.build.gradle",
+  androidPlugins: "android/app/src/main/assets/capacitor.plugins.json",
+  androidConfig: "android/app/src/main/assets/capacitor.config.json",
+  infoPlist: IOS_INFO_PLIST,
+  pbxproj: "ios/App/App.xcodeproj/project.pbxproj",
+  podfile: "ios/App/Podfile",
+  iosConfig: "ios/App/App/capacitor.config.json",
+} as const;
+
+/** What the native projects must agree with. */
+export interface Expected {
+  appId: string;
+  appName: string;
+  version: string;
+  hubUrl: string;
+  /** The runtime plugins among the dependencies of package.json. */
+  plugins: string[];
+}
+
+/** A project file by its path from the app's root; undefined when it is missing. */
+export type ReadFile = (path: string) => string | undefined;
+
+type Dict = Record<string, unknown>;
+
+const isDict = (v: unknown): v is Dict => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** Writes the rule into Info.plist's text (none: takes it out); the text stays as it was when nothing changes. */
+export function applyIosTransport(text: string, rule: IosTransportRule | null): string {
+  const parsed = plist.parse(text);
+  if (!isDict(parsed)) throw new Error(`${IOS_INFO_PLIST} holds no dictionary`);
+  if (isDeepStrictEqual(parsed[ATS_KEY], rule ?? undefined)) return text;
+  const next: Dict = { ...parsed };
+  if (rule) next[ATS_KEY] = rule;
+  else delete next[ATS_KEY];
+  return `${plist.build(next as plist.PlistObject, { indent: "\t", pretty: true })}\n`;
+}
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** Every value of a build setting in the Xcode project (one per build configuration). */
+function buildSettings(pbxproj: string, key: string): string[] {
+  return [...pbxproj.matchAll(new RegExp(`\\b${key} = ("?)([^";]*)\\1;`, "g"))].map((m) => m[2] ?? "");
+}
+
+/** An Info.plist value, with a `$(SETTING)` read from the project: one entry per build configuration. */
+function plistValues(info: Dict, key: string, pbxproj: string): string[] {
+  const raw = info[key];
+  if (typeof raw !== "string") return [];
+  const ref = /^\$\(([A-Z_]+)\)$/.exec(raw);
+  return ref?.[1] ? buildSettings(pbxproj, ref[1]) : [raw];
+}
+
+function agree(problems: string[], what: string, values: string[], expected: string): void {
+  if (values.length === 0) problems.push(`${what}: not set (expected ${expected})`);
+  for (const v of new Set(values)) if (v !== expected) problems.push(`${what} is ${v}, expected ${expected}`);
+}
+
+function json(text: string | undefined, path: string, problems: string[]): unknown {
+  if (text === undefined) {
+    problems.push(`${path} is missing`);
+    return undefined;
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    problems.push(`${path} does not parse`);
+    return undefined;
+  }
+}
+
+function jsonDict(text: string | undefined, path: string, problems: string[]): Dict | undefined {
+  const v = json(text, path, problems);
+  return isDict(v) ? v : undefined;
+}
+
+async function xml(text: string | undefined, path: string, problems: string[]): Promise<Dict | undefined> {
+  if (text === undefined) {
+    problems.push(`${path} is missing`);
+    return undefined;
+  }
+  try {
+    const doc: unknown = await parseStringPromise(text);
+    if (isDict(doc)) return doc;
+    problems.push(`${path} is empty`);
+  } catch (e) {
+    problems.push(`${path} does not parse: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
+  }
+  return undefined;
+}
+
+function parsePlist(text: string | undefined, problems: string[]): Dict | undefined {
+  if (text === undefined) {
+    problems.push(`${IOS_INFO_PLIST} is missing`);
+    return undefined;
+  }
+  try {
+    const v = plist.parse(text);
+    if (isDict(v)) return v;
+    problems.push(`${IOS_INFO_PLIST} holds no dictionary`);
+  } catch (e) {
+    problems.push(`${IOS_INFO_PLIST} does not parse: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return undefined;
+}
+
+/** The attributes of the manifest's `<application>` element (xml2js keeps them under `$`). */
+function applicationAttributes(manifest: Dict | undefined): Dict {
+  const root = manifest?.manifest;
+  const app = isDict(root) && Array.isArray(root.application) ? root.application[0] : undefined;
+  return isDict(app) && isDict(app.$) ? app.$ : {};
+}
+
+function stringResource(strings: Dict | undefined, name: string): string[] {
+  const root = strings?.resources;
+  const list = isDict(root) && Array.isArray(root.string) ? root.string : [];
+  return list.flatMap((s: unknown) =>
+    isDict(s) && isDict(s.$) && s.$.name === name && typeof s._ === "string" ? [s._] : [],
+  );
+}
+
+function gradleValue(gradle: string, key: string): string[] {
+  return [...gradle.matchAll(new RegExp(`\\b${key}\\s+["']([^"']*)["']`, "g"))].map((m) => m[1] ?? "");
+}
+
+function checkPlugins(read: ReadFile, plugins: string[], problems: string[]): void {
+  const settings = read(FILES.settingsGradle) ?? "";
+  const build = read(FILES.buildGradle) ?? "";
+  const podfile = read(FILES.podfile) ?? "";
+  const listed = json(read(FILES.androidPlugins), FILES.androidPlugins, problems);
+  const androidClasses = new Set(
+    (Array.isArray(listed) ? listed : []).flatMap((p: unknown) =>
+      isDict(p) && typeof p.pkg === "string" ? [p.pkg] : [],
+    ),
+  );
+  for (const name of plugins) {
+    const dir = escapeRegExp(`node_modules/${name}`);
+    // include ':gradle-name' and its projectDir below the package, then the app depends on that gradle project
+    const project = new RegExp(
+      `project\\(':([^']+)'\\)\\.projectDir = new File\\('[^']*${dir}/android'\\)`,
+    ).exec(settings)?.[1];
+    const used = project !== undefined && build.includes(`implementation project(':${project}')`);
+    if (!used || !androidClasses.has(name))
+      problems.push(`plugin ${name} is missing from the Android project`);
+    if (!new RegExp(`pod '[^']+', :path => '[^']*${dir}'`).test(podfile)) {
+      problems.push(`plugin ${name} is missing from the iOS project`);
+    }
+  }
+}
+
+async function checkAndroid(read: ReadFile, expected: Expected, problems: string[]): Promise<void> {
+  const manifest = await xml(read(FILES.manifest), FILES.manifest, problems);
+  const pluginManifest = await xml(read(FILES.pluginManifest), FILES.pluginManifest, problems);
+  const strings = await xml(read(FILES.strings), FILES.strings, problems);
+  const gradle = read(FILES.gradle) ?? "";
+  agree(problems, "Android applicationId", gradleValue(gradle, "applicationId"), expected.appId);
+  agree(problems, "Android versionName", gradleValue(gradle, "versionName"), expected.version);
+  agree(problems, "Android app_name", stringResource(strings, "app_name"), expected.appName);
+  agree(problems, "Android package_name", stringResource(strings, "package_name"), expected.appId);
+  const config = jsonDict(read(FILES.androidConfig), FILES.androidConfig, problems);
+  agree(problems, "Android runtime appId", [String(config?.appId)], expected.appId);
+  agree(problems, "Android runtime appName", [String(config?.appName)], expected.appName);
+
+  const cleartext = transportRules(expected.hubUrl).androidCleartext;
+  const server = isDict(config?.server) ? config.server : {};
+  if ((server.cleartext === true) !== cleartext) {
+    problems.push(`Android runtime cleartext is ${server.cleartext === true}, expected ${cleartext}`);
+  }
+  const merged = applicationAttributes(pluginManifest)["android:usesCleartextTraffic"] === "true";
+  if (merged !== cleartext) problems.push(`Android usesCleartextTraffic is ${merged}, expected ${cleartext}`);
+  // the app's own manifest would override what the sync writes
+  const own = applicationAttributes(manifest);
+  for (const key of ["android:usesCleartextTraffic", "android:networkSecurityConfig"]) {
+    if (key in own) problems.push(`${FILES.manifest} sets ${key} itself`);
+  }
+}
+
+function checkIos(read: ReadFile, expected: Expected, problems: string[]): void {
+  const info = parsePlist(read(FILES.infoPlist), problems);
+  const pbxproj = read(FILES.pbxproj) ?? "";
+  if (info) {
+    agree(
+      problems,
+      "iOS CFBundleIdentifier",
+      plistValues(info, "CFBundleIdentifier", pbxproj),
+      expected.appId,
+    );
+    agree(
+      problems,
+      "iOS CFBundleDisplayName",
+      plistValues(info, "CFBundleDisplayName", pbxproj),
+      expected.appName,
+    );
+    agree(
+      problems,
+      "iOS CFBundleShortVersionString",
+      plistValues(info, "CFBundleShortVersionString", pbxproj),
+      expected.version,
+    );
+    const rule = transportRules(expected.hubUrl).ios;
+    const actual = info[ATS_KEY];
+    if (!isDeepStrictEqual(actual, rule ?? undefined)) {
+      problems.push(
+        `iOS ${ATS_KEY} is ${JSON.stringify(actual) ?? "absent"}, expected ${rule ? JSON.stringify(rule) : "absent"}`,
+      );
+    }
+  }
+  const config = jsonDict(read(FILES.iosConfig), FILES.iosConfig, problems);
+  agree(problems, "iOS runtime appId", [String(config?.appId)], expected.appId);
+  agree(problems, "iOS runtime appName", [String(config?.appName)], expected.appName);
+}
+
+/** Every disagreement between the synced native projects and what they must hold; empty when they agree. */
+export async function checkNativeProjects(read: ReadFile, expected: Expected): Promise<string[]> {
+  const problems: string[] = [];
+  checkPlugins(read, expected.plugins, problems);
+  await checkAndroid(read, expected, problems);
+  checkIos(read, expected, problems);
+  return problems;
+}
