@@ -147,7 +147,8 @@ function summarize(events: TraceEvent[], figuresMs: number): StartTrace {
     for (const e of events)
       if (e.ph === "X" && e.tid === main?.tid && e.ts >= origin && e.ts <= until)
         names.set(e.name, (names.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-    for (const [n, ms] of [...names].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${ms.toFixed(0)} ${n}`);
+    for (const [n, ms] of [...names].sort((a, b) => b[1] - a[1]).slice(0, 30))
+      console.log(`    ${ms.toFixed(0)} ${n}`);
   }
   const top = events
     .filter(

@@ -23,7 +23,14 @@ function messages(n: number, perDay: number): Record<string, unknown> {
   for (let i = 0; i < n; i++) {
     const back = n - 1 - i;
     const timestamp = NOON - Math.floor(back / perDay) * DAY - (back % perDay) * 60;
-    out[String(i + 1)] = { id: i + 1, timestamp, type: "Hinweis", icon: "info", subject: `M${i + 1}`, body: "" };
+    out[String(i + 1)] = {
+      id: i + 1,
+      timestamp,
+      type: "Hinweis",
+      icon: "info",
+      subject: `M${i + 1}`,
+      body: "",
+    };
   }
   return out;
 }

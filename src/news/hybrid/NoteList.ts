@@ -292,7 +292,7 @@ export function renderGroups(list: HTMLElement, groups: NoteGroup[]): void {
   list.innerHTML = html;
   const anchor = list.lastElementChild;
   if (!anchor || (tail.length === 0 && at >= groups.length)) return;
-  let settle = () => undefined as void;
+  let settle: () => void = () => undefined;
   const whole = new Promise<void>((resolve) => {
     settle = resolve;
   });
