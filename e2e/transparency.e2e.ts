@@ -98,7 +98,7 @@ test.describe("the energy monitor after the login", () => {
     expect(s.rows.Batterielevel).toContain(shown(power(LEVEL), "%"));
     const grid = power(EINSPEISUNG) > 0 ? power(EINSPEISUNG) : power(BEZUG);
     expect(s.rows.Bezug).toContain(shown(grid, "W"));
-    expect(s.status).toBe("AnlagenstatusOptimal");
+    expect(s.status).toBe("Anlagenstatus Optimal");
     await expectAccessible(page, "energy monitor");
   });
 });
@@ -250,7 +250,7 @@ test.describe("records from the event channel", () => {
       // events are handled in order: once the state shows, the records before it have been handled
       { topic: STATUS, properties: { status: "ERROR" } },
     ]);
-    await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).toBe("AnlagenstatusFehler");
+    await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).toBe("Anlagenstatus Fehler");
     expect((await snapshot(page)).rows).toMatchObject({
       autarky: "highValue -  | 77 %",
       own_consum: "lowValue -  | 0 %",
@@ -265,9 +265,9 @@ test.describe("records from the event channel", () => {
   ] as const) {
     test(`the system state follows its event: ${status}`, async () => {
       await emit([{ topic: STATUS, properties: { status: status === "ERROR" ? "WARN" : "ERROR" } }]);
-      await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).not.toBe(`Anlagenstatus${text}`);
+      await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).not.toBe(`Anlagenstatus ${text}`);
       await emit([{ topic: STATUS, properties: { status } }]);
-      await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).toBe(`Anlagenstatus${text}`);
+      await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).toBe(`Anlagenstatus ${text}`);
       await expect(page.locator("#transparencyStatus .transparencyRow")).toHaveClass(state);
     });
   }

@@ -14,7 +14,8 @@ Usage: tsx hub/main.ts [options]
 
   --port N           port to listen on (default 8080)
   --host ADDRESS     address to listen on (default 127.0.0.1)
-  --scenario NAME    scenario name (default, older-hub) or a scenario file
+  --scenario NAME    scenario name or a scenario file; names: default, older-hub, pv-battery, pv-only,
+                     no-pv, many-devices, empty-log, thousand-messages
   --static DIR       folder of the built app (default dist/)
   --control          serve the test control API under /_sim/ (loopback callers only)
   --time T           fix the clock ("2026-06-21T12:00") or shift it ("+3h", "-1d")

@@ -127,11 +127,41 @@ export interface Scenario {
 
 export const SCENARIO_DIR = join(dirname(fileURLToPath(import.meta.url)), "scenarios");
 
-/** Names of the scenarios that ship with the simulator. */
-export const BUILT_IN_SCENARIOS = ["default", "older-hub"] as const;
+/** Names of the scenarios that ship with the simulator: household shapes for trying every page. */
+export const BUILT_IN_SCENARIOS = [
+  "default",
+  "older-hub",
+  "pv-battery",
+  "pv-only",
+  "no-pv",
+  "many-devices",
+  "empty-log",
+  "thousand-messages",
+] as const;
 
-/** Loads a scenario by name (a file in hub/scenarios) or by path. */
-export function loadScenario(nameOrFile: string): Scenario {
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A scenario that names another under `extends` takes that one's members, with its own written over them:
+ * objects member by member, one level down (so `"household": {"battery": null}` keeps the PV), lists whole.
+ */
+function withBase(parsed: unknown, seen: readonly string[]): unknown {
+  if (!isPlainObject(parsed) || typeof parsed.extends !== "string") return parsed;
+  const baseName = parsed.extends;
+  if (seen.includes(baseName)) throw new Error(`scenario ${baseName} extends itself`);
+  const base = readScenario(baseName, [...seen, baseName]);
+  const merged: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(parsed)) {
+    if (key === "extends") continue;
+    const under = merged[key];
+    merged[key] = isPlainObject(under) && isPlainObject(value) ? { ...under, ...value } : value;
+  }
+  return merged;
+}
+
+function readScenario(nameOrFile: string, seen: readonly string[]): Record<string, unknown> {
   const byName = join(SCENARIO_DIR, `${nameOrFile}.json`);
   const file = /^[\w-]+$/.test(nameOrFile) && existsSync(byName) ? byName : resolve(nameOrFile);
   let text: string;
@@ -146,7 +176,14 @@ export function loadScenario(nameOrFile: string): Scenario {
   } catch (e) {
     throw new Error(`scenario ${file} is not JSON: ${e instanceof Error ? e.message : String(e)}`);
   }
-  return checkScenario(parsed, file);
+  const merged = withBase(parsed, seen);
+  if (!isPlainObject(merged)) throw new Error(`scenario ${file}: not an object`);
+  return merged;
+}
+
+/** Loads a scenario by name (a file in hub/scenarios) or by path. */
+export function loadScenario(nameOrFile: string): Scenario {
+  return checkScenario(readScenario(nameOrFile, [nameOrFile]), nameOrFile);
 }
 
 function fail(source: string, what: string): never {

@@ -18,6 +18,13 @@ const catalogue = {
     today: "heute",
     tomorrow: "morgen",
     yesterday: "gestern",
+    deviceOptimizerOwns: "Die Optimierung steuert dieses Gerät.",
+    deviceOffline: "Das Gerät ist nicht erreichbar.",
+    instantChargeHolds: "Während „Sofort laden“ bleibt der Modus, wie er ist.",
+    staleSince: "Keine aktuellen Daten – Stand {{time}} Uhr",
+    stale: "Keine aktuellen Daten",
+    liveOffSince: "Live-Daten aus – Stand {{time}} Uhr",
+    liveOff: "Live-Daten aus",
   },
 
   messages: {
@@ -34,6 +41,7 @@ const catalogue = {
     startAgain: "Erneut starten",
     storageFailed:
       "Ihre Änderungen können auf diesem Gerät gerade nicht gespeichert werden und gehen beim nächsten Start der App möglicherweise verloren.",
+    commandRefused: "Der Befehl wurde nicht ausgeführt. Bitte versuchen Sie es erneut.",
     deviceCompromised:
       "Auf Geräten mit Root-Zugriff oder Jailbreak kann diese App nicht verwendet werden, weil Ihre Passwörter und der Zugang zu Ihrer Anlage dort nicht sicher geschützt sind.",
   },
@@ -150,6 +158,9 @@ const catalogue = {
     newsDeleteAllDelete: "Löschen",
     newsDeleteAllCancel: "Abbrechen",
     nodata: "Es sind keine Daten vorhanden.",
+    noHits: "Keine Treffer",
+    loadFailed: "Die Meldungen konnten nicht geladen werden.",
+    reload: "Erneut laden",
     infoText: "",
     filtersOptions: "Filtermöglichkeiten",
     filtersInfoTextPrefix:

@@ -42,6 +42,8 @@ class AppManagerModule {
   private stopResume: (() => void) | undefined;
   private stopRestored: (() => void) | undefined;
   private eventsRegistered = false;
+  /** The app aliases in the hub's order: that of the last app infos, apps added since at the end. */
+  private order: string[] = [];
 
   /**
    * Resynchronises the device apps whenever the app returns to the foreground, and when the event channel is
@@ -65,6 +67,7 @@ class AppManagerModule {
     this.stopRestored?.();
     this.stopRestored = undefined;
     this.eventsRegistered = false;
+    this.order = [];
   }
 
   /** The key's app name: the part before its first "_" (the whole key when it starts with "_" or has none). */
@@ -92,7 +95,36 @@ class AppManagerModule {
       return;
     }
     if (removeOld) this.removeOldData(infos);
-    for (const key of Object.keys(infos)) this.processDataForApp(key, infos[key] ?? null);
+    this.order = Object.keys(infos);
+    for (const key of this.order) this.processDataForApp(key, infos[key] ?? null);
+    this.sortWidgets();
+  }
+
+  /**
+   * The place of a widget element (its id is the cleaned alias) in the hub's order; an element of no listed app
+   * comes after all listed ones.
+   */
+  widgetRank(elementId: string): number {
+    const i = this.order.findIndex((alias) => this.cleanId(alias) === elementId);
+    return i < 0 ? this.order.length : i;
+  }
+
+  /**
+   * Puts a device's widget element into its page's item container at its place in the hub's order, however
+   * the widgets' loads came in.
+   */
+  placeWidget(container: Element, element: Element): void {
+    const rank = this.widgetRank(element.id);
+    const next = [...container.children].find((c) => c !== element && this.widgetRank(c.id) > rank);
+    container.insertBefore(element, next ?? null);
+  }
+
+  /** Widgets already drawn follow the hub's order when it has changed. */
+  private sortWidgets(): void {
+    for (const alias of this.order) {
+      const element = document.getElementById(this.cleanId(alias));
+      if (element?.parentElement) this.placeWidget(element.parentElement, element);
+    }
   }
 
   /** Hands one app info to the module of its key, or adds the app when no module has that key. */
@@ -141,6 +173,7 @@ class AppManagerModule {
       return Promise.resolve();
     }
     const appName = this.getAlias(info.alias);
+    if (!this.order.includes(info.alias)) this.order.push(info.alias);
     let loaded = Promise.resolve();
     if (!ModuleManager.getModule(info.alias) && DEVICE_APP_NAMES.includes(appName)) {
       ConnectManager.addEventType(appName);

@@ -7,6 +7,7 @@ import { expect, vi } from "vitest";
 import { useCore } from "../common/ui/Core";
 import type { WidgetNetwork } from "../common/ui/StandardWidget";
 import { ConnectManager } from "../main/ConnectManager";
+import type { ErrorRecord } from "../main/Network";
 import { coreModules } from "../ui/coreModules";
 import { captureLogs } from "./captureLogs";
 
@@ -25,6 +26,61 @@ export function recordingNetwork(): RecordingNetwork {
       return Promise.resolve({ result: true });
     }) as WidgetNetwork["callService"],
   };
+}
+
+/** A call held by `holdingNetwork` until the test settles it. */
+export interface HeldCall {
+  service: string;
+  method: string;
+  args: unknown[];
+  /** The hub took it (`{ result: true }` unless given). */
+  answer(reply?: unknown): void;
+  /** The service-call layer gave up: the failure handler gets the record. */
+  giveUp(record?: Partial<ErrorRecord>): void;
+  /** The phone was offline: the completion rejects. */
+  offline(): void;
+}
+
+export interface HoldingNetwork extends RecordingNetwork {
+  /** The calls not settled yet, oldest first. */
+  held: HeldCall[];
+}
+
+/** A service-call layer whose calls wait until the test answers them or lets them fail. */
+export function holdingNetwork(): HoldingNetwork {
+  const sent: RecordingNetwork["sent"] = [];
+  const held: HeldCall[] = [];
+  const callService = (
+    service: string,
+    method: string,
+    args: unknown[] = [],
+    onFailure?: (record: ErrorRecord) => void,
+  ) => {
+    sent.push([service, method, args]);
+    return new Promise((resolve, reject) => {
+      const call: HeldCall = {
+        service,
+        method,
+        args,
+        answer: (reply = { result: true }) => settle(() => resolve(reply)),
+        giveUp: (record = {}) =>
+          settle(() => onFailure?.({ code: 500, type: "error", text: "Fehler", ...record })),
+        offline: () => settle(() => reject("offline")),
+      };
+      const settle = (then: () => void) => {
+        const i = held.indexOf(call);
+        if (i >= 0) held.splice(i, 1);
+        then();
+      };
+      held.push(call);
+    });
+  };
+  return { sent, held, callService: callService as WidgetNetwork["callService"] };
+}
+
+/** Lets the completions of settled calls run their handlers. */
+export async function settleCalls(): Promise<void> {
+  for (let i = 0; i < 3; i++) await Promise.resolve();
 }
 
 /** Hands the core's modules to device code, with the message dialog replaced by a spy. */
@@ -125,5 +181,88 @@ export function expectAnyRecordsHarmless(c: AnyRecordsCase): void {
       c.shows();
     }),
     { numRuns: 150 },
+  );
+}
+
+/** One step of the orders test: a press on a control, the oldest call settled, a record, time passing. */
+type OrderStep =
+  | { kind: "press"; control: number }
+  | { kind: "answer" }
+  | { kind: "fail"; how: "giveUp" | "refuse" | "offline" }
+  | { kind: "record" }
+  | { kind: "wait"; ms: number };
+
+export interface OrdersCase<S> {
+  /** The hub's state at the start. */
+  initial: fc.Arbitrary<S>;
+  /** Draws the widget from the hub's state, with the network given. */
+  make(state: S, network: HoldingNetwork): void;
+  /** A press on each of the widget's controls. */
+  presses: Array<() => void>;
+  /** What the hub makes of a command it takes. */
+  take(state: S, call: HeldCall): S;
+  /** The hub's record of its state, sent to the widget. */
+  record(state: S): void;
+  /** The widget shows that state, and no control looks pending. */
+  shows(state: S): void;
+}
+
+/**
+ * Any order of presses, answers, failures and records: once every call has ended and the guard times are
+ * over, the widget shows the hub's last confirmed state. The hub takes a command it answers and sends its
+ * record, as the simulator does; a command given up, refused or not sent changes nothing.
+ */
+export async function expectEndsOnHubState<S>(c: OrdersCase<S>): Promise<void> {
+  const step: fc.Arbitrary<OrderStep> = fc.oneof(
+    fc.nat({ max: c.presses.length - 1 }).map<OrderStep>((control) => ({ kind: "press", control })),
+    fc.constant<OrderStep>({ kind: "answer" }),
+    fc.constantFrom<OrderStep>(
+      { kind: "fail", how: "giveUp" },
+      { kind: "fail", how: "refuse" },
+      { kind: "fail", how: "offline" },
+    ),
+    fc.constant<OrderStep>({ kind: "record" }),
+    fc.integer({ min: 100, max: 12000 }).map<OrderStep>((ms) => ({ kind: "wait", ms })),
+  );
+  await fc.assert(
+    fc.asyncProperty(
+      c.initial,
+      fc.array(step, { maxLength: 14 }),
+      fc.array(fc.boolean(), { maxLength: 14 }),
+      async (initial, steps, outcomes) => {
+        document.body.innerHTML = "";
+        ConnectManager.resetForTests();
+        const hub = holdingNetwork();
+        let state = initial;
+        const take = (call: HeldCall) => {
+          state = c.take(state, call);
+          call.answer();
+          c.record(state);
+        };
+        c.make(state, hub);
+        for (const s of steps) {
+          const oldest = hub.held[0];
+          if (s.kind === "press") c.presses[s.control]?.();
+          else if (s.kind === "answer" && oldest) take(oldest);
+          else if (s.kind === "fail" && oldest) {
+            if (s.how === "giveUp") oldest.giveUp();
+            else if (s.how === "refuse") oldest.answer({ result: false });
+            else oldest.offline();
+          } else if (s.kind === "record") c.record(state);
+          else if (s.kind === "wait") vi.advanceTimersByTime(s.ms);
+          await settleCalls();
+        }
+        // the calls still out end one way or the other, in the order sent
+        for (let i = 0; hub.held.length > 0; i++) {
+          const call = hub.held[0] as HeldCall;
+          if (outcomes[i] ?? true) take(call);
+          else call.giveUp();
+          await settleCalls();
+        }
+        vi.advanceTimersByTime(20000);
+        c.shows(state);
+      },
+    ),
+    { numRuns: 300 },
   );
 }

@@ -77,7 +77,7 @@ export class DeviceModule<W extends StandardWidget> implements AppModule {
     element.id = AppManager.cleanId(this.alias);
     // a widget left from an earlier module of the same alias gives way
     for (const old of [...container.children]) if (old.id === element.id) old.remove();
-    container.append(element);
+    AppManager.placeWidget(container, element);
     const widget = kind.createWidget(Network, Formatter, ConnectManager);
     widget.initialize(record, element);
     this.widget = widget;

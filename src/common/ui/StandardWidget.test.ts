@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
-import { freshWidgetTest, type RecordingNetwork, renderItem } from "../../testing/widgets";
+import {
+  freshWidgetTest,
+  holdingNetwork,
+  provideDeviceServices,
+  type RecordingNetwork,
+  renderItem,
+  settleCalls,
+} from "../../testing/widgets";
 import { StandardWidget } from "./StandardWidget";
 
 const ITEM = `<div class="zet4-widget"><div class="widgetTitle"><h2 class="title"></h2>
@@ -91,25 +98,85 @@ describe("renaming", () => {
     expect(title().textContent).toBe(long);
   });
 
-  it("commits on focus loss, an empty text too, and only once", () => {
+  it("commits on focus loss, only once", () => {
     widget({ UID: 1, name: "Alt" });
     edit().click();
-    input().value = "";
+    input().value = "Küche";
     input().dispatchEvent(new Event("blur"));
     input().dispatchEvent(new Event("blur"));
-    expect(renames()).toEqual([[1, ""]]);
+    expect(renames()).toEqual([[1, "Küche"]]);
+    expect(title().textContent).toBe("Küche");
   });
 
-  it("closes by the edit icon without sending, and the Enter that opened it commits nothing", () => {
+  it.each([
+    { how: "the edit icon", cancel: () => edit().click() },
+    {
+      how: "Escape",
+      cancel: () =>
+        input().dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", keyCode: 27, bubbles: true })),
+    },
+  ])("cancels by $how: nothing sent, the hub's name back in title and editor", ({ cancel }) => {
     widget({ UID: 1, name: "Alt" });
     edit().click();
+    // the Enter that opened the editor commits nothing
     key("keyup");
-    expect(renames()).toEqual([]);
     input().value = "Neu";
-    edit().click();
+    cancel();
     expect(editorOpen()).toBe(false);
-    expect(title().textContent).toBe("Neu");
+    expect(title().textContent).toBe("Alt");
+    // the focus loss that follows closing is no commit either
+    input().dispatchEvent(new Event("blur"));
     expect(renames()).toEqual([]);
+    edit().click();
+    expect(input().value).toBe("Alt");
+  });
+
+  it.each(["", "   ", "\t "])(
+    "does not send the blank name %j: the editor closes with the device's name",
+    (blank) => {
+      widget({ UID: 1, name: "Alt" });
+      edit().click();
+      input().value = blank;
+      key("keydown");
+      key("keyup");
+      expect(renames()).toEqual([]);
+      expect(editorOpen()).toBe(false);
+      expect(title().textContent).toBe("Alt");
+    },
+  );
+
+  it("looks pending while the rename is out; a failed one, once told, shows the hub's name again", async () => {
+    const hub = holdingNetwork();
+    const { showMessage } = provideDeviceServices();
+    network = hub;
+    widget({ UID: 1, name: "Alt" });
+    edit().click();
+    input().value = "Neu";
+    input().dispatchEvent(new Event("blur"));
+    expect(title().textContent).toBe("Neu");
+    expect(title().getAttribute("aria-busy")).toBe("true");
+    hub.held[0]!.giveUp({ text: "nicht erreichbar", type: "tempError" });
+    await settleCalls();
+    expect(showMessage).toHaveBeenCalledWith("nicht erreichbar", "tempError");
+    expect(title().textContent).toBe("Alt");
+    expect(title().getAttribute("aria-busy")).toBe("false");
+    edit().click();
+    expect(input().value).toBe("Alt");
+  });
+
+  it("an answered rename keeps the typed name until the hub's record", async () => {
+    const hub = holdingNetwork();
+    network = hub;
+    widget({ UID: 1, name: "Alt" });
+    edit().click();
+    input().value = "Neu";
+    input().dispatchEvent(new Event("blur"));
+    hub.held[0]!.answer();
+    await settleCalls();
+    expect(title().textContent).toBe("Neu");
+    expect(title().classList).not.toContain("pending");
+    ConnectManager.dispatch([{ topic: "zet4/heater/name_updated", properties: { UID: 1, name: "Neu!" } }]);
+    expect(title().textContent).toBe("Neu!");
   });
 
   it("shows the name as text, never as markup", () => {

@@ -1,18 +1,19 @@
 import "./widget.css";
 import type { DeviceService } from "../../../protocol/records";
-import type { ArgsOf, MethodName, Uid } from "../../../protocol/services";
+import type { Uid } from "../../../protocol/services";
 import type { EventHandler } from "../../main/ConnectManager";
 import { isHubRecord, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
 import { type CoreModules, core } from "./Core";
+import { ControlPresses, type WidgetNetwork } from "./deviceCommand";
 import { Text } from "./Text";
 
-/** What a widget needs of the service-call layer. */
-export type WidgetNetwork = Pick<CoreModules["Network"], "callService">;
+export { sendToDevice, type WidgetNetwork } from "./deviceCommand";
 /** What a widget needs of the event channel. */
 export type WidgetEvents = Pick<CoreModules["ConnectManager"], "set" | "remove">;
 
 const ENTER = 13;
+const ESCAPE = 27;
 const TITLE_LINES = 2;
 /** The class of the page on screen (the screen layer's); a title is measured only there. */
 const ACTIVE_PAGE = "zet4-page-active";
@@ -21,28 +22,6 @@ const ACTIVE_PAGE = "zet4-page-active";
 export function uidOf(record: unknown): Uid | undefined {
   const uid = isHubRecord(record) ? record.UID : undefined;
   return typeof uid === "string" || typeof uid === "number" ? uid : undefined;
-}
-
-/**
- * Sends a command about one device: the UID first, then the arguments. A failed call is reported by the
- * service-call layer; an offline phone, whose call is refused before it goes out, is told here.
- */
-export function sendToDevice<S extends DeviceService, M extends MethodName<S>>(
-  network: WidgetNetwork,
-  service: S,
-  method: M,
-  uid: Uid | undefined,
-  rest: unknown[] = [],
-): void {
-  if (uid === undefined) {
-    core().Console.error(`${service}.${String(method)}: device without UID, not sent`);
-    return;
-  }
-  const args = [uid, ...rest] as unknown as ArgsOf<S, M>;
-  network.callService(service, method, args).catch((reason: unknown) => {
-    core().Console.error(`${service}.${String(method)} not sent: ${String(reason)}`);
-    core().Dialogs.showMessage(String(reason), "tempError");
-  });
 }
 
 /**
@@ -59,6 +38,11 @@ export class StandardWidget {
   private measuredName: string | undefined;
   /** An Enter pressed in the input: only its release commits (not the release of the Enter that opened it). */
   private enterDown = false;
+  /** The renames sent: the title looks pending while the latest is out, and shows the hub's name if it fails. */
+  private readonly renames = new ControlPresses(
+    () => this.getHtml("title")[0],
+    () => this.showHubName(),
+  );
 
   constructor(
     protected readonly network: WidgetNetwork,
@@ -136,15 +120,22 @@ export class StandardWidget {
     const edit = this.getHtml("edit-name")[0];
     if (!input || !edit) return;
     input.value = this.name();
-    // keeps the focus in the input, so that closing by the icon is not taken for a commit by focus loss
+    // keeps the focus in the input, so that cancelling by the icon is not taken for a commit by focus loss
     edit.addEventListener("pointerdown", (event) => event.preventDefault());
     edit.addEventListener("click", (event) => {
       event.preventDefault();
-      this.setNameEditable(!this.editing);
+      if (this.editing) this.cancelName();
+      else this.setNameEditable(true);
     });
     const isEnter = (event: KeyboardEvent) => event.keyCode === ENTER || event.key === "Enter";
     input.addEventListener("keydown", (event) => {
       if (isEnter(event)) this.enterDown = true;
+      if (event.key === "Escape" || event.keyCode === ESCAPE) {
+        // the editor's own: a page or popup around it keeps its Escape
+        event.preventDefault();
+        event.stopPropagation();
+        this.cancelName();
+      }
     });
     input.addEventListener("keyup", (event) => {
       if (!isEnter(event) || !this.enterDown) return;
@@ -176,13 +167,35 @@ export class StandardWidget {
     }
   }
 
+  /** Enter or leaving the field: a name with letters goes to the hub; a blank one is not sent. */
   private commitName(): void {
     // closing hides the input, which takes its focus: that second notice is no second commit
     if (!this.editing) return;
     const input = this.nameInput();
     if (!input) return;
-    sendToDevice(this.network, this.serviceName, "setName", this.UID, [input.value]);
+    if (input.value.trim() === "") {
+      this.cancelName();
+      return;
+    }
+    this.renames.send(this.network, this.serviceName, "setName", this.UID, [input.value]);
     this.setNameEditable(false);
+  }
+
+  /** The icon while editing, Escape, or a blank name: nothing is sent and the title shows the hub's name. */
+  private cancelName(): void {
+    if (!this.editing) return;
+    const input = this.nameInput();
+    if (input) input.value = this.name();
+    this.setNameEditable(false);
+    this.showHubName();
+  }
+
+  /** The title back on the name of the hub's last record, shortened as a record shows it. */
+  private showHubName(): void {
+    this.measuredName = undefined;
+    const input = this.nameInput();
+    if (input && !this.editing) input.value = this.name();
+    this.updateUI();
   }
 
   private nameInput(): HTMLInputElement | undefined {

@@ -1,8 +1,10 @@
 import { isHubRecord, logText, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
 import { core } from "./Core";
+import { markGreyed, tellWhyGreyed } from "./controlLook";
+import { ControlPresses, type WidgetNetwork } from "./deviceCommand";
 import { setAttr } from "./domWrites";
-import { sendToDevice, uidOf, type WidgetNetwork } from "./StandardWidget";
+import { uidOf } from "./StandardWidget";
 
 /** How long a pressed optimizer switch keeps the user's choice against the hub's records. */
 export const OPTIMIZER_GUARD_MS = 10000;
@@ -23,15 +25,15 @@ export function showPosition(modeSwitch: HTMLElement, second: boolean): void {
   setAttr(modeSwitch, "aria-checked", String(second));
 }
 
-/** Dims a control and makes it take no press (the class `offline`), and tells assistive technology so. */
-export function markOffline(control: HTMLElement, offline: boolean): void {
-  control.classList.toggle("offline", offline);
-  setAttr(control, "aria-disabled", String(offline));
+/** The reason a device's controls are greyed while it cannot be reached. */
+export function offlineReason(): string {
+  return core().Formatter.i18n("general", "deviceOffline");
 }
 
 /**
  * The optimizer switch ("Optimierung nutzen", Nein/Ja). A press shows the new state at once and guards it for
  * 10 s: records with the old state are ignored meanwhile, the first with the pressed state ends the guard.
+ * A press that fails puts the switch back on the hub's last state; while unreachable it is greyed.
  */
 export class WidgetSwitch {
   readonly UID: string | number | undefined;
@@ -39,6 +41,14 @@ export class WidgetSwitch {
   offlineStatus: boolean;
   switchStatus: boolean | undefined;
   coolTimeout: ReturnType<typeof setTimeout> | undefined;
+  /** The state of the hub's last record, guard time or not. */
+  private confirmed = false;
+  private readonly presses = new ControlPresses(
+    () => this.switch,
+    () => this.back(),
+  );
+  /** Called after a failed press has put the switch back. */
+  onBack: () => void = () => undefined;
 
   constructor(
     private readonly network: WidgetNetwork,
@@ -68,6 +78,7 @@ export class WidgetSwitch {
     const next = readFlag(state);
     core().Console.log(`switch on: ${typeof state === "string" ? state : logText(state)}`);
     if (offline !== undefined) this.offlineStatus = offline;
+    this.confirmed = next;
     this.updateOffline();
     if (next === this.switchStatus) {
       if (this.coolTimeout !== undefined) this.changeReceivedFromServer();
@@ -94,8 +105,15 @@ export class WidgetSwitch {
     this.updateOffline();
   }
 
+  /** Greyed while the device is offline; pending (not greyed) while the guard time runs. */
   updateOffline(): void {
-    markOffline(this.switch, this.offlineStatus || this.coolTimeout !== undefined);
+    markGreyed(this.switch, this.offlineStatus ? offlineReason() : null);
+    this.presses.hold(this.coolTimeout !== undefined);
+  }
+
+  /** Takes presses: neither offline nor in its guard time. */
+  free(): boolean {
+    return !this.offlineStatus && this.coolTimeout === undefined;
   }
 
   /** Whether the switch shows "Ja". */
@@ -104,10 +122,23 @@ export class WidgetSwitch {
   }
 
   private press(): void {
-    if (this.switch.classList.contains("offline")) return;
+    if (tellWhyGreyed(this.switch) || !this.free()) return;
     const next = !this.switchStatus;
+    const hub = this.confirmed;
     this.update(next);
+    // `update` takes what it shows for the hub's state; the hub has not said so yet
+    this.confirmed = hub;
     this.startTimeout();
-    sendToDevice(this.network, this.serviceName, "enableOptimizingMode", this.UID, [next]);
+    this.presses.send(this.network, this.serviceName, "enableOptimizingMode", this.UID, [next]);
+  }
+
+  /** The press failed: no guard, the hub's last state shown. */
+  private back(): void {
+    clearTimeout(this.coolTimeout);
+    this.coolTimeout = undefined;
+    this.switchStatus = this.confirmed;
+    showPosition(this.switch, this.confirmed);
+    this.updateOffline();
+    this.onBack();
   }
 }

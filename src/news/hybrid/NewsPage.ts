@@ -2,6 +2,7 @@ import "./news.css";
 import type { NewsList } from "../../../protocol/records";
 import { Collapsible } from "../../common/ui/Collapsible";
 import { core } from "../../common/ui/Core";
+import { onEveryNewDay } from "../../common/ui/midnight";
 import { categoryMap } from "../../devices/common/categoryMap";
 import type { ErrorRecord } from "../../main/Network";
 import { Filters, type NewsFilterConfiguration } from "../common/Filters";
@@ -21,6 +22,7 @@ import {
   type NoteGroup,
   noteContent,
   readNote,
+  redrawDayLabels,
   removeEntry,
   renderGroups,
   search,
@@ -48,6 +50,11 @@ interface Elements {
   newsFilter: HTMLElement;
   filtersContainer: HTMLElement;
   infoIcons: HTMLElement[];
+  /** "Keine Treffer" under the list while a search finds nothing. */
+  noHits: HTMLElement;
+  /** The line with "Erneut laden" after a load that failed. */
+  reload: HTMLElement;
+  reloadButton: HTMLElement;
 }
 
 let els: Elements | null = null;
@@ -59,6 +66,8 @@ let filterHelp = "";
 let fetchSeq = 0;
 /** Awaits "Löschen" for the one open confirmation. */
 let pendingPurge: (() => void) | null = null;
+/** Stops the redrawing of the day labels at every new day. */
+let stopNewDay: (() => void) | null = null;
 
 /** Every element the page works with, taken once, before any hub text is on the page. */
 function findElements(): Elements | null {
@@ -75,7 +84,13 @@ function findElements(): Elements | null {
   const durationFilter = one("durationFilter");
   const newsFilter = one("newsFilter");
   const filtersContainer = one("filtersContainer");
+  const noHits = one("newsNoHits");
+  const reload = one("newsReload");
+  const reloadButton = one("newsReloadButton");
   if (
+    !noHits ||
+    !reload ||
+    !reloadButton ||
     !list ||
     !search ||
     !clear ||
@@ -102,6 +117,9 @@ function findElements(): Elements | null {
     newsFilter,
     filtersContainer,
     infoIcons,
+    noHits,
+    reload,
+    reloadButton,
   };
 }
 
@@ -195,6 +213,8 @@ export const NewsPage = {
         { capture: true },
       );
     }
+    found.reloadButton.addEventListener("click", () => NewsPage.reload());
+    stopNewDay ??= onEveryNewDay(() => NewsPage.redrawDayLabels());
     NewsPage.updateInfoIcon();
     NewsPage.addDetailsNoData();
   },
@@ -216,8 +236,18 @@ export const NewsPage = {
     }
     NewsPage.updateInfoIcon();
     if (listLoaded && !built) return;
+    NewsPage.load();
+  },
+
+  /** The news configuration, then the list; a load that fails leaves the line with "Erneut laden". */
+  load(): void {
+    NewsPage.showReload(false);
+    const failed = () => NewsPage.showReload(true);
     core()
-      .Network.callService("news", "getConfiguration", [])
+      .Network.callService("news", "getConfiguration", [], (record: ErrorRecord) => {
+        core().Dialogs.showMessage(record.text ?? "", record.type);
+        failed();
+      })
       .then(
         (reply) => {
           if (NewsPage.showFilters && filters) {
@@ -226,8 +256,27 @@ export const NewsPage = {
           }
           NewsPage.getNews();
         },
-        (reason: unknown) => core().Console.error(`news configuration not loaded: ${String(reason)}`),
+        (reason: unknown) => {
+          core().Console.error(`news configuration not loaded: ${String(reason)}`);
+          failed();
+        },
       );
+  },
+
+  /** "Erneut laden": the load once more, as the first one. */
+  reload(): void {
+    listLoaded = false;
+    NewsPage.load();
+  },
+
+  /** Shows or hides the line that tells of a failed load and offers to load again. */
+  showReload(shown: boolean): void {
+    if (els) setHidden(els.reload, !shown);
+  },
+
+  /** At a new local day: yesterday's "Heute" becomes "Gestern", and the day before loses its prefix. */
+  redrawDayLabels(): void {
+    if (els) redrawDayLabels(els.list);
   },
 
   /** Fetches the list with the filters' values, under the loader, and renders the messages of the chosen types. */
@@ -247,12 +296,20 @@ export const NewsPage = {
     core().Loader.showLoaderWhile(done);
     done.then(
       (reply) => {
+        if (seq !== fetchSeq) return;
         const result = resultOf(reply);
-        if (!result || seq !== fetchSeq) return;
+        if (!result) {
+          // the message dialog has told why; the line under it offers another try
+          NewsPage.showReload(true);
+          return;
+        }
         NewsPage.processData(NewsPage.filterNewsByType(result as NewsList));
         listLoaded = true;
       },
-      (reason: unknown) => core().Console.error(`news not loaded: ${String(reason)}`),
+      (reason: unknown) => {
+        core().Console.error(`news not loaded: ${String(reason)}`);
+        if (seq === fetchSeq) NewsPage.showReload(true);
+      },
     );
   },
 
@@ -278,6 +335,9 @@ export const NewsPage = {
     if (typeof list !== "object" || list === null) return;
     renderGroups(els.list, groupByDay(list, DAY_S));
     listLoaded = false;
+    NewsPage.showReload(false);
+    // rendering shows everything: the search text waits for the next input
+    setHidden(els.noHits, true);
     NewsPage.addDetailsNoData();
   },
 
@@ -398,7 +458,9 @@ export const NewsPage = {
   /** Shows the days and entries whose text holds the search text, ignoring case. */
   filterNews(): void {
     if (!els) return;
-    searchHit = search(els.list, els.search.value.toLowerCase());
+    const text = els.search.value.toLowerCase();
+    searchHit = search(els.list, text);
+    setHidden(els.noHits, searchHit || text === "");
   },
 
   /** Shows or hides an element. */
@@ -487,6 +549,8 @@ export const NewsPage = {
     }
     if (els) {
       els.list.replaceChildren();
+      setHidden(els.noHits, true);
+      NewsPage.showReload(false);
       NewsPage.addDetailsNoData();
     }
   },
@@ -497,6 +561,8 @@ export const NewsPage = {
 
   /** Tests start as a fresh run of the app. */
   resetForTests(): void {
+    stopNewDay?.();
+    stopNewDay = null;
     els = null;
     listLoaded = false;
     searchHit = true;

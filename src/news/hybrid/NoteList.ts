@@ -258,6 +258,25 @@ export function findEntry(list: HTMLElement, id: string): Element | null {
   return null;
 }
 
+/** The timestamp of a day group's first entry, as it was rendered; NaN when it had none. */
+function groupTimestamp(group: Element): number {
+  const raw = group.querySelector(":scope > .detailsNote")?.getAttribute("timestamp");
+  return raw ? Number(raw) : Number.NaN;
+}
+
+/** The day labels drawn anew for the day it is now: yesterday's "Heute" becomes "Gestern". */
+export function redrawDayLabels(list: HTMLElement): void {
+  for (const group of list.getElementsByClassName("newsGroup")) {
+    const header = group.firstElementChild;
+    if (!header) continue;
+    const label = formatDate(groupTimestamp(group));
+    if (header.textContent === label) continue;
+    header.textContent = label;
+    // the search reads the header's text anew
+    searchTexts.delete(header);
+  }
+}
+
 /**
  * Shows the days and entries whose text holds `text` (lower case), a day by its header with all its entries;
  * true when anything is shown.

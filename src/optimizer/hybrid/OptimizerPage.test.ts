@@ -421,3 +421,66 @@ describe("generated records", () => {
     expect(items[0]?.querySelector(".l0")?.textContent).toBe("<i>Gerät 0</i>");
   });
 });
+
+describe("at local midnight", () => {
+  const week = plan(
+    action({ consumer: "Samstags", weekDay: 7 }),
+    action({ consumer: "Sonntags", weekDay: 1 }),
+    action({ consumer: "Montags", weekDay: 2 }),
+    action({ consumer: "Mittwochs", weekDay: 4 }),
+    action({ consumer: "Donnerstags", weekDay: 5 }),
+    action({ consumer: "Freitags", weekDay: 6 }),
+  );
+
+  /** The page's timers on fake time from `now` on, the plan drawn from `week`, the hub's next answer held. */
+  async function drawnAt(now: Date): Promise<void> {
+    OptimizerPage.resetForTests();
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+    await OptimizerPage.initialize();
+    app.hub.always("optimizer", "getCalculatedData", held());
+    optimizer.processData(week);
+  }
+
+  it.each([
+    [
+      "an ordinary night",
+      new Date(2026, 5, 24, 23, 59),
+      ["Mittwochs", "Donnerstags"],
+      ["Donnerstags", "Freitags"],
+    ],
+    [
+      "the night summer time begins",
+      new Date(2026, 2, 28, 23, 59),
+      ["Samstags", "Sonntags"],
+      ["Sonntags", "Montags"],
+    ],
+    [
+      "the night summer time ends",
+      new Date(2026, 9, 24, 23, 59),
+      ["Samstags", "Sonntags"],
+      ["Sonntags", "Montags"],
+    ],
+  ])(
+    "on %s draws today and tomorrow anew from the plan it has, and asks for the new day's",
+    async (_night, now, before, after) => {
+      await drawnAt(now);
+      const consumers = () => shown().map((line) => line.split(" ")[1]);
+      expect(consumers()).toEqual(before);
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(consumers()).toEqual(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(consumers()).toEqual(after);
+      expect(shown()[0]?.startsWith("today")).toBe(true);
+      expect(app.hub.callsTo("optimizer", "getCalculatedData")).toHaveLength(1);
+    },
+  );
+
+  it("draws nothing after a logout took the plan away", async () => {
+    await drawnAt(new Date(2026, 5, 24, 23, 59));
+    OptimizerPage.afterLogout();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(shown()).toEqual([]);
+    expect(app.hub.callsTo("optimizer", "getCalculatedData")).toHaveLength(0);
+  });
+});

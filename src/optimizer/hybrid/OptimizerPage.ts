@@ -4,6 +4,7 @@
  */
 import "./optimizer.css";
 import { core } from "../../common/ui/Core";
+import { onEveryNewDay } from "../../common/ui/midnight";
 import { followingWeekDay, type Status, WorkItem, weekDayNumber } from "./WorkItem";
 
 const PAGE_ID = "optimizerPage";
@@ -40,6 +41,9 @@ const ICON_NAME = /^[A-Za-z0-9_]+$/;
 
 let today: WorkItem[] = [];
 let tomorrow: WorkItem[] = [];
+/** The calculated data the plan was drawn from, drawn again at a new day; none after a logout. */
+let lastData: unknown;
+let stopNewDay: (() => void) | null = null;
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -191,7 +195,21 @@ function plannedActions(data: unknown): unknown[] {
 export const OptimizerPage = {
   /** Adds the page; its module registers for the plan's events. */
   initialize(): Promise<void> {
+    stopNewDay ??= onEveryNewDay(
+      () => OptimizerPage.newDay(),
+      () => core().DateAndTime.getCurrent(),
+    );
     return core().PageManager.addMustachedFragment("optimizerPage", SECTION);
+  },
+
+  /**
+   * At local midnight yesterday's "Morgen" is today: the plan is drawn anew from the data it has, at once,
+   * and the hub is asked for the new day's plan.
+   */
+  newDay(): void {
+    if (lastData === undefined) return;
+    OptimizerPage.processData(lastData);
+    OptimizerPage.getCalculatedData();
   },
 
   show(): void {
@@ -200,6 +218,7 @@ export const OptimizerPage = {
 
   /** Selects today's and tomorrow's active actions, orders them and renders them; replaces the whole plan. */
   processData(data: unknown): void {
+    lastData = data;
     const now = core().DateAndTime.getCurrent();
     const todayNumber = weekDayNumber(now);
     const tomorrowNumber = followingWeekDay(todayNumber);
@@ -255,12 +274,16 @@ export const OptimizerPage = {
   clear(): void {
     today = [];
     tomorrow = [];
+    lastData = undefined;
     render(weekDayNumber(core().DateAndTime.getCurrent()));
   },
 
   resetForTests(): void {
+    stopNewDay?.();
+    stopNewDay = null;
     today = [];
     tomorrow = [];
+    lastData = undefined;
   },
 };
 

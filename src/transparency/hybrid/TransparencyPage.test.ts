@@ -8,6 +8,7 @@ import { FakeBridge } from "../../platform/phone/FakeBridge";
 import { Pages } from "../../platform/screen/Pages";
 import { KeyValueStorage, MemoryStore } from "../../platform/storage";
 import { Dialogs } from "../../ui/Dialogs";
+import { Menu } from "../../ui/Menu";
 import { TransparencyPage } from "./TransparencyPage";
 import { transparency } from "./transparency";
 
@@ -370,6 +371,16 @@ describe("the system state", () => {
     event({ status: "ERROR" });
     event(properties);
     expect(rows("transparencyStatus")).toEqual([stateRow(state, text)]);
+  });
+
+  it("is a button that opens the status messages", () => {
+    const open = vi.spyOn(Menu, "showNewsPage").mockImplementation(() => undefined);
+    event({ status: "WARN" });
+    const button = statusBox().querySelector<HTMLButtonElement>("button.transparencyStatusButton");
+    expect(button?.type).toBe("button");
+    expect(button?.textContent).toBe("Anlagenstatus Warnung");
+    button?.click();
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   it("is asked for at every show on a hub of version 7.5 and shown", async () => {

@@ -647,15 +647,28 @@ export const TransparencyPage = {
     checkTable(v);
   },
 
-  /** Rewrites the status row; "WARN" and "ERROR" have a meaning, anything else is optimal. */
+  /**
+   * Rewrites the status row; "WARN" and "ERROR" have a meaning, anything else is optimal. The row is a button
+   * that opens the status messages, where the state comes from.
+   */
   updateSystemState(record: NewsStatus | unknown): void {
     const status = isRecord(record) ? record.status : undefined;
     const state = status === "WARN" ? "warning" : status === "ERROR" ? "error" : "success";
     const row = element(`transparencyRow status ${state}`);
     row.setAttribute("role", "listitem");
-    const inner = element("transparencyCell");
-    inner.append(element("transColTitle", "Anlagenstatus"), element("transColValue", text(state)));
-    inner.append(element("transColIcon"));
+    const inner = document.createElement("button");
+    inner.type = "button";
+    inner.className = "transparencyCell transparencyStatusButton";
+    const part = (className: string, content?: string) => {
+      const span = document.createElement("span");
+      span.className = className;
+      if (content !== undefined) span.textContent = content;
+      return span;
+    };
+    // the blank keeps the button's name two words ("Anlagenstatus Optimal"); between blocks it takes no room
+    inner.append(part("transColTitle", "Anlagenstatus"), " ", part("transColValue", text(state)));
+    inner.append(part("transColIcon"));
+    inner.addEventListener("click", () => Menu.showNewsPage());
     row.append(inner);
     byId("transparencyStatus")?.replaceChildren(row);
   },
@@ -683,10 +696,15 @@ export const TransparencyPage = {
     showStale();
   },
 
-  /** Scales the drawing from its top-left corner to the window width. */
+  /**
+   * Scales the drawing from its top-left corner to its container, which is as wide as the window on a phone
+   * held upright and keeps to the content column and the screen's height on a wide or low screen.
+   */
   adjustHouse(): void {
     const graphics = byId("transparencyGraphics");
-    const width = getBridge().innerWidth();
+    const container = graphics?.parentElement;
+    // a page not laid out yet (not shown) has no width of its own: the window's stands in
+    const width = container?.clientWidth || getBridge().innerWidth();
     if (!graphics || !(width > 0)) return;
     const scale = width / DRAWING_WIDTH;
     if (scale === lastScale && graphics.style.transform) return;

@@ -1,11 +1,17 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
 import {
   expectAnyRecordsHarmless,
+  expectEndsOnHubState,
   freshWidgetTest,
+  type HoldingNetwork,
+  holdingNetwork,
   positions,
+  provideDeviceServices,
   type RecordingNetwork,
+  settleCalls,
 } from "../../testing/widgets";
 import { WallboxItem } from "./WallboxItem";
 import template from "./wallboxItem.mustache?raw";
@@ -35,6 +41,9 @@ const modeSwitch = () => root.querySelector<HTMLElement>(".wallbox-buttons .mode
 const button = () => root.querySelector<HTMLElement>(".loadNowButton")!;
 const value = (row: string) => root.querySelector(`.${row} .value`)?.textContent;
 const sent = () => network.sent.map(([, m, a]) => `${m} ${JSON.stringify(a)}`);
+const hint = () => document.getElementById(modeSwitch().getAttribute("aria-describedby") ?? "");
+const reason = () => (modeSwitch().getAttribute("aria-disabled") === "true" ? hint()?.textContent : null);
+const pending = (control: HTMLElement) => control.getAttribute("aria-busy") === "true";
 const status = () =>
   [...root.classList].filter((c) => /^wallbox-(loading|plugged|offline|unplugged)$/.test(c));
 
@@ -87,21 +96,30 @@ describe("a record drawn", () => {
     expect(value("loadingTime")).toBe("00:00");
   });
 
-  it("greys the switch while offline, and while an instant charge is granted", () => {
+  it("greys the switch while offline, and while an instant charge is granted, saying why", () => {
     station({ wallBoxStatus: "OFFLINE", ecoModeEnabled: true });
     expect(modeSwitch().classList).toContain("offline");
+    expect(reason()).toBe("Das Gerät ist nicht erreichbar.");
     send({ ecoModeEnabled: true, instantChargeActive: "true" });
     expect(root.classList).toContain("wallbox-charging-mode");
     expect(modeSwitch().classList).toContain("offline");
+    expect(reason()).toBe("Während „Sofort laden“ bleibt der Modus, wie er ist.");
+    modeSwitch().click();
+    expect(sent()).toEqual([]);
+    expect(hint()?.hidden).toBe(false);
     send({ ecoModeEnabled: true, instantChargeActive: false });
     expect(modeSwitch().classList).not.toContain("offline");
+    expect(modeSwitch().getAttribute("aria-disabled")).toBe("false");
+    expect(hint()?.hidden).toBe(true);
   });
 });
 
 describe("the controls", () => {
-  it("Comfort to Eco at once; records keep the flags for 1000 ms after the press, not the figures", () => {
+  it("Comfort to Eco at once; records keep the flags for 1000 ms after the press, not the figures", async () => {
     station({ ecoModeEnabled: false, totalEnergy: 1 });
     modeSwitch().click();
+    // the hub takes the command at once
+    await settleCalls();
     expect(positions(modeSwitch())).toBe("off on");
     expect(root.classList).not.toContain("wallbox-comfort");
     expect(sent()).toEqual([`enableEcoMode ["${UID}",true]`]);
@@ -127,11 +145,12 @@ describe("the controls", () => {
     ]);
   });
 
-  it("a switch press and a button press 500 ms later hold records off until 1000 ms after the second", () => {
+  it("a switch press and a button press 500 ms later hold records off until 1000 ms after the second", async () => {
     station({ ecoModeEnabled: false });
     modeSwitch().click();
     vi.advanceTimersByTime(500);
     button().click();
+    await settleCalls();
     expect(sent()).toEqual([`enableEcoMode ["${UID}",true]`, `setInstantChargeActive ["${UID}",true]`]);
     vi.advanceTimersByTime(900);
     send({ ecoModeEnabled: false, instantChargeActive: false });
@@ -140,6 +159,90 @@ describe("the controls", () => {
     send({ ecoModeEnabled: false, instantChargeActive: false });
     expect(button().classList).toContain("off");
     expect(positions(modeSwitch())).toBe("on off");
+  });
+});
+
+describe("a failed command", () => {
+  let hub: HoldingNetwork;
+  let showMessage: ReturnType<typeof provideDeviceServices>["showMessage"];
+  beforeEach(() => {
+    hub = holdingNetwork();
+    network = hub;
+    ({ showMessage } = provideDeviceServices());
+  });
+
+  it("Comfort/Eco: pending while out, then back on the hub's mode once told", async () => {
+    station({ ecoModeEnabled: false });
+    modeSwitch().click();
+    expect(pending(modeSwitch())).toBe(true);
+    expect(modeSwitch().classList).not.toContain("offline");
+    vi.advanceTimersByTime(3000);
+    // still out after the guard time: still pending, and a record meanwhile predates the command
+    expect(pending(modeSwitch())).toBe(true);
+    send({ ecoModeEnabled: false, totalEnergy: 4 });
+    expect(positions(modeSwitch())).toBe("off on");
+    expect(value("totalEnergy")).toBe("4,0");
+    hub.held[0]!.giveUp({ text: "Basis nicht erreichbar" });
+    await settleCalls();
+    expect(showMessage).toHaveBeenCalledWith("Basis nicht erreichbar", "error");
+    expect(positions(modeSwitch())).toBe("on off");
+    expect(root.classList).toContain("wallbox-comfort");
+    expect(pending(modeSwitch())).toBe(false);
+  });
+
+  it("Sofort laden: back off, and the mode switch free again; a record in the guard time counts after it", async () => {
+    station({ ecoModeEnabled: true, totalEnergy: 1 });
+    button().click();
+    expect(modeSwitch().classList).toContain("offline");
+    // the hub's word on the mode during the guard: held off, but it is what the failure goes back to
+    send({ ecoModeEnabled: true, instantChargeActive: false, totalEnergy: 2 });
+    hub.held[0]!.answer({ error: { code: 3 } });
+    await settleCalls();
+    expect(button().classList).toContain("off");
+    expect(pending(button())).toBe(false);
+    expect(root.classList).not.toContain("wallbox-charging-mode");
+    expect(modeSwitch().classList).not.toContain("offline");
+    // the guard ended with the failure: the next record sets the flags at once
+    send({ ecoModeEnabled: false, instantChargeActive: false });
+    expect(positions(modeSwitch())).toBe("on off");
+  });
+
+  it("a failure of an earlier press leaves the later one's state", async () => {
+    station({ ecoModeEnabled: false });
+    modeSwitch().click();
+    modeSwitch().click();
+    hub.held[0]!.giveUp();
+    await settleCalls();
+    expect(positions(modeSwitch())).toBe("on off");
+    expect(pending(modeSwitch())).toBe(true);
+    hub.held[0]!.answer();
+    await settleCalls();
+    vi.advanceTimersByTime(1000);
+    expect(pending(modeSwitch())).toBe(false);
+  });
+});
+
+describe("any order of presses, failures and records", () => {
+  it("ends with both controls on the hub's last confirmed state", async () => {
+    await expectEndsOnHubState({
+      initial: fc.record({ eco: fc.boolean(), instant: fc.boolean() }),
+      make: (state, hub) => {
+        network = hub;
+        station({ ecoModeEnabled: state.eco, instantChargeActive: state.instant });
+      },
+      // the button shows in Eco mode only; a press on it there is what a user can do
+      presses: [() => modeSwitch().click(), () => button().click()],
+      take: (state, call) => ({
+        eco: call.method === "enableEcoMode" ? call.args[1] === true : state.eco,
+        instant: call.method === "setInstantChargeActive" ? call.args[1] === true : state.instant,
+      }),
+      record: (state) => send({ ecoModeEnabled: state.eco, instantChargeActive: state.instant }),
+      shows: (state) => {
+        expect(positions(modeSwitch())).toBe(state.eco ? "off on" : "on off");
+        expect(button().classList.contains("on")).toBe(state.instant);
+        expect(pending(modeSwitch()) || pending(button())).toBe(false);
+      },
+    });
   });
 });
 

@@ -1,15 +1,13 @@
 import "./wallbox.css";
 import { isHubRecord, readFlag, readNumber } from "../../common/main/hubValues";
 import type { DataRecord } from "../../common/main/Module";
+import { core } from "../../common/ui/Core";
+import { markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
+import { ControlPresses } from "../../common/ui/deviceCommand";
 import { setAttr, setStateClass, setText } from "../../common/ui/domWrites";
-import {
-  StandardWidget,
-  sendToDevice,
-  type WidgetEvents,
-  type WidgetNetwork,
-} from "../../common/ui/StandardWidget";
-import { markOffline, showPosition } from "../../common/ui/WidgetSwitch";
+import { StandardWidget, type WidgetEvents, type WidgetNetwork } from "../../common/ui/StandardWidget";
+import { offlineReason, showPosition } from "../../common/ui/WidgetSwitch";
 
 /** How long after a press the records leave the two flags as the user set them. */
 export const WALLBOX_GUARD_MS = 1000;
@@ -35,6 +33,20 @@ export class WallboxItem extends StandardWidget {
   ecoMode = false;
   instantCharge = false;
   guardTimeout: ReturnType<typeof setTimeout> | undefined;
+  private readonly ecoPresses = new ControlPresses(
+    () => this.modeSwitch(),
+    () =>
+      this.back(() => {
+        this.ecoMode = readFlag(this.data.ecoModeEnabled);
+      }),
+  );
+  private readonly instantPresses = new ControlPresses(
+    () => this.loadNowButton(),
+    () =>
+      this.back(() => {
+        this.instantCharge = readFlag(this.data.instantChargeActive);
+      }),
+  );
 
   constructor(
     network: WidgetNetwork,
@@ -48,27 +60,30 @@ export class WallboxItem extends StandardWidget {
     super.initialize(record, element);
     this.modeSwitch()?.addEventListener("click", (event) => {
       event.preventDefault();
-      // greyed while an instant charge is granted or the station is unreachable (the look stops touches)
-      if (this.modeSwitch()?.classList.contains("offline")) return;
+      // greyed while an instant charge is granted or the station is unreachable: the touch tells why
+      if (tellWhyGreyed(this.modeSwitch())) return;
       this.ecoMode = !this.ecoMode;
       this.updateUI();
-      this.restartGuard();
-      sendToDevice(this.network, "wallbox", "enableEcoMode", this.UID, [this.ecoMode]);
+      this.restartGuard(this.ecoPresses);
+      this.ecoPresses.send(this.network, "wallbox", "enableEcoMode", this.UID, [this.ecoMode]);
     });
     this.loadNowButton()?.addEventListener("click", (event) => {
       event.preventDefault();
       this.instantCharge = !this.instantCharge;
       this.updateUI();
-      this.restartGuard();
-      sendToDevice(this.network, "wallbox", "setInstantChargeActive", this.UID, [this.instantCharge]);
+      this.restartGuard(this.instantPresses);
+      this.instantPresses.send(this.network, "wallbox", "setInstantChargeActive", this.UID, [
+        this.instantCharge,
+      ]);
     });
     this.updateUI();
   }
 
   override updateData(record?: DataRecord): void {
+    // a press the hub has not taken yet outlasts the guard time: a record meanwhile predates its effect
     if (isHubRecord(record) && this.guardTimeout === undefined) {
-      this.ecoMode = readFlag(record.ecoModeEnabled);
-      this.instantCharge = readFlag(record.instantChargeActive);
+      if (!this.ecoPresses.waitingForHub) this.ecoMode = readFlag(record.ecoModeEnabled);
+      if (!this.instantPresses.waitingForHub) this.instantCharge = readFlag(record.instantChargeActive);
     }
     super.updateData(record);
   }
@@ -95,14 +110,35 @@ export class WallboxItem extends StandardWidget {
     setText(badge, `${formatter.formatNumber(atLeast0(data.currentChargingPower))} Watt`);
     const status = statusClass(data);
     setStateClass(root, STATUS_CLASSES, status);
-    if (modeSwitch) markOffline(modeSwitch, this.instantCharge || status === "wallbox-offline");
+    markGreyed(modeSwitch, this.modeGreyedBy(status));
   }
 
-  private restartGuard(): void {
+  /** Why the Comfort/Eco switch takes no press, or null when it does. */
+  private modeGreyedBy(status: (typeof STATUS_CLASSES)[number]): string | null {
+    if (status === "wallbox-offline") return offlineReason();
+    if (this.instantCharge) return core().Formatter.i18n("general", "instantChargeHolds");
+    return null;
+  }
+
+  /** One guard time for both controls; the pressed one looks pending while it runs. */
+  private restartGuard(pressed: ControlPresses): void {
     clearTimeout(this.guardTimeout);
-    this.guardTimeout = setTimeout(() => {
-      this.guardTimeout = undefined;
-    }, WALLBOX_GUARD_MS);
+    pressed.hold(true);
+    this.guardTimeout = setTimeout(() => this.endGuard(), WALLBOX_GUARD_MS);
+  }
+
+  private endGuard(): void {
+    clearTimeout(this.guardTimeout);
+    this.guardTimeout = undefined;
+    this.ecoPresses.hold(false);
+    this.instantPresses.hold(false);
+  }
+
+  /** A press failed: the guard ends, so that the next record counts, and its flag shows the hub's state. */
+  private back(flagFromHub: () => void): void {
+    this.endGuard();
+    flagFromHub();
+    this.updateUI();
   }
 
   private modeSwitch(): HTMLElement | undefined {

@@ -4,10 +4,15 @@ import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
 import {
   anyRecord,
+  expectEndsOnHubState,
   freshWidgetTest,
+  type HoldingNetwork,
+  holdingNetwork,
   positions,
+  provideDeviceServices,
   type RecordingNetwork,
   renderItem,
+  settleCalls,
 } from "../../testing/widgets";
 import { WallplugItem } from "./WallplugItem";
 import template from "./wallplugItem.mustache?raw";
@@ -17,6 +22,7 @@ const TOPIC = "zet4/wallplug/updated";
 
 let network: RecordingNetwork;
 let root: HTMLElement;
+let showMessage: ReturnType<typeof provideDeviceServices>["showMessage"];
 
 function plug(record: Record<string, unknown>): WallplugItem {
   root = renderItem(template);
@@ -31,11 +37,14 @@ const manual = () => root.querySelector<HTMLElement>(".wallplug-switch:not(.opti
 const optimizer = () => root.querySelector<HTMLElement>(".wallplug-switch.optimizer .modeSwitch")!;
 const value = (row: string) => root.querySelector(`.${row} .value`)?.textContent;
 const shown = (selector: string) => !root.querySelector<HTMLElement>(selector)?.hidden;
+const pending = (control: HTMLElement) =>
+  control.classList.contains("pending") && control.getAttribute("aria-busy") === "true";
 const methods = () => network.sent.map(([, method, args]) => `${method} ${JSON.stringify(args)}`);
 
 beforeEach(() => {
   document.body.innerHTML = "";
   network = freshWidgetTest();
+  ({ showMessage } = provideDeviceServices());
   vi.useFakeTimers();
 });
 
@@ -98,22 +107,24 @@ describe("a record drawn", () => {
 });
 
 describe("the manual switch", () => {
-  it("answers a press at once, sends it once and takes no press for 5000 ms", () => {
+  it("answers a press at once, sends it once and takes no press for 5000 ms, looking pending, not greyed", async () => {
     plug({ state: 2 });
     manual().click();
     expect(positions(manual())).toBe("off on");
     expect(root.classList).toContain("wallplug-on");
-    expect(manual().classList).toContain("offline");
+    expect(pending(manual())).toBe(true);
+    expect(manual().classList).not.toContain("offline");
     manual().click();
     expect(methods()).toEqual([`turnOn ["${UID}"]`]);
 
     // a record with the old state shows it again; the guard still holds
+    await settleCalls();
     vi.advanceTimersByTime(1000);
     send({ state: 2 });
     expect(positions(manual())).toBe("on off");
-    expect(manual().classList).toContain("offline");
+    expect(pending(manual())).toBe(true);
     vi.advanceTimersByTime(4000);
-    expect(manual().classList).not.toContain("offline");
+    expect(pending(manual())).toBe(false);
     manual().click();
     expect(methods()).toEqual([`turnOn ["${UID}"]`, `turnOn ["${UID}"]`]);
   });
@@ -126,16 +137,23 @@ describe("the manual switch", () => {
     expect(methods()).toEqual([`turnOff ["${UID}"]`, `turnOn ["${UID}"]`]);
   });
 
-  it("is greyed and takes no press while the optimizer has the plug", () => {
+  it("is greyed and takes no press while the optimizer has the plug; a touch tells why", () => {
     plug({ state: 2, optimizingModeEnabled: true });
     expect(positions(optimizer())).toBe("off on");
     expect(root.classList).toContain("enabled-optimizer");
     expect(manual().parentElement?.classList).toContain("offline");
+    expect(manual().getAttribute("aria-disabled")).toBe("true");
+    const hint = document.getElementById(manual().getAttribute("aria-describedby") ?? "");
+    expect(hint?.textContent).toBe("Die Optimierung steuert dieses Gerät.");
+    expect(hint?.hidden).toBe(true);
     manual().click();
     expect(methods()).toEqual([]);
+    expect(hint?.hidden).toBe(false);
     send({ state: 2, optimizingModeEnabled: "false" });
     expect(root.classList).not.toContain("enabled-optimizer");
     expect(manual().parentElement?.classList).not.toContain("offline");
+    expect(manual().getAttribute("aria-disabled")).toBe("false");
+    expect(hint?.hidden).toBe(true);
   });
 
   it("stays usable after the optimizer switch is pressed, until the next record", () => {
@@ -145,6 +163,66 @@ describe("the manual switch", () => {
     expect(root.classList).not.toContain("enabled-optimizer");
     send({ state: 2, optimizingModeEnabled: true });
     expect(root.classList).toContain("enabled-optimizer");
+  });
+});
+
+describe("a failed command", () => {
+  let hub: HoldingNetwork;
+  beforeEach(() => {
+    hub = holdingNetwork();
+    network = hub;
+  });
+
+  it("puts switch, picture and classes back on the hub's last state once told, and frees the switch", async () => {
+    plug({ state: 2 });
+    manual().click();
+    expect(root.classList).toContain("wallplug-on");
+    hub.held[0]!.giveUp({ text: "Die Services sind nicht erreichbar.", type: "tempError" });
+    await settleCalls();
+    expect(showMessage).toHaveBeenCalledWith("Die Services sind nicht erreichbar.", "tempError");
+    expect(positions(manual())).toBe("on off");
+    expect(root.classList).toContain("wallplug-off");
+    expect(pending(manual())).toBe(false);
+    // no need to wait out the guard to try again
+    manual().click();
+    expect(methods()).toEqual([`turnOn ["${UID}"]`, `turnOn ["${UID}"]`]);
+  });
+
+  it("of the optimizer switch also takes the greying of the manual switch back", async () => {
+    plug({ state: 2, optimizingModeEnabled: false });
+    optimizer().click();
+    // the record of another change comes during the guard: the pressed "Ja" stays, and greys the plug
+    send({ state: 2, optimizingModeEnabled: false, power: 3 });
+    expect(root.classList).toContain("enabled-optimizer");
+    hub.held[0]!.giveUp();
+    await settleCalls();
+    expect(positions(optimizer())).toBe("on off");
+    expect(root.classList).not.toContain("enabled-optimizer");
+    expect(manual().parentElement?.classList).not.toContain("offline");
+  });
+});
+
+describe("any order of presses, failures and records", () => {
+  it("ends with both switches on the hub's last confirmed state", async () => {
+    await expectEndsOnHubState({
+      initial: fc.record({ on: fc.boolean(), optimized: fc.boolean() }),
+      make: (state, hub) => {
+        network = hub;
+        plug({ state: state.on ? 1 : 2, optimizingModeEnabled: state.optimized });
+      },
+      presses: [() => manual().click(), () => optimizer().click()],
+      take: (state, call) => ({
+        on: call.method === "turnOn" ? true : call.method === "turnOff" ? false : state.on,
+        optimized: call.method === "enableOptimizingMode" ? call.args[1] === true : state.optimized,
+      }),
+      record: (state) => send({ state: state.on ? 1 : 2, optimizingModeEnabled: state.optimized }),
+      shows: (state) => {
+        expect(positions(manual())).toBe(state.on ? "off on" : "on off");
+        expect(root.classList.contains("wallplug-on")).toBe(state.on);
+        expect(positions(optimizer())).toBe(state.optimized ? "off on" : "on off");
+        expect(pending(manual()) || pending(optimizer())).toBe(false);
+      },
+    });
   });
 });
 

@@ -1,15 +1,13 @@
 import "./wallplug.css";
 import { readFlag, readJson, readNumber } from "../../common/main/hubValues";
 import type { DataRecord } from "../../common/main/Module";
+import { core } from "../../common/ui/Core";
+import { markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
+import { ControlPresses } from "../../common/ui/deviceCommand";
 import { setHidden, setText } from "../../common/ui/domWrites";
-import {
-  StandardWidget,
-  sendToDevice,
-  type WidgetEvents,
-  type WidgetNetwork,
-} from "../../common/ui/StandardWidget";
-import { markOffline, showPosition, WidgetSwitch } from "../../common/ui/WidgetSwitch";
+import { StandardWidget, type WidgetEvents, type WidgetNetwork } from "../../common/ui/StandardWidget";
+import { showPosition, WidgetSwitch } from "../../common/ui/WidgetSwitch";
 
 /** The plug's state table; the record's `state`, read as JSON, is the index. */
 export const WALLPLUG_STATES = ["NOT_DEFINED", "WALLPLUG_ON", "WALLPLUG_OFF", "DEVICE_OFFLINE"] as const;
@@ -25,11 +23,20 @@ export function stateText(record: DataRecord): WallplugStateText {
   return (typeof index === "number" && Number.isInteger(index) && WALLPLUG_STATES[index]) || "NOT_DEFINED";
 }
 
+/** What the manual switch shows of a record: on only when the hub says so. */
+function plugStateOf(record: DataRecord): PlugState {
+  return stateText(record) === "WALLPLUG_ON" ? "WALLPLUG_ON" : "WALLPLUG_OFF";
+}
+
 /** The widget of one smart plug: on, off or unreachable, its power and energy, the manual and optimizer switches. */
 export class WallplugItem extends StandardWidget {
   switchObject: WidgetSwitch | undefined;
   plugState: PlugState = "WALLPLUG_OFF";
   manualTimeout: ReturnType<typeof setTimeout> | undefined;
+  private readonly manualPresses = new ControlPresses(
+    () => this.manualSwitch(),
+    () => this.manualBack(),
+  );
 
   constructor(
     network: WidgetNetwork,
@@ -45,6 +52,8 @@ export class WallplugItem extends StandardWidget {
       const offlineDefault = stateText(record) === "DEVICE_OFFLINE";
       this.switchObject = new WidgetSwitch(this.network, "wallplug", record, optimizer, offlineDefault);
       this.switchObject.initialize(record.optimizingModeEnabled);
+      // the manual switch's greying follows what the optimizer switch shows
+      this.switchObject.onBack = () => this.updateUI();
     }
     super.initialize(record, element);
     this.registerClickHandler();
@@ -52,7 +61,7 @@ export class WallplugItem extends StandardWidget {
   }
 
   override updateData(record?: DataRecord): void {
-    if (record) this.plugState = stateText(record) === "WALLPLUG_ON" ? "WALLPLUG_ON" : "WALLPLUG_OFF";
+    if (record) this.plugState = plugStateOf(record);
     super.updateData(record);
   }
 
@@ -100,29 +109,45 @@ export class WallplugItem extends StandardWidget {
     const optimized = switchObject.showsOn();
     root.classList.toggle("enabled-optimizer", optimized);
     const container = this.manualContainer();
-    if (container) markOffline(container, optimized);
+    if (container && container.classList.contains("offline") !== optimized) {
+      container.classList.toggle("offline", optimized);
+    }
+    const reason = optimized ? core().Formatter.i18n("general", "deviceOptimizerOwns") : null;
+    markGreyed(this.manualSwitch(), reason);
   }
 
   registerClickHandler(): void {
-    const modeSwitch = this.manualContainer()?.querySelector<HTMLElement>(".modeSwitch");
+    const modeSwitch = this.manualSwitch();
     modeSwitch?.addEventListener("click", (event) => {
       event.preventDefault();
-      // greyed while guarded or while the optimizer has the plug (the look stops touches, this stops keys)
-      if (this.manualTimeout !== undefined || this.manualContainer()?.classList.contains("offline")) return;
+      // the optimizer has the plug: the touch tells why; during the guard the pending mark says enough
+      if (tellWhyGreyed(modeSwitch) || this.manualTimeout !== undefined) return;
       const command = this.plugState === "WALLPLUG_OFF" ? "turnOn" : "turnOff";
       this.plugState = this.plugState === "WALLPLUG_OFF" ? "WALLPLUG_ON" : "WALLPLUG_OFF";
-      markOffline(modeSwitch, true);
       this.manualTimeout = setTimeout(() => {
         this.manualTimeout = undefined;
-        markOffline(modeSwitch, false);
+        this.manualPresses.hold(false);
       }, MANUAL_GUARD_MS);
+      this.manualPresses.hold(true);
       this.updateUI();
-      sendToDevice(this.network, "wallplug", command, this.UID);
+      this.manualPresses.send(this.network, "wallplug", command, this.UID);
     });
+  }
+
+  /** The press failed: the guard ends and the switch, picture and classes show the hub's last state. */
+  private manualBack(): void {
+    clearTimeout(this.manualTimeout);
+    this.manualTimeout = undefined;
+    this.plugState = plugStateOf(this.data);
+    this.updateUI();
   }
 
   private manualContainer(): HTMLElement | undefined {
     return this.getHtml("wallplug-switch").find((e) => !e.classList.contains("optimizer"));
+  }
+
+  private manualSwitch(): HTMLElement | undefined {
+    return this.manualContainer()?.querySelector<HTMLElement>(".modeSwitch") ?? undefined;
   }
 
   private setValue(row: string, text: string): void {
