@@ -380,7 +380,8 @@ function loginAs(
     const onFailure: FailureHandler = (record) => {
       if (counts()) failureHandler({ ...record, profile: name });
     };
-    const owner = renewing ?? Session.none();
+    // a login that no longer counts is not repeated either: a late repeat would log the hub in to it again
+    const owner: SessionRef = renewing ?? { ...Session.none(), isLive: () => false, counts };
     (
       execute("login", "login", [name, password], onFailure, name, {}, owner) as Promise<
         CallReply<"login", "login">
