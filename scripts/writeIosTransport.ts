@@ -7,9 +7,15 @@ import { transportRules } from "./transportRules.ts";
 
 if (process.env.CAPACITOR_PLATFORM_NAME === "ios") {
   const file = join(process.env.CAPACITOR_ROOT_DIR ?? ".", IOS_INFO_PLIST);
-  const text = readFileSync(file, "utf8");
   const rule = transportRules((process.env.HUB_URL ?? "").replace(/\/+$/, "")).ios;
-  const next = applyIosTransport(text, rule);
+  const text = readFileSync(file, "utf8");
+  let next: string;
+  try {
+    next = applyIosTransport(text, rule);
+  } catch (e) {
+    console.error(`${IOS_INFO_PLIST} does not parse: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
   // an unchanged rule leaves the file as it is, so a build does not touch the committed project
   if (next !== text) {
     writeFileSync(file, next);

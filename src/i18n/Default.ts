@@ -234,6 +234,7 @@ const catalogue = {
       "Abruf von Echtzeit-Daten über die mobile Datenverbindung kann zu höherem Batterie- und Datenverbrauch führen",
     settingsPushNotifications: "Push-Nachrichten",
     settingsPushNotificationsHint: "Erhalten von Push-Nachrichten von {{dem_ProduktNamen}}",
+    settingsPushUnavailable: "Push-Nachrichten gibt es nur in der App.",
     settingsAppearance: "Darstellung",
     settingsAppearanceSystem: "System",
     settingsAppearanceLight: "Hell",

@@ -115,6 +115,11 @@ function messageArrived(message: PushMessage | null | undefined): void {
 
 /** Registers the phone's push token with the hub service while the selected profile wants push messages. */
 export const Notifications = {
+  /** Whether there is a push service at all (none in a desktop browser). */
+  hasPushService(): boolean {
+    return getBridge().push !== undefined;
+  },
+
   initialize(): void {
     getBridge().on("deviceready", () => Notifications.onDeviceReady());
   },

@@ -79,6 +79,7 @@ export class DeviceModule<W extends StandardWidget> implements AppModule {
     for (const old of [...container.children]) if (old.id === element.id) old.remove();
     AppManager.placeWidget(container, element);
     const widget = kind.createWidget(Network, Formatter, ConnectManager);
+    widget.onRecord = () => kind.page.freshness.recordArrived();
     widget.initialize(record, element);
     this.widget = widget;
   }

@@ -1,4 +1,5 @@
 import { core } from "./Core";
+import { FreshnessNote } from "./FreshnessNote";
 
 export interface DevicePageOptions {
   /** Page id, page template name and catalogue section at once ("wallplugPage"). */
@@ -24,23 +25,34 @@ function pageTemplate({ pageId, titleKey, itemsId }: DevicePageOptions): string 
       <span class="zet4-header-icon zet4-icon-menu" aria-hidden="true"></span>
     </button>
   </header>
-  <main class="zet4-content zet4-deviceContent"><div id="${itemsId}" class="zet4-deviceItems"></div></main>
+  <main class="zet4-content zet4-deviceContent">
+    <p class="zet4-freshness" role="status" hidden></p>
+    <div id="${itemsId}" class="zet4-deviceItems"></div>
+  </main>
 </div>`;
 }
 
 /** The one page of a device kind, made by the kind's first device module and kept for the run. */
 export class DevicePage {
-  constructor(readonly options: DevicePageOptions) {}
+  /** Says when the page's figures are not live. */
+  readonly freshness: FreshnessNote;
 
-  initialize(): Promise<void> {
+  constructor(readonly options: DevicePageOptions) {
+    this.freshness = new FreshnessNote(options.pageId);
+  }
+
+  async initialize(): Promise<void> {
     const { pageId } = this.options;
     const { Templates, PageManager } = core();
-    if (document.getElementById(pageId)) return Promise.resolve();
-    if (!Templates.get(pageId)) Templates.register(pageId, pageTemplate(this.options));
-    return PageManager.addMustachedFragment(pageId, pageId);
+    if (!document.getElementById(pageId)) {
+      if (!Templates.get(pageId)) Templates.register(pageId, pageTemplate(this.options));
+      await PageManager.addMustachedFragment(pageId, pageId);
+    }
+    this.freshness.start();
   }
 
   show(): void {
+    this.freshness.draw();
     core().PageManager.showPage(this.options.pageId);
   }
 }

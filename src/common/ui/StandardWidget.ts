@@ -33,6 +33,8 @@ export class StandardWidget {
   UID: Uid | undefined;
   widget: HTMLElement | undefined;
   updateEventHandler: EventHandler | undefined;
+  /** Told of every record of the hub the widget takes (its page says how old the figures are). */
+  onRecord: () => void = () => undefined;
   private editing = false;
   /** The name the title shows shortened by its laid-out lines; another record with it needs no new measuring. */
   private measuredName: string | undefined;
@@ -85,8 +87,10 @@ export class StandardWidget {
   /** A given record replaces the whole record (anything but a record is ignored); then redraw. */
   updateData(record?: DataRecord): void {
     if (record !== undefined) {
-      if (isHubRecord(record)) this.data = record;
-      else core().Console.error(`${this.serviceName}: a record that is no object: ignored`);
+      if (isHubRecord(record)) {
+        this.data = record;
+        this.onRecord();
+      } else core().Console.error(`${this.serviceName}: a record that is no object: ignored`);
     }
     this.updateUI();
     this.optimizingHandler();

@@ -45,6 +45,7 @@ export const SettingsPage = {
     if (push && !push.classList.contains("zet4-switch")) {
       SwitchButton.createSwitchButton(push, SWITCH_TEXTS, LocalStorage.isPushNotifications() ? 1 : 0);
       push.addEventListener("change", () => SettingsPage.pushNotificationChanged());
+      SettingsPage.updateSettingsPage();
     }
     byId("settingsAppearance")?.addEventListener("change", (event) => {
       const input = event.target;
@@ -98,7 +99,13 @@ export const SettingsPage = {
     const realTime = byId(REAL_TIME_DATA);
     const push = byId(PUSH_NOTIFICATIONS);
     if (realTime) SwitchButton.update(realTime, LocalStorage.isRealTimeData() ? 1 : 0);
-    if (push) SwitchButton.update(push, LocalStorage.isPushNotifications() ? 1 : 0);
+    if (push) {
+      // without a push service the switch cannot keep its word: greyed, off, and the line says why
+      const available = Notifications.hasPushService();
+      SwitchButton.update(push, available && LocalStorage.isPushNotifications() ? 1 : 0, !available);
+      const unavailable = byId("settingsPushUnavailable");
+      if (unavailable) unavailable.hidden = available;
+    }
     const choice = Appearance.getChoice();
     for (const input of document.querySelectorAll<HTMLInputElement>('input[name="settingsAppearance"]')) {
       input.checked = input.value === choice;

@@ -164,13 +164,37 @@ describe("the switches", () => {
       AUS,
     ],
   ])("start from the profile selected at start-up: %s", async (_case, record, live, push) => {
-    await start({ record });
+    // a phone with a push service, whose token has not come yet
+    await start({ record, token: null });
     expect(shows(liveSwitch())).toBe(live);
     expect(shows(pushSwitch())).toBe(push);
   });
 
+  it("without a push service (a desktop browser) the push switch is greyed and off, and says why", async () => {
+    await start({ record: stored("haus", profile("haus", { pushNotifications: "1" })) });
+    await logIn();
+    const line = app.byId("settingsPushUnavailable");
+    expect(shows(pushSwitch())).toBe(AUS);
+    expect(pushSwitch().classList).toContain("offline");
+    expect(pushSwitch().getAttribute("aria-disabled")).toBe("true");
+    expect(line.hidden).toBe(false);
+    expect(line.textContent).toBe("Push-Nachrichten gibt es nur in der App.");
+    expect(pushSwitch().getAttribute("aria-describedby")).toContain("settingsPushUnavailable");
+    await tap(pushSwitch());
+    // nothing stored, nothing sent: the profile keeps its choice for a phone
+    expect(persisted("haus")).toMatchObject({ pushNotifications: "1" });
+    expect(calls("push", "addToken")).toHaveLength(0);
+  });
+
+  it("with a push service the switch is free and the line hidden", async () => {
+    await start({ record: stored("haus", profile("haus")), token: null });
+    expect(pushSwitch().classList).not.toContain("offline");
+    expect(app.byId("settingsPushUnavailable").hidden).toBe(true);
+  });
+
   it("show the newly selected profile's values after a login, without storing or sending anything", async () => {
     await start({
+      token: null,
       record: stored(
         "haus",
         profile("haus"),

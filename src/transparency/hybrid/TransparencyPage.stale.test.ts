@@ -126,3 +126,27 @@ describe("stale state", () => {
     expect(seen()).toEqual([false, null]);
   });
 });
+
+describe("live data off", () => {
+  it("says so with the time of the figures shown, not muted, and goes when live data is on again", async () => {
+    // the vault waits for device-ready: then the profile exists and holds the choice
+    bridge.fireDeviceReady();
+    await tick(0);
+    LocalStorage.selectProfile("musterhaus");
+    await live();
+    LocalStorage.updateRealTimeData("musterhaus", "0");
+    await ConnectManager.close();
+    await tick(0);
+    expect(seen()).toEqual([false, "Live-Daten aus – Stand 12:04 Uhr"]);
+    expect(note().classList).toContain("liveOff");
+    // shown again later, it still gives the time of the figures, not the time of showing
+    await tick(120_000);
+    transparency.show();
+    expect(seen()).toEqual([false, "Live-Daten aus – Stand 12:04 Uhr"]);
+    LocalStorage.updateRealTimeData("musterhaus", "1");
+    await ConnectManager.remote();
+    await tick(0);
+    expect(seen()).toEqual([false, null]);
+    expect(note().classList).not.toContain("liveOff");
+  });
+});

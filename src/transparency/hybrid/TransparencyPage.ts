@@ -211,16 +211,29 @@ function writeStale(note: HTMLElement, t: string): void {
   note.replaceChildren(span("transparencyStaleText", ...content));
 }
 
+/** Live data switched off by the user: the figures are those of the last record, and stay so. */
+function liveOff(): boolean {
+  return ConnectManager.getHealth() === "off" && Network.loggedIn && !LocalStorage.isRealTimeData();
+}
+
+function liveOffText(): string {
+  if (!figuresAt) return Formatter.i18n("general", "liveOff");
+  return Formatter.i18n("general", "liveOffSince", { time: Formatter.formatTimeStr(figuresAt) });
+}
+
 function showStale(): void {
   const page = byId(PAGE_ID);
   const note = byId("transparencyStale");
   if (page && page.classList.contains(STALE_CLASS) !== stale) page.classList.toggle(STALE_CLASS, stale);
   if (!note) return;
-  if (stale) {
-    const t = staleText();
+  const off = !stale && liveOff();
+  const shown = stale || off;
+  if (shown) {
+    const t = stale ? staleText() : liveOffText();
     if (note.textContent !== t) writeStale(note, t);
   }
-  if (note.hidden === stale) note.hidden = !stale;
+  if (note.classList.contains("liveOff") !== off) note.classList.toggle("liveOff", off);
+  if (note.hidden === shown) note.hidden = !shown;
 }
 
 function healthChanged(next: ChannelHealth): void {
