@@ -89,6 +89,10 @@ const catalogue = {
     accountIsSelected: "{{Dieser_ProduktName}} wird bereits für den Datenabruf verwendet.",
     accountUser: "Benutzer",
     accountLogout: "Benutzerkonto entfernen",
+    accountRemoveTitle: "Benutzerkonto entfernen?",
+    accountRemoveQuestion: "Das Benutzerkonto „{{name}}“ wird von diesem Gerät entfernt.",
+    accountRemove: "Entfernen",
+    accountRemoveCancel: "Abbrechen",
   },
 
   profilesPage: {
