@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { type Browser, chromium } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium";
 import { freePort } from "./net";
 
@@ -62,4 +62,22 @@ export function percentile(values: number[], p: number): number {
 
 export function line(name: string, value: string, unit: string, goal: string, extra = ""): string {
   return `${name}: ${value} ${unit} (goal: ${goal})${extra ? ` ${extra}` : ""}`;
+}
+
+/** The processor a figure is taken on: the machine's own, and four times slower, as audits take a mid-range phone. */
+export interface Speed {
+  rate: number;
+  /** How the figure's name says it, "" at full speed. */
+  label: string;
+}
+
+export const FULL_SPEED: Speed = { rate: 1, label: "" };
+export const PHONE_CPU: Speed = { rate: 4, label: ", CPU 4× slower" };
+export const SPEEDS: readonly Speed[] = [FULL_SPEED, PHONE_CPU];
+
+/** Slows the page's main thread down by `rate` (1: full speed); it holds across the page's navigations. */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }

@@ -1,5 +1,5 @@
 import type { Browser } from "@playwright/test";
-import { line, median, percentile } from "./browser";
+import { line, median, percentile, SPEEDS } from "./browser";
 import { hubSession } from "./hubSession";
 import { openBenchPage } from "./page";
 
@@ -42,25 +42,41 @@ async function plugRecords(hubUrl: string): Promise<{ plugs: [string, unknown][]
   }
 }
 
+/** Goals of the median and the p99, per speed. */
+const GOALS = [
+  ["at most 0.3 ms", "at most 1 ms"],
+  ["reference", "at most 8 ms"],
+] as const;
+
 /** Device records: one record from the long-poll answer to the updated widget, on a page of 20 smart plugs. */
 export async function benchDeviceRecords(browser: Browser, hubUrl: string): Promise<string[]> {
   const { plugs, answers } = await plugRecords(hubUrl);
-  const { page, context } = await openBenchPage(browser, "devicePage", {
-    script: ([p, a]: [unknown, string[]]) => {
-      window.devicePlugs = p as [string, Record<string, unknown>][];
-      window.deviceAnswers = a;
-    },
-    arg: [plugs, answers] as [unknown, string[]],
-  });
-  await page.waitForFunction(() => window.devicesBench !== undefined, null, { timeout: 60_000 });
-  const result = await page.evaluate(() => window.devicesBench);
-  await context.close();
-  if (!result || "error" in result) throw new Error(`device bench failed: ${result?.error}`);
-  const s = result.samples;
-  const per = result.batch === 1 ? "each timed alone" : `timed in batches of ${result.batch}, per record`;
-  const how = `(${s.length * result.batch} records on a page of ${result.widgets} smart plugs, ${per})`;
-  return [
-    line("device record median", median(s).toFixed(3), "ms", "at most 0.3 ms", how),
-    line("device record p99", percentile(s, 99).toFixed(3), "ms", "at most 1 ms"),
-  ];
+  const out: string[] = [];
+  for (const [i, speed] of SPEEDS.entries()) {
+    const { page, context } = await openBenchPage(
+      browser,
+      "devicePage",
+      {
+        script: ([p, a]: [unknown, string[]]) => {
+          window.devicePlugs = p as [string, Record<string, unknown>][];
+          window.deviceAnswers = a;
+        },
+        arg: [plugs, answers] as [unknown, string[]],
+      },
+      speed.rate,
+    );
+    await page.waitForFunction(() => window.devicesBench !== undefined, null, { timeout: 120_000 });
+    const result = await page.evaluate(() => window.devicesBench);
+    await context.close();
+    if (!result || "error" in result) throw new Error(`device bench failed: ${result?.error}`);
+    const s = result.samples;
+    const per = result.batch === 1 ? "each timed alone" : `timed in batches of ${result.batch}, per record`;
+    const how = `(${s.length * result.batch} records on a page of ${result.widgets} smart plugs, ${per})`;
+    const [goalMedian, goalP99] = GOALS[i]!;
+    out.push(
+      line(`device record median${speed.label}`, median(s).toFixed(3), "ms", goalMedian, how),
+      line(`device record p99${speed.label}`, percentile(s, 99).toFixed(3), "ms", goalP99),
+    );
+  }
+  return out;
 }

@@ -1,5 +1,5 @@
 import type { Browser } from "@playwright/test";
-import { line, median, percentile } from "./browser";
+import { line, median, percentile, SPEEDS } from "./browser";
 import { hubSession } from "./hubSession";
 import { openBenchPage } from "./page";
 
@@ -37,33 +37,49 @@ async function dayOfAnswers(hubUrl: string): Promise<string[]> {
   return answers;
 }
 
+/** Goals of the median and the p99, per speed. */
+const GOALS = [
+  ["under 0.3 ms", "under 1 ms"],
+  ["reference", "at most 4 ms"],
+] as const;
+
 /** Live update: one meter record from the long-poll answer to the updated screen, over 1,000 records. */
 export async function benchLiveUpdate(browser: Browser, hubUrl: string): Promise<string[]> {
   const answers = await dayOfAnswers(hubUrl);
-  const { page, context } = await openBenchPage(browser, "live", {
-    script: (a: string[]) => {
-      window.liveAnswers = a;
-    },
-    arg: answers,
-  });
-  await page.waitForFunction(() => window.liveBench !== undefined, null, { timeout: 60_000 });
-  const result = await page.evaluate(() => window.liveBench);
-  await context.close();
-  if (!result || "error" in result) throw new Error(`live bench failed: ${result?.error}`);
-  const s = result.samples;
-  const timer = `timer step ${result.timerStep.toFixed(3)} ms${result.crossOriginIsolated ? "" : ", not isolated"}`;
-  const how =
-    result.batch === 1
-      ? `(${s.length} records of a simulated day, each timed alone; ${timer})`
-      : `(${s.length * result.batch} records of a simulated day timed in batches of ${result.batch}, per record; ${timer})`;
-  return [
-    line("live update median", median(s).toFixed(3), "ms", "under 0.3 ms", how),
-    line(
-      "live update p99",
-      percentile(s, 99).toFixed(3),
-      "ms",
-      "under 1 ms",
-      result.batch === 1 ? "" : `(of batch means, ${result.batch} records each)`,
-    ),
-  ];
+  const out: string[] = [];
+  for (const [i, speed] of SPEEDS.entries()) {
+    const { page, context } = await openBenchPage(
+      browser,
+      "live",
+      {
+        script: (a: string[]) => {
+          window.liveAnswers = a;
+        },
+        arg: answers,
+      },
+      speed.rate,
+    );
+    await page.waitForFunction(() => window.liveBench !== undefined, null, { timeout: 120_000 });
+    const result = await page.evaluate(() => window.liveBench);
+    await context.close();
+    if (!result || "error" in result) throw new Error(`live bench failed: ${result?.error}`);
+    const s = result.samples;
+    const timer = `timer step ${result.timerStep.toFixed(3)} ms${result.crossOriginIsolated ? "" : ", not isolated"}`;
+    const how =
+      result.batch === 1
+        ? `(${s.length} records of a simulated day, each timed alone; ${timer})`
+        : `(${s.length * result.batch} records of a simulated day timed in batches of ${result.batch}, per record; ${timer})`;
+    const [goalMedian, goalP99] = GOALS[i]!;
+    out.push(
+      line(`live update median${speed.label}`, median(s).toFixed(3), "ms", goalMedian, how),
+      line(
+        `live update p99${speed.label}`,
+        percentile(s, 99).toFixed(3),
+        "ms",
+        goalP99,
+        result.batch === 1 ? "" : `(of batch means, ${result.batch} records each)`,
+      ),
+    );
+  }
+  return out;
 }

@@ -4,13 +4,15 @@
  */
 import type { Browser, Page } from "@playwright/test";
 import { FIRST_FIGURES, type HubCall, markOf, onFirstFigures, replayHubCalls, storedProfile } from "./app";
-import { line, median } from "./browser";
+import { FULL_SPEED, line, median, PHONE_CPU, type Speed, slowCpu } from "./browser";
 import { DEMO } from "./hubSession";
 import { phoneShellScript } from "./phoneShell";
 
 const MARK = "first figures at ";
 const RUNS = 5;
 const PHONE_MS = 50;
+/** Round trips of a phone's network: none (loopback), a good one, a poor one. */
+const LATENCIES = [0, PHONE_MS, 150];
 /** The start's calls make the channel poll every second for 30 s; after that it polls every 5 s. */
 const SPEED_UP_OVER_MS = 31_000;
 
@@ -32,11 +34,13 @@ async function coldStart(
   browser: Browser,
   url: string,
   profile: Record<string, unknown>,
+  speed: Speed,
 ): Promise<{ ms: number; requests: HubCall[] }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript(phoneShellScript(DEMO, profile));
   await context.addInitScript(onFirstFigures(`console.debug("${MARK}" + performance.now());`));
   const page = await context.newPage();
+  await slowCpu(page, speed.rate);
   const requests: HubCall[] = [];
   let done = false;
   // every request the start made and saw answered before the figures, the page itself included, in order
@@ -64,9 +68,10 @@ function madeByFloor(r: HubCall): boolean {
  * further files (chunks, sheets, pictures) are left out: time spent waiting for them is the app's own share,
  * and a sequential replay of files the app fetches side by side would only make the floor look longer.
  */
-async function floor(browser: Browser, url: string, requests: HubCall[]): Promise<number> {
+async function floor(browser: Browser, url: string, requests: HubCall[], speed: Speed): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   const page: Page = await context.newPage();
+  await slowCpu(page, speed.rate);
   try {
     await page.goto(`${url}/ProductNames.js`, { waitUntil: "load" });
     const t = await replayHubCalls(page, requests, { noStore: true, untilPoll: false });
@@ -76,43 +81,50 @@ async function floor(browser: Browser, url: string, requests: HubCall[]): Promis
   }
 }
 
+/** The goal of the ratio to the floor, where there is one. */
+function ratioGoal(latency: number, speed: Speed): string | null {
+  if (latency !== PHONE_MS) return null;
+  return speed === PHONE_CPU ? "at most 1.30" : "at most 1.05";
+}
+
 async function coldStartAt(
   browser: Browser,
   url: string,
   profile: Record<string, unknown>,
   latency: number,
+  speed: Speed,
 ): Promise<string[]> {
   await setLatency(url, latency);
-  await coldStart(browser, url, profile); // warms the server and the browser's caches
+  await coldStart(browser, url, profile, speed); // warms the server and the browser's caches
   const app: number[] = [];
   const floors: number[] = [];
   let count = 0;
   for (let i = 0; i < RUNS; i++) {
-    const run = await coldStart(browser, url, profile);
+    const run = await coldStart(browser, url, profile, speed);
     app.push(run.ms);
     const onFloor = run.requests.filter(madeByFloor);
     count = onFloor.length;
-    floors.push(await floor(browser, url, onFloor));
+    floors.push(await floor(browser, url, onFloor, speed));
   }
   const a = median(app);
   const f = median(floors);
   const own = a - f;
-  const name = `cold start at ${latency} ms latency`;
+  const name = `cold start at ${latency} ms latency${speed.label}`;
   const ratio = (a / f).toFixed(3);
+  const runs = app.map((ms) => ms.toFixed(0)).join(", ");
   const head = line(
     name,
     a.toFixed(0),
     "ms",
     "reference",
-    `(floor ${f.toFixed(0)} ms, ${count} requests; median of ${RUNS})`,
+    `(floor ${f.toFixed(0)} ms, ${count} requests; median of ${RUNS}: ${runs})`,
   );
-  if (latency === 0)
-    return [head, `${name}: app's own share ${own.toFixed(0)} ms (goal: printed) (${ratio}× the floor)`];
-  return [
-    head,
-    `${name}: ratio ${ratio} (goal: at most 1.05)`,
-    line(`${name}: app's own share`, own.toFixed(0), "ms", "at most about 20"),
-  ];
+  const goal = ratioGoal(latency, speed);
+  const out = [head, `${name}: ratio ${ratio} (goal: ${goal ?? "printed"})`];
+  if (speed === FULL_SPEED && latency === PHONE_MS)
+    out.push(line(`${name}: app's own share`, own.toFixed(0), "ms", "at most about 20"));
+  else out.push(line(`${name}: app's own share`, own.toFixed(0), "ms", "printed"));
+  return out;
 }
 
 /**
@@ -161,8 +173,9 @@ export async function benchPhoneNetwork(browser: Browser, url: string): Promise<
   const profile = await storedProfile(url);
   const out: string[] = [];
   try {
-    out.push(...(await coldStartAt(browser, url, profile, 0)));
-    out.push(...(await coldStartAt(browser, url, profile, PHONE_MS)));
+    for (const speed of [FULL_SPEED, PHONE_CPU])
+      for (const latency of LATENCIES)
+        out.push(...(await coldStartAt(browser, url, profile, latency, speed)));
   } catch (e) {
     out.push(`cold start on a phone's network: not run (${e instanceof Error ? e.message : String(e)})`);
   } finally {

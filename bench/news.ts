@@ -1,5 +1,5 @@
 import type { Browser } from "@playwright/test";
-import { line, median, percentile } from "./browser";
+import { line, median, percentile, SPEEDS, type Speed } from "./browser";
 import { hubSession } from "./hubSession";
 import { openBenchPage } from "./page";
 
@@ -16,7 +16,12 @@ const SUBJECTS = [
  * through the control API with messages spread over the year. 10,000 are the same records ten times over,
  * each copy a year further back, with ids of their own.
  */
-async function answers(hubUrl: string): Promise<{ thousand: string; tenThousand: string }> {
+interface Answers {
+  thousand: string;
+  tenThousand: string;
+}
+
+async function answers(hubUrl: string): Promise<Answers> {
   const hub = await hubSession(hubUrl);
   try {
     const now = Math.floor(Date.now() / 1000);
@@ -49,43 +54,81 @@ async function answers(hubUrl: string): Promise<{ thousand: string; tenThousand:
   }
 }
 
-/** Long lists: status messages rendered from a fetch answer, and searched keystroke by keystroke. */
-export async function benchNews(browser: Browser, hubUrl: string): Promise<string[]> {
-  const data = await answers(hubUrl);
-  const { page, context } = await openBenchPage(browser, "news", {
-    script: (a: { thousand: string; tenThousand: string }) => {
-      window.newsAnswers = a;
+/** The goals per figure, at full speed and with the CPU slowed; "reference" where none is set. */
+const GOALS = {
+  first1k: ["at most 16 ms", "at most 50 ms"],
+  whole1k: ["reference", "at most 100 ms"],
+  first10k: ["at most 120 ms", "at most 120 ms"],
+  whole10k: ["reference", "reference"],
+  keyMedian: ["at most 2 ms", "reference"],
+  keyP99: ["at most 4 ms", "at most 16 ms"],
+} as const;
+
+async function benchNewsAt(browser: Browser, data: Answers, speed: Speed, at: 0 | 1): Promise<string[]> {
+  const { page, context } = await openBenchPage(
+    browser,
+    "news",
+    {
+      script: (a: Answers) => {
+        window.newsAnswers = a;
+      },
+      arg: data,
     },
-    arg: data,
-  });
-  await page.waitForFunction(() => window.newsBench !== undefined, null, { timeout: 120_000 });
+    speed.rate,
+  );
+  await page.waitForFunction(() => window.newsBench !== undefined, null, { timeout: 300_000 });
   const result = await page.evaluate(() => window.newsBench);
   await context.close();
   if (!result || "error" in result) throw new Error(`news bench failed: ${result?.error}`);
   const timer = `timer step ${result.timerStep.toFixed(3)} ms${result.crossOriginIsolated ? "" : ", not isolated"}`;
   const worst = (s: number[]) => `worst ${Math.max(...s).toFixed(2)} ms`;
+  const of = (s: number[]) => `median of ${s.length}, ${worst(s)}`;
+  const name = (what: string) => `news ${what}${speed.label}`;
   return [
     line(
-      "news render 1,000 messages",
-      median(result.render1k).toFixed(2),
+      name("1,000 messages, first screenful"),
+      median(result.first1k).toFixed(2),
       "ms",
-      "at most 16 ms",
-      `(median of ${result.render1k.length}, ${worst(result.render1k)}; answer text to laid-out list; ${timer})`,
+      GOALS.first1k[at],
+      `(${of(result.first1k)}; answer text to the laid-out first screenful; ${timer})`,
     ),
     line(
-      "news render 10,000 messages",
-      median(result.render10k).toFixed(2),
+      name("1,000 messages, whole list searchable and scrollable"),
+      median(result.whole1k).toFixed(2),
       "ms",
-      "at most 120 ms",
-      `(median of ${result.render10k.length}, ${worst(result.render10k)})`,
+      GOALS.whole1k[at],
+      `(${of(result.whole1k)}; answer text to the whole list laid out)`,
     ),
     line(
-      "news search keystroke median",
+      name("10,000 messages, first screenful"),
+      median(result.first10k).toFixed(2),
+      "ms",
+      GOALS.first10k[at],
+      `(${of(result.first10k)})`,
+    ),
+    line(
+      name("10,000 messages, whole list"),
+      median(result.whole10k).toFixed(2),
+      "ms",
+      GOALS.whole10k[at],
+      `(${of(result.whole10k)})`,
+    ),
+    line(
+      name("search keystroke median"),
       median(result.keystrokes).toFixed(3),
       "ms",
-      "at most 2 ms",
+      GOALS.keyMedian[at],
       `(${result.keystrokes.length} keystrokes over 1,000 messages, input event to laid-out list)`,
     ),
-    line("news search keystroke p99", percentile(result.keystrokes, 99).toFixed(3), "ms", "at most 4 ms"),
+    line(name("search keystroke p99"), percentile(result.keystrokes, 99).toFixed(3), "ms", GOALS.keyP99[at]),
   ];
+}
+
+/** Long lists: status messages rendered from a fetch answer, and searched keystroke by keystroke. */
+export async function benchNews(browser: Browser, hubUrl: string): Promise<string[]> {
+  const data = await answers(hubUrl);
+  const out: string[] = [];
+  for (const [i, speed] of SPEEDS.entries())
+    out.push(...(await benchNewsAt(browser, data, speed, i ? 1 : 0)));
+  return out;
 }

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { extname, join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { build } from "vite";
+import { slowCpu } from "./browser";
 
 // A secure origin with these headers is cross-origin isolated, which gives performance.now() its fine steps.
 const ORIGIN = "http://localhost";
@@ -23,12 +24,14 @@ export interface BenchPage {
 
 /**
  * Builds the measuring page `bench/<name>/` and opens it in a phone-sized window, served from memory on an
- * isolated origin; `init` runs in the page before its script (to hand it the runner's data).
+ * isolated origin; `init` runs in the page before its script (to hand it the runner's data). `cpuRate` slows
+ * the page's processor down from before its script runs.
  */
 export async function openBenchPage<A>(
   browser: Browser,
   name: string,
   init?: { script: (arg: A) => void; arg: A },
+  cpuRate = 1,
 ): Promise<BenchPage> {
   const out = resolve(`bench/results/${name}`);
   await build({
@@ -43,6 +46,7 @@ export async function openBenchPage<A>(
   // the script is sent to the page as text, its argument as JSON
   if (init) await context.addInitScript(init.script as (arg: unknown) => void, init.arg as unknown);
   const page = await context.newPage();
+  await slowCpu(page, cpuRate);
   // served from memory: nothing listens on that origin
   await page.route(`${ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;

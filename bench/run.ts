@@ -1,4 +1,6 @@
 /** All benchmarks in one run: the app in headless Chromium against the simulator on loopback, then the simulator. */
+
+import type { Browser } from "@playwright/test";
 import { benchColdStart, benchFirstLoad } from "./app";
 import { launchBrowser, startHub } from "./browser";
 import { benchDeviceRecords } from "./devices";
@@ -7,23 +9,33 @@ import { benchPhoneNetwork } from "./liveNetwork";
 import { benchNews } from "./news";
 import { benchScroll } from "./scroll";
 
+type Bench = (browser: Browser, url: string) => Promise<string[]>;
+
+const BENCHES: [string, Bench][] = [
+  ["weight", benchFirstLoad],
+  ["start", benchColdStart],
+  ["live", benchLiveUpdate],
+  ["news", benchNews],
+  ["devices", benchDeviceRecords],
+  ["network", benchPhoneNetwork],
+  ["scroll", benchScroll],
+];
+
+/** `npm run bench` runs them all; `tsx bench/run.ts news network` only those named (without the simulator's). */
 async function main(): Promise<void> {
+  const only = process.argv.slice(2);
   const out: string[] = [];
   const hub = await startHub(["--seed", "1", "--control"]);
   const browser = await launchBrowser();
   try {
-    out.push(...(await benchFirstLoad(browser, hub.url)));
-    out.push(...(await benchColdStart(browser, hub.url)));
-    out.push(...(await benchLiveUpdate(browser, hub.url)));
-    out.push(...(await benchNews(browser, hub.url)));
-    out.push(...(await benchDeviceRecords(browser, hub.url)));
-    out.push(...(await benchPhoneNetwork(browser, hub.url)));
-    out.push(...(await benchScroll(browser, hub.url)));
+    for (const [name, bench] of BENCHES)
+      if (only.length === 0 || only.includes(name)) out.push(...(await bench(browser, hub.url)));
   } finally {
     await browser.close();
     await hub.stop();
   }
   for (const l of out) console.log(l);
+  if (only.length > 0 && !only.includes("hub")) return;
   try {
     const { benchHub } = await import("./hub");
     for (const l of await benchHub()) console.log(l);

@@ -2,14 +2,20 @@
 import "../../src/styles/index.css";
 import { useCore } from "../../src/common/ui/Core";
 import { NewsPage } from "../../src/news/hybrid/NewsPage";
+import { whenWhole } from "../../src/news/hybrid/NoteList";
 import { coreModules } from "../../src/ui/coreModules";
 import { PageManager } from "../../src/ui/PageManager";
 import { timerStep } from "../timerStep";
 
 export interface NewsBenchResult {
-  /** Milliseconds from the answer's text to the laid-out list, per rendering of 1,000 and 10,000 messages. */
-  render1k: number[];
-  render10k: number[];
+  /**
+   * Milliseconds from the answer's text to the laid-out first screenful, and to the whole list laid out (what
+   * search and scrolling see), per rendering of 1,000 and 10,000 messages.
+   */
+  first1k: number[];
+  whole1k: number[];
+  first10k: number[];
+  whole10k: number[];
   /** Milliseconds from a keystroke's input event to the laid-out list, over 1,000 messages. */
   keystrokes: number[];
   timerStep: number;
@@ -36,23 +42,34 @@ const WORDS = ["erzeugung", "batterie", "wechselrichter", "fehler", "heute", "so
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 /** From the answer's text to the laid-out list, the steps the page takes with a fetch answer. */
-function renderOnce(answer: string, list: HTMLElement): number {
+async function renderOnce(answer: string, list: HTMLElement): Promise<{ first: number; whole: number }> {
   const t0 = performance.now();
   const reply = JSON.parse(answer) as { result: object };
   NewsPage.processData(NewsPage.filterNewsByType(reply.result as never));
   // reading layout makes the browser apply the change, as it must before it can paint it
   void list.offsetHeight;
-  return performance.now() - t0;
+  const first = performance.now() - t0;
+  await whenWhole(list);
+  void list.offsetHeight;
+  return { first, whole: performance.now() - t0 };
 }
 
-async function renders(answer: string, runs: number, list: HTMLElement): Promise<number[]> {
-  const samples: number[] = [];
+async function renders(
+  answer: string,
+  runs: number,
+  list: HTMLElement,
+): Promise<{ first: number[]; whole: number[] }> {
+  const first: number[] = [];
+  const whole: number[] = [];
   for (let i = 0; i < runs + WARM_UP; i++) {
-    const ms = renderOnce(answer, list);
-    if (i >= WARM_UP) samples.push(ms);
+    const ms = await renderOnce(answer, list);
+    if (i >= WARM_UP) {
+      first.push(ms.first);
+      whole.push(ms.whole);
+    }
     await nextFrame();
   }
-  return samples;
+  return { first, whole };
 }
 
 /** Each keystroke as the user makes it: the input event, the page's 0 ms timer, the search, the layout. */
@@ -96,12 +113,14 @@ async function run(): Promise<void> {
   const list = document.getElementById("newsDetails");
   if (!list) throw new Error("no list on the page");
   const step = timerStep();
-  const render10k = await renders(answers.tenThousand, RENDER_10K_RUNS, list);
-  const render1k = await renders(answers.thousand, RENDER_RUNS, list);
+  const tenThousand = await renders(answers.tenThousand, RENDER_10K_RUNS, list);
+  const thousand = await renders(answers.thousand, RENDER_RUNS, list);
   const typed = await keystrokes(list);
   window.newsBench = {
-    render1k,
-    render10k,
+    first1k: thousand.first,
+    whole1k: thousand.whole,
+    first10k: tenThousand.first,
+    whole10k: tenThousand.whole,
     keystrokes: typed,
     timerStep: step,
     crossOriginIsolated: globalThis.crossOriginIsolated,

@@ -6,7 +6,8 @@ import type { AppInfo, AppInfoMap } from "../../protocol/records";
 import { Console } from "../common/main/Console";
 import { isRecord } from "../common/main/isRecord";
 import { appNameOf, ModuleManager, toDataRecord } from "../common/main/ModuleManager";
-import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
+import { DEVICE_APP_NAMES, PAGE_LIST } from "../common/main/moduleNames";
+import { Unseen } from "../common/main/Unseen";
 import { ConnectManager, onDeviceResume } from "./ConnectManager";
 import { Network } from "./Network";
 import { Session } from "./Session";
@@ -142,11 +143,16 @@ class AppManagerModule {
     }
     const data = toDataRecord(isRecord(info) ? info.data : undefined);
     if (data) {
-      try {
-        module.processData(data);
-      } catch (e) {
-        logFailure(`processData of ${key}`)(e);
-      }
+      const apply = () => {
+        try {
+          module.processData?.(data);
+        } catch (e) {
+          logFailure(`processData of ${key}`)(e);
+        }
+      };
+      // the home page's figures come first; the other pages are built once they are drawn
+      if (key === PAGE_LIST[0]) apply();
+      else Unseen.run(apply);
     } else {
       Console.error(`data of ${key} is not a record: not handed on`);
     }
@@ -178,7 +184,7 @@ class AppManagerModule {
     if (!ModuleManager.getModule(info.alias) && DEVICE_APP_NAMES.includes(appName)) {
       ConnectManager.addEventType(appName);
       const owner = Session.current();
-      loaded = ModuleManager.loadAppModule(info).then(() => {
+      loaded = Unseen.later(() => ModuleManager.loadAppModule(info)).then(() => {
         // the account was left while the kind's code loaded: its device does not stay for the next one
         if (!owner.counts()) this.removeApp(info.alias);
       });

@@ -2,6 +2,7 @@ import { Console } from "../common/main/Console";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { STATIC_MODULES } from "../common/main/moduleNames";
 import { getText } from "../i18n/Default";
+import { PageHistory } from "../platform/screen/PageHistory";
 import { Pages } from "../platform/screen/Pages";
 import { Dialogs } from "../ui/Dialogs";
 import { HeaderButtons } from "../ui/HeaderButtons";
@@ -15,6 +16,7 @@ import { Formatter } from "./Formatter";
 import { LocalStorage } from "./LocalStorage";
 import { Network } from "./Network";
 import { Platform } from "./Platform";
+import { Session } from "./Session";
 import { UserMessage } from "./UserMessage";
 import { Utilities } from "./Utilities";
 
@@ -75,6 +77,8 @@ function startLogin(): void {
   Promise.resolve(outcome).catch(startFailed);
 }
 
+let stopCuttingHistory: (() => void) | undefined;
+
 /** The start-up sequence: product names, platform glue, static modules and managers, then the automatic login. */
 export const Main = {
   /**
@@ -82,6 +86,9 @@ export const Main = {
    * account screen and the login module hand themselves in when they start.)
    */
   wire(): void {
+    // every logout (and so every switch) cuts the page history: back never returns to the account left
+    stopCuttingHistory?.();
+    stopCuttingHistory = Session.onEnd(() => PageHistory.cut());
     Network.hooks.pageServiceCalled = () => ConnectManager.setLongPollsTempTo1s();
     Network.hooks.closeChannel = () => ConnectManager.close();
     Network.hooks.removeSubscriptionToken = () => Notifications.removeSubscriptionToken();

@@ -1,9 +1,11 @@
 import { Console } from "../common/main/Console";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { PAGE_LIST } from "../common/main/moduleNames";
+import { Unseen } from "../common/main/Unseen";
 import { AppManager } from "../main/AppManager";
 import { ConnectManager } from "../main/ConnectManager";
 import { Platform } from "../main/Platform";
+import { afterNextPaint, onFirstInput } from "../platform/screen/frames";
 import { PageHistory } from "../platform/screen/PageHistory";
 import { Dialogs } from "./Dialogs";
 import { Fragments } from "./Fragments";
@@ -32,6 +34,8 @@ export const PageManager = {
 
   /** Changes to that page with a slide, unless it is the active page. */
   showPage(pageId: string): void {
+    // a page built after the home page is complete before it shows
+    if (pageId !== HOME_PAGE_ID) Unseen.release();
     if (PageHistory.activePageId() === pageId) return;
     if (!PageHistory.show(pageId, { transition: "slide" })) Console.error(`no page ${pageId} on screen`);
   },
@@ -45,14 +49,24 @@ export const PageManager = {
     return Promise.resolve();
   },
 
-  /** From a login to the home page: app infos, full screen, event channel, home page, app events once. */
+  /**
+   * From a login to the home page: app infos, full screen, event channel, home page, app events once. The other
+   * pages' data and device kinds are taken in once the home page is drawn, or at the user's first touch or
+   * another page's show, whichever comes first.
+   */
   async loadAndShowHomePage(): Promise<void> {
-    await AppManager.loadData();
-    Platform.ensureFullScreen();
-    ConnectManager.remote().catch((error: unknown) => Console.error(`event channel: ${String(error)}`));
-    PageManager.showHomePage().catch((error: unknown) => Console.error(`home page: ${String(error)}`));
-    // registers once per run by itself
-    AppManager.registerForEvents();
+    Unseen.hold();
+    onFirstInput(() => Unseen.release());
+    try {
+      await AppManager.loadData();
+      Platform.ensureFullScreen();
+      ConnectManager.remote().catch((error: unknown) => Console.error(`event channel: ${String(error)}`));
+      PageManager.showHomePage().catch((error: unknown) => Console.error(`home page: ${String(error)}`));
+      // registers once per run by itself
+      AppManager.registerForEvents();
+    } finally {
+      afterNextPaint(() => Unseen.release());
+    }
   },
 
   /** Leaves an app's page for the energy monitor when that page is the active one. */

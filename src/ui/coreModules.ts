@@ -12,6 +12,7 @@ import { DateAndTime } from "../main/DateAndTime";
 import { Formatter } from "../main/Formatter";
 import { LocalStorage } from "../main/LocalStorage";
 import { Network } from "../main/Network";
+import { afterNextPaint } from "../platform/screen/frames";
 import { Popup } from "../platform/screen/Popup";
 import { Templates } from "../platform/templates";
 import { Dialogs } from "./Dialogs";
@@ -40,6 +41,7 @@ export const coreModules = () => ({
   PageManager,
   Popup,
   Templates,
+  afterNextPaint,
   dropdown,
   dropdownValue,
   escapeHtml,

@@ -5,6 +5,7 @@ import { Http } from "../../platform/http";
 import { captureLogs } from "../../testing/captureLogs";
 import { list, type NewsApp, note, startNews, useTimers } from "../testing/newsHarness";
 import { NewsPage } from "./NewsPage";
+import { FIRST_SCREENFUL } from "./NoteList";
 
 let app: NewsApp;
 
@@ -163,8 +164,10 @@ describe("hub records are outside input", () => {
       ),
     );
     NewsPage.processData(many);
-    expect(app.list().querySelectorAll(".detailsNote")).toHaveLength(10_000);
+    // the first screenful at once; the search sees the whole list
+    expect(app.list().querySelectorAll(".detailsNote")).toHaveLength(FIRST_SCREENFUL);
     NewsPage.filterNews();
+    expect(app.list().querySelectorAll(".detailsNote")).toHaveLength(10_000);
     await expectUsable();
     // the test DOM parses ten thousand entries slowly, the more so beside the other test files
   }, 90_000);

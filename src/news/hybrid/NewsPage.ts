@@ -8,6 +8,7 @@ import type { ErrorRecord } from "../../main/Network";
 import { Filters, type NewsFilterConfiguration } from "../common/Filters";
 import {
   addGroupHeader,
+  complete,
   createNote,
   DAY_S,
   entryId,
@@ -483,6 +484,7 @@ export const NewsPage = {
   /** Drops the no-data notice and hides the list while the fetch after a filter press runs. */
   hideListForFetch(): void {
     if (!els) return;
+    complete(els.list);
     els.list.querySelector(":scope > .nonews")?.remove();
     for (const top of els.list.children) setHidden(top, true);
   },

@@ -196,15 +196,109 @@ export function groupByDay(list: object, interval = DAY_S): NoteGroup[] {
   return groups;
 }
 
-/** Puts the groups into the list in place of what it showed. */
-export function renderGroups(list: HTMLElement, groups: NoteGroup[]): void {
+/** Entries drawn before the rest: more than a tall phone shows at once. */
+export const FIRST_SCREENFUL = 20;
+/** Entries drawn per task after the first screenful, so that a long list leaves room for the user's input. */
+const SLICE = 1000;
+
+/** What a list shows after its first screenful, still to be drawn. */
+interface Rest {
+  /** The last day group drawn; the rest goes into it and after it. */
+  anchor: Element;
+  /** The anchor's entries still to come, then the days after it. */
+  tail: Note[];
+  groups: NoteGroup[];
+  whole: Promise<void>;
+  settle: () => void;
+}
+
+const rests = new WeakMap<HTMLElement, Rest>();
+
+function groupHtml(group: NoteGroup): string {
+  let html = groupStart(group.notes[0]!.timestamp, group.day);
+  for (const note of group.notes) html += noteHtml(note);
+  return `${html}</div>`;
+}
+
+/** Draws up to `budget` more entries of the rest; false when nothing is left. */
+function drawMore(list: HTMLElement, rest: Rest, budget: number): boolean {
+  // the list was replaced meanwhile: its rest is gone with it
+  if (rest.anchor.parentElement !== list) return false;
+  if (rest.tail.length > 0) {
+    const notes = rest.tail.splice(0, budget);
+    rest.anchor.insertAdjacentHTML("beforeend", notes.map(noteHtml).join(""));
+    budget -= notes.length;
+  }
   let html = "";
-  for (const group of groups) {
-    html += groupStart(group.notes[0]!.timestamp, group.day);
-    for (const note of group.notes) html += noteHtml(note);
-    html += "</div>";
+  let last: NoteGroup | undefined;
+  while (budget > 0 && rest.tail.length === 0 && rest.groups.length > 0) {
+    last = rest.groups.shift()!;
+    html += groupHtml(last);
+    budget -= last.notes.length;
+  }
+  if (html) {
+    rest.anchor.insertAdjacentHTML("afterend", html);
+    rest.anchor = list.lastElementChild ?? rest.anchor;
+  }
+  return rest.tail.length > 0 || rest.groups.length > 0;
+}
+
+function finish(list: HTMLElement, rest: Rest): void {
+  if (rests.get(list) === rest) rests.delete(list);
+  rest.settle();
+}
+
+/** Draws the rest slice by slice, one task each, after the first screenful has been drawn. */
+function drawRestLater(list: HTMLElement, rest: Rest): void {
+  const step = () => {
+    if (rests.get(list) !== rest) return;
+    if (drawMore(list, rest, SLICE)) setTimeout(step, 0);
+    else finish(list, rest);
+  };
+  core().afterNextPaint(step);
+}
+
+/** Draws what is left of the list now: search, changes and counting see the whole list. */
+export function complete(list: HTMLElement): void {
+  const rest = rests.get(list);
+  if (!rest) return;
+  drawMore(list, rest, Number.POSITIVE_INFINITY);
+  finish(list, rest);
+}
+
+/** Settles once the whole list is on the page, the part after the first screenful included. */
+export function whenWhole(list: HTMLElement): Promise<void> {
+  return rests.get(list)?.whole ?? Promise.resolve();
+}
+
+/**
+ * Puts the groups into the list in place of what it showed: the first screenful at once, the rest right after
+ * it has been drawn.
+ */
+export function renderGroups(list: HTMLElement, groups: NoteGroup[]): void {
+  const old = rests.get(list);
+  if (old) finish(list, old);
+  let html = "";
+  let count = 0;
+  let at = 0;
+  let tail: Note[] = [];
+  for (; at < groups.length && count < FIRST_SCREENFUL; at++) {
+    const group = groups[at]!;
+    const shown = group.notes.slice(0, FIRST_SCREENFUL - count);
+    tail = group.notes.slice(shown.length);
+    html += groupHtml({ day: group.day, notes: shown });
+    count += shown.length;
   }
   list.innerHTML = html;
+  const anchor = list.lastElementChild;
+  if (!anchor || (tail.length === 0 && at >= groups.length)) return;
+  let settle: () => void = () => undefined;
+  const whole = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  const rest: Rest = { anchor, tail, groups: groups.slice(at), whole, settle };
+  rests.set(list, rest);
+  drawRestLater(list, rest);
 }
 
 /** A day group headed by the day label of `timestamp`, appended to `parent`. */
@@ -224,6 +318,7 @@ export function createNote(note: Note): HTMLElement {
  * False when the list has no group yet: then the caller renders it as a list of one.
  */
 export function insertNote(list: HTMLElement, note: Note): boolean {
+  complete(list);
   const groups = [...list.children].filter((el) => el.classList.contains("newsGroup"));
   if (groups.length === 0) return false;
   const day = dayNumber(note.timestamp);
@@ -247,6 +342,8 @@ export function insertNote(list: HTMLElement, note: Note): boolean {
 
 /** Removes an entry, and its day when nothing else is left in it. */
 export function removeEntry(entry: Element): void {
+  const list = entry.parentElement?.parentElement;
+  if (list) complete(list);
   const group = entry.parentElement;
   entry.remove();
   if (group?.classList.contains("newsGroup") && group.childElementCount <= 1) group.remove();
@@ -254,6 +351,7 @@ export function removeEntry(entry: Element): void {
 
 /** The entry of that id, if the list holds one. */
 export function findEntry(list: HTMLElement, id: string): Element | null {
+  complete(list);
   for (const entry of list.getElementsByClassName("detailsNote")) if (entry.id === id) return entry;
   return null;
 }
@@ -282,6 +380,7 @@ export function redrawDayLabels(list: HTMLElement): void {
  * true when anything is shown.
  */
 export function search(list: HTMLElement, text: string): boolean {
+  complete(list);
   let hit = false;
   for (const top of list.children) {
     const first = top.firstElementChild;

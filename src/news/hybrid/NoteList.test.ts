@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useCore } from "../../common/ui/Core";
+import { coreModules } from "../../ui/coreModules";
+import {
+  complete,
+  FIRST_SCREENFUL,
+  findEntry,
+  groupByDay,
+  insertNote,
+  readNote,
+  removeEntry,
+  renderGroups,
+  search,
+  whenWhole,
+} from "./NoteList";
+
+const DAY = 86_400;
+const NOON = Math.floor(new Date("2026-01-15T12:00").getTime() / 1000);
+
+/** `n` messages, the newest first once grouped: `perDay` a day, an hour apart, ids 1..n, oldest first. */
+function messages(n: number, perDay: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < n; i++) {
+    const back = n - 1 - i;
+    const timestamp = NOON - Math.floor(back / perDay) * DAY - (back % perDay) * 60;
+    out[String(i + 1)] = {
+      id: i + 1,
+      timestamp,
+      type: "Hinweis",
+      icon: "info",
+      subject: `M${i + 1}`,
+      body: "",
+    };
+  }
+  return out;
+}
+
+let list: HTMLElement;
+const ids = () => [...list.querySelectorAll(".detailsNote")].map((e) => e.id);
+const days = () => [...list.querySelectorAll(".newsGroup")].map((g) => g.getAttribute("data-day"));
+/** The list drawn in one go, as the reference of what the whole list must read. */
+function drawnAtOnce(data: object): { ids: string[]; days: (string | null)[] } {
+  const other = document.createElement("div");
+  renderGroups(other, groupByDay(data));
+  complete(other);
+  return {
+    ids: [...other.querySelectorAll(".detailsNote")].map((e) => e.id),
+    days: [...other.querySelectorAll(".newsGroup")].map((g) => g.getAttribute("data-day")),
+  };
+}
+
+beforeEach(() => {
+  useCore(coreModules());
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date("2026-01-15T13:00"));
+  list = document.createElement("div");
+  document.body.replaceChildren(list);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("a long list draws its first screenful first", () => {
+  it.each([
+    ["many days of a few", 1000, 3],
+    ["one day holding everything", 300, 1000],
+    ["a day that ends inside the first screenful", 60, FIRST_SCREENFUL - 3],
+  ])("%s: the rest follows after the first frame, in order", async (_, n, perDay) => {
+    const data = messages(n, perDay);
+    renderGroups(list, groupByDay(data));
+    expect(ids()).toHaveLength(FIRST_SCREENFUL);
+    expect(ids()[0]).toBe(String(n));
+    await vi.runAllTimersAsync();
+    await whenWhole(list);
+    expect({ ids: ids(), days: days() }).toEqual(drawnAtOnce(data));
+  });
+
+  it("a short list is whole at once", async () => {
+    renderGroups(list, groupByDay(messages(FIRST_SCREENFUL, 5)));
+    expect(ids()).toHaveLength(FIRST_SCREENFUL);
+    await expect(whenWhole(list)).resolves.toBeUndefined();
+  });
+});
+
+describe("before the rest has come", () => {
+  const data = messages(200, 4);
+
+  beforeEach(() => {
+    renderGroups(list, groupByDay(data));
+  });
+
+  it("the search sees the whole list", () => {
+    expect(search(list, "m1")).toBe(true);
+    const shown = [...list.querySelectorAll<HTMLElement>(".detailsNote:not([hidden])")].map((e) => e.id);
+    expect(shown).toEqual(drawnAtOnce(data).ids.filter((id) => id.startsWith("1")));
+  });
+
+  it.each([
+    ["finds an entry of the rest", () => expect(findEntry(list, "1")).not.toBeNull()],
+    ["removes an entry of the first screenful", () => removeEntry(findEntry(list, "200")!)],
+    [
+      "places a message of the channel",
+      () => insertNote(list, readNote({ id: 999, timestamp: NOON - 10 * DAY + 30, subject: "neu" })!),
+    ],
+  ])("%s with the whole list in place, and no entry twice", async (_, change) => {
+    change();
+    await vi.runAllTimersAsync();
+    const seen = ids();
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.filter((id) => id !== "999" && id !== "200")).toHaveLength(199);
+  });
+
+  it.each([
+    ["emptied", () => list.replaceChildren()],
+    ["drawn anew", () => renderGroups(list, groupByDay(messages(3, 3)))],
+  ])("a list %s meanwhile gets no stale rest", async (_, replace) => {
+    const whole = whenWhole(list);
+    replace();
+    const now = ids();
+    await vi.runAllTimersAsync();
+    await whole;
+    expect(ids()).toEqual(now);
+  });
+});
