@@ -248,6 +248,8 @@ async function askToRemove(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: /Benutzerkonto entfernen/ }).click();
   const question = page.getByRole("dialog", { name: "Benutzerkonto entfernen?" });
   await expect(question).toBeVisible();
+  // its opening fade has ended, so that what is checked and shot is the popup as it stays
+  await question.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   return question;
 }
 
