@@ -14,6 +14,8 @@ type Look = "live" | "stale" | "liveOff";
 export class FreshnessNote {
   private figuresAt: Date | null = null;
   private listening = false;
+  /** What the page shows now; none before the first drawing. */
+  private shown: Look | undefined;
 
   constructor(private readonly pageId: string) {}
 
@@ -25,10 +27,10 @@ export class FreshnessNote {
     this.draw();
   }
 
-  /** A widget of the page drew a record of the hub. */
+  /** A widget of the page drew a record of the hub; while live, the line has nothing to say about it. */
   recordArrived(): void {
     this.figuresAt = core().DateAndTime.getCurrent();
-    this.draw();
+    if (this.look() !== "live" || this.shown !== "live") this.draw();
   }
 
   private look(): Look {
@@ -52,6 +54,7 @@ export class FreshnessNote {
     const note = page?.querySelector<HTMLElement>(".zet4-freshness");
     if (!page || !note) return;
     const look = this.look();
+    this.shown = look;
     const stale = look === "stale";
     if (page.classList.contains(STALE_CLASS) !== stale) page.classList.toggle(STALE_CLASS, stale);
     note.classList.toggle("liveOff", look === "liveOff");

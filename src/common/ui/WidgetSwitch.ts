@@ -1,7 +1,7 @@
 import { isHubRecord, logText, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
 import { core } from "./Core";
-import { markGreyed, tellWhyGreyed } from "./controlLook";
+import { greyReason, markGreyed, tellWhyGreyed } from "./controlLook";
 import { ControlPresses, type WidgetNetwork } from "./deviceCommand";
 import { setAttr } from "./domWrites";
 import { uidOf } from "./StandardWidget";
@@ -23,11 +23,6 @@ export function showPosition(modeSwitch: HTMLElement, second: boolean): void {
     label?.classList.toggle("off", !on);
   }
   setAttr(modeSwitch, "aria-checked", String(second));
-}
-
-/** The reason a device's controls are greyed while it cannot be reached. */
-export function offlineReason(): string {
-  return core().Formatter.i18n("general", "deviceOffline");
 }
 
 /**
@@ -107,7 +102,7 @@ export class WidgetSwitch {
 
   /** Greyed while the device is offline; pending (not greyed) while the guard time runs. */
   updateOffline(): void {
-    markGreyed(this.switch, this.offlineStatus ? offlineReason() : null);
+    markGreyed(this.switch, this.offlineStatus ? greyReason("deviceOffline") : null);
     this.presses.hold(this.coolTimeout !== undefined);
   }
 

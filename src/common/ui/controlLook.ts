@@ -3,7 +3,23 @@
  * press, for a reason the user can learn by touching it). The two look apart and are told apart to screen
  * readers: `aria-busy` for the first, `aria-disabled` with the reason as description for the second.
  */
+import { core } from "./Core";
 import { setAttr, setHidden, setText } from "./domWrites";
+
+/** Why a widget's control may be greyed (catalogue keys of section `general`). */
+export type GreyReason = "deviceOptimizerOwns" | "deviceOffline" | "instantChargeHolds";
+
+const reasons = new Map<GreyReason, string>();
+
+/** The text of a reason; taken from the catalogue once, since records redraw often and the texts hold no values. */
+export function greyReason(key: GreyReason): string {
+  let text = reasons.get(key);
+  if (text === undefined) {
+    text = core().Formatter.i18n("general", key);
+    reasons.set(key, text);
+  }
+  return text;
+}
 
 /** How long the reason stays in view after a touch on a greyed control. */
 export const HINT_MS = 4000;

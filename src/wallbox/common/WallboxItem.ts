@@ -1,13 +1,12 @@
 import "./wallbox.css";
 import { isHubRecord, readFlag, readNumber } from "../../common/main/hubValues";
 import type { DataRecord } from "../../common/main/Module";
-import { core } from "../../common/ui/Core";
-import { markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
+import { greyReason, markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
 import { ControlPresses } from "../../common/ui/deviceCommand";
 import { setAttr, setStateClass, setText } from "../../common/ui/domWrites";
 import { StandardWidget, type WidgetEvents, type WidgetNetwork } from "../../common/ui/StandardWidget";
-import { offlineReason, showPosition } from "../../common/ui/WidgetSwitch";
+import { showPosition } from "../../common/ui/WidgetSwitch";
 
 /** How long after a press the records leave the two flags as the user set them. */
 export const WALLBOX_GUARD_MS = 1000;
@@ -115,8 +114,8 @@ export class WallboxItem extends StandardWidget {
 
   /** Why the Comfort/Eco switch takes no press, or null when it does. */
   private modeGreyedBy(status: (typeof STATUS_CLASSES)[number]): string | null {
-    if (status === "wallbox-offline") return offlineReason();
-    if (this.instantCharge) return core().Formatter.i18n("general", "instantChargeHolds");
+    if (status === "wallbox-offline") return greyReason("deviceOffline");
+    if (this.instantCharge) return greyReason("instantChargeHolds");
     return null;
   }
 

@@ -1,8 +1,7 @@
 import "./wallplug.css";
 import { readFlag, readJson, readNumber } from "../../common/main/hubValues";
 import type { DataRecord } from "../../common/main/Module";
-import { core } from "../../common/ui/Core";
-import { markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
+import { greyReason, markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
 import { ControlPresses } from "../../common/ui/deviceCommand";
 import { setHidden, setText } from "../../common/ui/domWrites";
@@ -112,7 +111,7 @@ export class WallplugItem extends StandardWidget {
     if (container && container.classList.contains("offline") !== optimized) {
       container.classList.toggle("offline", optimized);
     }
-    const reason = optimized ? core().Formatter.i18n("general", "deviceOptimizerOwns") : null;
+    const reason = optimized ? greyReason("deviceOptimizerOwns") : null;
     markGreyed(this.manualSwitch(), reason);
   }
 
