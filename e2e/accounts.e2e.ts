@@ -388,24 +388,26 @@ test("sessions expired while logged in: the next service call logs in again by i
 }) => {
   await firstLogin(page);
   const before = await loginCalls(request);
+  const pollsBefore = (await hubCalls(request, "events", "longPoll")).length;
   const expired = await request.post("/_sim/sessions/expire");
   expect(((await expired.json()) as { expired: number }).expired).toBeGreaterThan(0);
   // the live data channel's next poll is the next service call: it meets 401 and logs in again
   await expect.poll(() => loginCalls(request), { timeout: 20_000 }).toBeGreaterThan(before);
   await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
   await expect(page.locator("#popupMessage")).toBeHidden();
-  const polls = await request.get("/_sim/calls?service=events&method=longPoll");
-  const lastPoll = ((await polls.json()) as { calls: { status: number }[] }).calls.at(-1);
+  // the live data channel went on in the new session: a poll met the ended one, a later one was answered
   await expect
     .poll(
       async () => {
-        const res = await request.get("/_sim/calls?service=events&method=longPoll");
-        return ((await res.json()) as { calls: { status: number }[] }).calls.at(-1)?.status;
+        const statuses = (await hubCalls(request, "events", "longPoll"))
+          .slice(pollsBefore)
+          .map((c) => c.status);
+        const refused = statuses.indexOf(401);
+        return refused >= 0 && statuses.slice(refused + 1).includes(200);
       },
       { timeout: 20_000 },
     )
-    .toBe(200);
-  expect(lastPoll).toBeDefined();
+    .toBe(true);
 });
 
 test("a new terms link while in the background: the changed-terms screen on return, accepting leads home", async ({
