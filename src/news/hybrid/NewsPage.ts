@@ -10,7 +10,6 @@ import {
   addGroupHeader,
   complete,
   createNote,
-  DAY_S,
   entryId,
   findEntry,
   formatDate,

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useCore } from "../../common/ui/Core";
 import { coreModules } from "../../ui/coreModules";
 import {
-  complete,
   FIRST_SCREENFUL,
   findEntry,
   groupByDay,
