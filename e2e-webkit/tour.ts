@@ -76,19 +76,23 @@ class Tour {
     console.log(`  ✓ ${name} (${Date.now() - t0} ms)`);
   }
 
-  async shown(css: string): Promise<WebElement> {
-    const element = await this.driver.wait(until.elementLocated(By.css(css)), STEP_MS, `${css} not found`);
-    await this.driver.wait(until.elementIsVisible(element), STEP_MS, `${css} not visible`);
+  /** A CSS selector, or another locator. */
+  async shown(where: string | By): Promise<WebElement> {
+    const locator = typeof where === "string" ? By.css(where) : where;
+    const element = await this.driver.wait(until.elementLocated(locator), STEP_MS, `${locator} not found`);
+    await this.driver.wait(until.elementIsVisible(element), STEP_MS, `${locator} not visible`);
     return element;
   }
 
-  async click(css: string): Promise<void> {
-    const element = await this.shown(css);
+  /** Clicks once nothing moves: WebKit's driver refuses an element that is still sliding in. */
+  async click(where: string | By): Promise<void> {
+    const element = await this.shown(where);
+    await this.settled();
     await this.driver.wait(until.elementIsEnabled(element), STEP_MS);
     try {
       await element.click();
     } catch (e) {
-      throw new Error(`clicking ${css}: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`);
+      throw new Error(`clicking ${where}: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`);
     }
   }
 
@@ -117,6 +121,14 @@ class Tour {
       `${pageId} not shown`,
     );
     await this.settled();
+  }
+
+  /** Opens the page of a menu item by its text; the tour has met every item by then. */
+  async openPage(items: { id: string; text: string }[], text: string, pageId: string): Promise<void> {
+    const item = items.find((i) => i.text === text);
+    if (!item) throw new Error(`no ${text} in the menu`);
+    await this.open(item.id);
+    await this.active(pageId);
   }
 
   /** Opens a page through the side menu. */
@@ -164,20 +176,15 @@ async function tour(driver: WebDriver, hub: string): Promise<void> {
   await driver.executeScript(WATCH);
 
   await t.step("first login", async () => {
-    await (
-      await driver.wait(until.elementLocated(By.xpath("//button[contains(., 'Los geht')]")), STEP_MS)
-    ).click();
+    await t.click(By.xpath("//button[contains(., 'Los geht')]"));
+    await t.active("loginPage");
     await (await t.shown("#loginProfileName")).sendKeys(DEMO.name);
     await (await t.shown("#loginPassword")).sendKeys(DEMO.password, Key.ENTER);
   });
   await t.step("terms accepted", async () => {
+    await t.active("termsPage");
     await t.click("#termsAccept");
-    await (
-      await driver.wait(
-        until.elementLocated(By.xpath("//*[@id='termsPage']//button[contains(., 'Hinzufügen')]")),
-        STEP_MS,
-      )
-    ).click();
+    await t.click(By.xpath("//*[@id='termsPage']//button[contains(., 'Hinzufügen')]"));
   });
   await t.step("energy monitor with a record", async () => {
     await t.active("transparencyPage");
@@ -210,11 +217,8 @@ async function tour(driver: WebDriver, hub: string): Promise<void> {
   }
   if (pages.size !== items.length) throw new Error(`${items.length} menu items led to ${pages.size} pages`);
 
-  const plugs = items.find((i) => i.text === "Steckdosen");
-  if (!plugs) throw new Error("no smart plug page in the menu");
   await t.step("smart plug switched", async () => {
-    await t.open(plugs.id);
-    await t.active("wallplugPage");
+    await t.openPage(items, "Steckdosen", "wallplugPage");
     await t.click("#wallplug_1 [role=switch][aria-label='Steckdose']");
     await t.waitFor("the switch did not turn off", async () =>
       driver.executeScript<boolean>(
@@ -244,11 +248,8 @@ async function tour(driver: WebDriver, hub: string): Promise<void> {
     await t.waitFor("no setName call", async () => (await t.calls("wallplug", "setName")) === 1);
   });
 
-  const news = items.find((i) => i.text === "Anlagenstatus");
-  if (!news) throw new Error("no status messages in the menu");
   await t.step("status message deleted", async () => {
-    await t.open(news.id);
-    await t.active("newsPage");
+    await t.openPage(items, "Anlagenstatus", "newsPage");
     await t.shown("#newsDetails .detailsNote");
     const count = async () => (await driver.findElements(By.css("#newsDetails .detailsNote"))).length;
     const before = await count();

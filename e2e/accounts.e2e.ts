@@ -1,9 +1,11 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import {
   expectAccessible as checkAccessible,
+  control,
   DEMO,
   expect,
   hubCalls,
+  openFromMenu,
   resetHub,
   setVisibility,
   snap as snapNow,
@@ -165,14 +167,19 @@ test("first start: splash, login form, refused empty name, demo login, terms, ho
   await snap(page, "accounts-home");
 });
 
-test("a reload: the automatic login finds no password and ends on the form; logging in goes straight home", async ({
+test("a reload: the automatic login finds no password, sends none and asks for it; logging in goes straight home", async ({
   page,
+  request,
 }) => {
   await firstLogin(page);
-  await page.reload();
+  const before = await loginCalls(request);
+  // a reload, again and again: no empty password reaches the hub, so none counts towards the lock
+  for (let i = 0; i < 6; i++) await page.reload();
   await expectScreen(page, "loginPage");
   await expect(nameField(page)).toHaveValue(DEMO.name);
   await expect(passwordField(page)).toHaveValue("");
+  await expect(page.locator("#loginFormError")).toHaveText("Bitte geben Sie Ihr Passwort ein.");
+  expect(await loginCalls(request)).toBe(before);
   await expect(page.getByRole("link", { name: "Bekannte Benutzerkonten anzeigen" })).toBeVisible();
 
   await passwordField(page).fill(DEMO.password);
@@ -234,6 +241,23 @@ async function openAddAccount(page: Page): Promise<void> {
   await expectScreen(page, "settingsPage");
   await page.locator("#settingsPage").getByText("Benutzerkonto hinzufügen", { exact: true }).click();
   await expectScreen(page, "loginPage");
+}
+
+/** "Benutzerkonto entfernen" on the account screen: gives its question once it is open. */
+async function askToRemove(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: /Benutzerkonto entfernen/ }).click();
+  const question = page.getByRole("dialog", { name: "Benutzerkonto entfernen?" });
+  await expect(question).toBeVisible();
+  // its opening fade has ended, so that what is checked and shot is the popup as it stays
+  await question.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  return question;
+}
+
+/** Removes the account the account screen shows, answering its question. */
+async function removeAccount(page: Page): Promise<void> {
+  const question = await askToRemove(page);
+  await question.getByRole("button", { name: "Entfernen", exact: true }).click();
+  await expect(question).toBeHidden();
 }
 
 /** A second account added in the same run, so that this run's vault knows both passwords. */
@@ -314,7 +338,15 @@ test("removing accounts: one not selected, the selected one of two, the last one
   await menuList.getByRole("link", { name: "musterhaus" }).click();
   await expectScreen(page, "accountPage");
   let before = await sessionCalls(request);
-  await page.getByRole("button", { name: /Benutzerkonto entfernen/ }).click();
+  // the question comes first; "Abbrechen" keeps the account
+  const question = await askToRemove(page);
+  await snap(page, "accounts-remove-question");
+  await expectAccessible(page, "the question before removing an account");
+  await question.getByRole("button", { name: "Abbrechen", exact: true }).click();
+  await expect(question).toBeHidden();
+  await expectScreen(page, "accountPage");
+  expect(await listedProfiles(page.locator("#profilesContainer"))).toEqual(["musterhaus", "ferienhaus*"]);
+  await removeAccount(page);
   await expectScreen(page, "transparencyPage");
   expect(await sessionCalls(request)).toEqual(before);
   menuList = await openMenuProfiles(page);
@@ -332,7 +364,7 @@ test("removing accounts: one not selected, the selected one of two, the last one
   expect(await listedProfiles(menuList)).toEqual(["ferienhaus", "musterhaus*"]);
   await menuList.getByRole("link", { name: "musterhaus" }).click();
   before = await sessionCalls(request);
-  await page.getByRole("button", { name: /Benutzerkonto entfernen/ }).click();
+  await removeAccount(page);
   await expectScreen(page, "transparencyPage");
   expect(await sessionCalls(request)).toEqual({ logins: before.logins + 1, logouts: before.logouts + 1 });
   const lastLogin = (await hubCalls(request, "login", "login")).at(-1);
@@ -343,7 +375,7 @@ test("removing accounts: one not selected, the selected one of two, the last one
   // the last one: logged out, nothing left, the splash screen
   await menuList.getByRole("link", { name: "ferienhaus" }).click();
   before = await sessionCalls(request);
-  await page.getByRole("button", { name: /Benutzerkonto entfernen/ }).click();
+  await removeAccount(page);
   await expectScreen(page, "splashPage");
   expect(await sessionCalls(request)).toEqual({ logins: before.logins, logouts: before.logouts + 1 });
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("data") ?? "{}"));
@@ -356,24 +388,26 @@ test("sessions expired while logged in: the next service call logs in again by i
 }) => {
   await firstLogin(page);
   const before = await loginCalls(request);
+  const pollsBefore = (await hubCalls(request, "events", "longPoll")).length;
   const expired = await request.post("/_sim/sessions/expire");
   expect(((await expired.json()) as { expired: number }).expired).toBeGreaterThan(0);
   // the live data channel's next poll is the next service call: it meets 401 and logs in again
   await expect.poll(() => loginCalls(request), { timeout: 20_000 }).toBeGreaterThan(before);
   await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
   await expect(page.locator("#popupMessage")).toBeHidden();
-  const polls = await request.get("/_sim/calls?service=events&method=longPoll");
-  const lastPoll = ((await polls.json()) as { calls: { status: number }[] }).calls.at(-1);
+  // the live data channel went on in the new session: a poll met the ended one, a later one was answered
   await expect
     .poll(
       async () => {
-        const res = await request.get("/_sim/calls?service=events&method=longPoll");
-        return ((await res.json()) as { calls: { status: number }[] }).calls.at(-1)?.status;
+        const statuses = (await hubCalls(request, "events", "longPoll"))
+          .slice(pollsBefore)
+          .map((c) => c.status);
+        const refused = statuses.indexOf(401);
+        return refused >= 0 && statuses.slice(refused + 1).includes(200);
       },
       { timeout: 20_000 },
     )
-    .toBe(200);
-  expect(lastPoll).toBeDefined();
+    .toBe(true);
 });
 
 test("a new terms link while in the background: the changed-terms screen on return, accepting leads home", async ({
@@ -398,4 +432,110 @@ test("a new terms link while in the background: the changed-terms screen on retu
   await snap(page, "accounts-new-terms");
   await expectAccessible(page, "changed-terms screen");
   await acceptTerms(page);
+});
+
+/** Switches to the other stored account through the menu and its account screen. */
+async function switchTo(page: Page, name: string): Promise<void> {
+  const list = await openMenuProfiles(page);
+  await list.getByRole("link", { name }).click();
+  await expectScreen(page, "accountPage");
+  await page.getByRole("button", { name: "Dieser Energiemanager für den Datenabruf verwenden" }).click();
+  await expectScreen(page, "transparencyPage");
+}
+
+/** Holds the hub's next answer to a service call back by `ms`. */
+function holdNext(request: APIRequestContext, service: string, method: string, ms: number): Promise<void> {
+  return control(request, "fail", { service, method, mode: "slow", delayMs: ms });
+}
+
+const figures = (page: Page) => page.locator("#transparencyTable .transparencyRow");
+
+test("late app infos of the account left do not reach the next one", async ({ page, request }) => {
+  await twoAccounts(page);
+  // the second account's resume asks for the app infos, and the hub holds the answer back
+  await holdNext(request, "ui", "getAppInfos", 5000);
+  await setVisibility(page, "hidden");
+  await setVisibility(page, "visible");
+  await switchTo(page, DEMO.name);
+  // meanwhile a plug appears that the late answer lists, unknown to the account now logged in
+  await control(request, "polls", { answering: false });
+  await control(request, "apps/add", { service: "wallplug", alias: "wallplug_9", name: "Fremde Steckdose" });
+  await expect
+    .poll(async () => (await hubCalls(request, "ui", "getAppInfos")).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(4);
+  await page.waitForTimeout(500);
+  await expect(page.locator("#wallplug_9")).toHaveCount(0);
+  await expect(page.getByText("Fremde Steckdose")).toHaveCount(0);
+});
+
+for (const live of [true, false]) {
+  test(`after a switch no figure of the household left shows, live data ${live ? "on" : "off"}`, async ({
+    page,
+    request,
+  }) => {
+    await twoAccounts(page);
+    if (!live) await liveDataOff(page);
+    await switchTo(page, DEMO.name);
+    await expect(figures(page).first()).toBeVisible();
+    // the next household's app infos are held back: until they come, the monitor has no figures at all
+    await holdNext(request, "ui", "getAppInfos", 3000);
+    const list = await openMenuProfiles(page);
+    await list.getByRole("link", { name: SECOND.name }).click();
+    await page.getByRole("button", { name: "Dieser Energiemanager für den Datenabruf verwenden" }).click();
+    await expect(figures(page)).toHaveCount(0);
+    await expectScreen(page, "transparencyPage", 10_000);
+    await expect(figures(page).first()).toBeVisible();
+  });
+}
+
+/** Live data off on the settings page: no channel, so that no poll meets a lost session of its own. */
+async function liveDataOff(page: Page): Promise<void> {
+  const settings = await openFromMenu(page, "Einstellungen", "settingsPage");
+  const live = settings.getByRole("switch", { name: "Echtzeit-Daten" });
+  await live.click();
+  await expect(live).toHaveAttribute("aria-checked", "false");
+}
+
+test("a 401 after the logout has started logs in to nothing", async ({ page, request }) => {
+  await firstLogin(page);
+  await liveDataOff(page);
+  const before = await loginCalls(request);
+  // a call on its way when the hub forgets the session, answered only once the logout has begun
+  await holdNext(request, "ui", "getAppInfos", 2500);
+  await setVisibility(page, "hidden");
+  await setVisibility(page, "visible");
+  await request.post("/_sim/sessions/expire");
+  await openAddAccount(page);
+  await expect
+    .poll(async () => (await hubCalls(request, "ui", "getAppInfos")).at(-1)?.status, { timeout: 10_000 })
+    .toBe(401);
+  await page.waitForTimeout(1500);
+  expect(await loginCalls(request)).toBe(before);
+  await expectScreen(page, "loginPage");
+  await expect(nameField(page)).toHaveValue("");
+});
+
+test("back after a logout and after removing an account never returns to a page of the account left", async ({
+  page,
+}) => {
+  // the app opened from another page, as a link would open it
+  await page.goto("/docs/impressum.html");
+  await firstLogin(page);
+  await openFromMenu(page, "Anlagenstatus", "newsPage");
+  await openAddAccount(page);
+  await passwordField(page).fill("getippt");
+  await page.getByRole("link", { name: "Bekannte Benutzerkonten anzeigen" }).click();
+  await addAccountThroughProfiles(page, SECOND);
+
+  // removing the selected one logs out: back leaves the app as from its first page
+  const list = await openMenuProfiles(page);
+  await list.getByRole("link", { name: SECOND.name }).click();
+  await removeAccount(page);
+  await expectScreen(page, "transparencyPage");
+  await page.goBack();
+  await expect.poll(() => page.url()).toContain("/docs/impressum.html");
+
+  // and once more into the app: the form is empty, nothing typed for the account left stays
+  await page.goForward();
+  await expect(page.locator("#newsPage.zet4-page-active, #accountPage.zet4-page-active")).toHaveCount(0);
 });

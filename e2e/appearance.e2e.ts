@@ -74,7 +74,63 @@ async function expectNothingCutOff(page: Page, scope: string): Promise<void> {
   expect(problems, `cut off in ${scope}`).toEqual([]);
 }
 
-test("large text: every screen at 200 %, nothing cut off or wider than the screen", async ({ page }) => {
+/**
+ * No word that fits its line is broken inside. This Chromium has no hyphenation dictionary, so every break
+ * inside a word here is a break anywhere; a word wider than its whole line may still break.
+ */
+async function expectNoWordBroken(page: Page, scope: string): Promise<void> {
+  const problems = await page.evaluate((selector) => {
+    const found: string[] = [];
+    const ctx = document.createElement("canvas").getContext("2d");
+    if (!ctx) return ["no canvas to measure with"];
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}.${[...el.classList].join(".")}`;
+    /** The width of the lines of the nearest block around an element: its content box. */
+    const lineWidth = (el: Element) => {
+      let block: Element | null = el;
+      while (block && getComputedStyle(block).display.startsWith("inline")) block = block.parentElement;
+      if (!block) return Number.POSITIVE_INFINITY;
+      const style = getComputedStyle(block);
+      return block.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    };
+    for (const root of document.querySelectorAll(selector)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        const text = node.textContent ?? "";
+        if (!parent || text.trim() === "" || parent.getClientRects().length === 0) continue;
+        const style = getComputedStyle(parent);
+        if (style.visibility === "hidden") continue;
+        ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        for (const m of text.matchAll(/[\p{L}\p{N}]{2,}/gu)) {
+          // a break at a soft hyphen is German hyphenation: the rendered hyphen ends the line before
+          const afterSoftHyphen = text[m.index - 1] === "\u00AD" ? 1 : 0;
+          const range = document.createRange();
+          range.setStart(node, m.index + afterSoftHyphen);
+          range.setEnd(node, m.index + m[0].length);
+          const lines = new Set(
+            [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+          );
+          if (lines.size > 1 && ctx.measureText(m[0]).width <= lineWidth(parent))
+            found.push(`"${m[0]}" broken in ${name(parent)}`);
+        }
+      }
+    }
+    return found;
+  }, scope);
+  expect(problems, `words broken in ${scope}`).toEqual([]);
+}
+
+/** At 200 %: a screenshot, the accessibility check, nothing cut off and no short word broken. */
+async function lookLarge(page: Page, id: string, label: string, scope = `#${id}`): Promise<void> {
+  await look(page, `appearance-200-${id}`, `${label} (200 %)`);
+  await expectNothingCutOff(page, scope);
+  await expectNoWordBroken(page, scope);
+}
+
+test("large text: every screen at 200 %, nothing cut off or wider than the screen, no short word broken", async ({
+  page,
+}) => {
   await largeText(page);
   await page.goto("/");
   await look(page, "appearance-200-splash", "splash (200 %)");
@@ -84,16 +140,25 @@ test("large text: every screen at 200 %, nothing cut off or wider than the scree
   await expectNothingCutOff(page, ".zet4-page-active");
   await look(page, "appearance-200-login", "login (200 %)");
   await firstLogin(page);
-  await look(page, "appearance-200-transparency", "energy monitor (200 %)");
-  await expectNothingCutOff(page, "#transparencyPage");
+  await lookLarge(page, "transparencyPage", "energy monitor");
   await page.locator("#transparencyPage .zet4-menubutton").click();
-  await look(page, "appearance-200-menu", "menu (200 %)");
-  await expectNothingCutOff(page, ".zet4-menu");
+  await lookLarge(page, "menu", "menu", ".zet4-menu");
   await page.keyboard.press("Escape");
-  await everyPage(page, async (name, id) => {
-    await look(page, `appearance-200-${id}`, `${name} (200 %)`);
-    await expectNothingCutOff(page, `#${id}`);
-  });
+  await everyPage(page, (name, id) => lookLarge(page, id, name));
+  // the status messages with their filters opened, and a search without hits
+  await openFromMenu(page, "Anlagenstatus", "newsPage");
+  await page.locator("#filtersContainer summary").click();
+  await page.getByRole("searchbox").fill("kein solches Wort");
+  await expect(page.locator("#newsNoHits")).toBeVisible();
+  await lookLarge(page, "newsPage-filters", "status messages, filters and no hits", "#newsPage");
+  // the accounts in the menu, and the account screen
+  await page.locator(".zet4-page-active .zet4-menubutton").click();
+  await page.locator("#extMenu .menuSwitchButton").click();
+  await lookLarge(page, "menu-profiles", "menu's accounts", ".zet4-menu");
+  await page.locator("#menuProfileArea").getByRole("link", { name: "musterhaus" }).click();
+  await expect(page.locator("#accountPage")).toHaveClass(/zet4-page-active/);
+  await settled(page);
+  await lookLarge(page, "accountPage", "account screen");
 });
 
 test("the Darstellung row overrides the system and is kept on the device", async ({ page }) => {

@@ -184,3 +184,22 @@ export function watchPolicy(page: Page): string[] {
   page.on("pageerror", (err) => problems.push(err.message));
   return problems;
 }
+
+/** How many long polls the hub has answered so far (a poll is logged when it is answered). */
+export async function answeredPolls(request: APIRequestContext): Promise<number> {
+  return (await hubCalls(request, "events", "longPoll")).length;
+}
+
+/**
+ * "At once" by the order of the polls instead of a time limit: `shows` holds, and what it waited for came with the
+ * first poll the hub answered after `before` (answered polls when the hub sent the event), not with a later one.
+ * Meant for a quiet household, where a poll is held until an event comes.
+ */
+export async function expectAtOnce(
+  request: APIRequestContext,
+  before: number,
+  shows: () => Promise<void>,
+): Promise<void> {
+  await shows();
+  expect(await answeredPolls(request), "polls answered until it showed").toBeLessThanOrEqual(before + 1);
+}

@@ -3,7 +3,7 @@
  * not current, and never shows a dialog for a call the user did not make.
  */
 import type { APIRequestContext, Page } from "@playwright/test";
-import { callsOf, control, expect, firstLogin, look, resetHub, test } from "./helpers";
+import { callsOf, control, expect, firstLogin, hubCalls, look, resetHub, test } from "./helpers";
 
 const METER = "zet4/transparency/dashboard/meter_updated";
 
@@ -74,15 +74,17 @@ test("a hub that stops answering polls: the stale state with its time after 30 s
   await expectNoDialog(page);
 });
 
-test("a hub unreachable for 20 s: live figures come back once it answers again", async ({
+test("a hub unreachable until the figures are shown as old: live figures come back once it answers again", async ({
   page,
   request,
 }) => {
   test.setTimeout(90_000);
   await control(request, "fail", { service: "*", method: "*", mode: "close", count: 10_000 });
   await control(request, "tick");
-  await page.waitForTimeout(20_000);
-  await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-stale/);
+  // the app keeps trying while the hub stays unreachable (its calls are cut off) and tells that the figures are old
+  const cutOff = async () => (await hubCalls(request)).filter((c) => c.status === 0).length;
+  await expect.poll(cutOff, { timeout: 45_000 }).toBeGreaterThanOrEqual(3);
+  await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-stale/, { timeout: 45_000 });
   await request.delete("/_sim/fail");
   await expectLive(page, request, 4567);
   await expectNoDialog(page);

@@ -124,7 +124,7 @@ test("status messages: delete one, then delete all behind the popup", async ({ p
   await expect(deleteAll).toHaveClass(/inactive/);
   await expect.poll(() => callsOf(request, "news", "purgeNews")).toBe(1);
   const state = (await (await request.get("/_sim/state")).json()) as { messages?: number };
-  if (state.messages !== undefined) expect(state.messages).toBe(0);
+  expect(state.messages).toBe(0);
   await look(page, "news-empty", "news page without messages");
 
   // the empty list asks nothing (the icon says it is disabled, so the click is forced)

@@ -1,5 +1,15 @@
 import type { Page } from "@playwright/test";
-import { expect, firstLogin, look, openFromMenu, resetHub, test, watchPolicy } from "./helpers";
+import {
+  answeredPolls,
+  expect,
+  expectAtOnce,
+  firstLogin,
+  look,
+  openFromMenu,
+  resetHub,
+  test,
+  watchPolicy,
+} from "./helpers";
 
 // a Wednesday morning in June, on the hub and in the browser alike
 const NOW = "2026-06-24T10:30";
@@ -83,10 +93,11 @@ test("a plan recalculated at the hub shows at once, and an empty one shows the e
     active: true,
     recommend: "text",
   };
+  let before = await answeredPolls(request);
   const recalculated = await request.post("/_sim/optimizer", { data: { plan: [dryer] } });
   expect(recalculated.ok()).toBeTruthy();
   // the event reaches the waiting long poll, and the page fetches the new plan
-  await expect(entries(page)).toHaveCount(1, { timeout: 3000 });
+  await expectAtOnce(request, before, () => expect(entries(page)).toHaveCount(1));
   await expect(entries(page).first()).toHaveClass(/ui-icon-device-dryer-planned/);
   await expect(entries(page).first().locator(".l1")).toHaveText("Bügeltrocken");
   await expect(page.locator("#optimizer-tagesplan").getByRole("heading", { level: 2 })).toHaveText([
@@ -94,8 +105,9 @@ test("a plan recalculated at the hub shows at once, and an empty one shows the e
   ]);
 
   await expect.poll(waitingPolls, { timeout: 20_000 }).toBeGreaterThan(0);
+  before = await answeredPolls(request);
   expect((await request.post("/_sim/optimizer", { data: { plan: [] } })).ok()).toBeTruthy();
-  await expect(page.locator("#optimizer-noItems")).toBeVisible({ timeout: 3000 });
+  await expectAtOnce(request, before, () => expect(page.locator("#optimizer-noItems")).toBeVisible());
   await expect(page.locator("#optimizer-tagesplan")).toBeHidden();
   await expect(page.locator("#optimizer-noItems")).toContainText("Es sind keine Verbrauchsaktionen geplant.");
   await look(page, "optimizer-empty", "optimizer plan without actions");

@@ -197,6 +197,29 @@ test.beforeEach(async ({ request }) => {
   await request.delete("/_sim/calls");
 });
 
+// Only a phone logs in by itself after a restart: a desktop browser keeps no password and sends no login.
+test("a slow login of the stored account at start shows the brand until the first page comes", async ({
+  page,
+}) => {
+  let answer = () => {};
+  const held = new Promise<void>((r) => {
+    answer = r;
+  });
+  await page.route("**/rs/login?login", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openPhoneApp(page, 0);
+  const pages = page.locator("#zet4-pages");
+  await expect(pages).toHaveClass(/zet4-pages-late/);
+  await expect
+    .poll(() => pages.evaluate((el) => getComputedStyle(el).backgroundImage))
+    .toContain("logo-dark");
+  answer();
+  await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/, { timeout: 15_000 });
+  expect(await pages.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe("none");
+});
+
 for (const readyAfterMs of [0, 1000]) {
   test(`logs in by itself from the credential store with device-ready after ${readyAfterMs} ms, then registers push`, async ({
     page,

@@ -1,4 +1,4 @@
-import { expect, expectAccessible, firstLogin, resetHub, snap, test, watchConsole } from "./helpers";
+import { expect, expectAccessible, resetHub, snap, test, watchConsole } from "./helpers";
 
 test.beforeEach(async ({ request }) => {
   await resetHub(request);
@@ -33,29 +33,4 @@ test("start-up still reaches the splash screen when the product names cannot be 
   await expect(page.locator("#splashPage")).toBeVisible();
   // texts render without the product names rather than with the raw placeholders
   await expect(page.locator("body")).not.toContainText("{{");
-});
-
-test("a slow login of the stored account at start shows the brand until the first page comes", async ({
-  page,
-}) => {
-  await firstLogin(page);
-  let answer = () => {};
-  const held = new Promise<void>((r) => {
-    answer = r;
-  });
-  await page.route("**/rs/login?login", async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.reload();
-  const pages = page.locator("#zet4-pages");
-  await expect(pages).toHaveClass(/zet4-pages-late/);
-  await expect
-    .poll(() => pages.evaluate((el) => getComputedStyle(el).backgroundImage))
-    .toContain("logo-dark");
-  await snap(page, "startup-slow-login");
-  answer();
-  // in a desktop browser the password is gone after a reload: the start ends on the login form
-  await expect(page.locator("#loginPage")).toHaveClass(/zet4-page-active/);
-  expect(await pages.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe("none");
 });

@@ -1,5 +1,15 @@
 import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
-import { expect, expectAccessible, firstLogin, resetHub, snap, test, watchRejections } from "./helpers";
+import {
+  answeredPolls,
+  expect,
+  expectAccessible,
+  expectAtOnce,
+  firstLogin,
+  resetHub,
+  snap,
+  test,
+  watchRejections,
+} from "./helpers";
 
 const METER = "zet4/transparency/dashboard/meter_updated";
 const STATUS = "zet4/news/status/changed";
@@ -72,9 +82,6 @@ function emitter(request: APIRequestContext): (events: HubEventOut[]) => Promise
   };
 }
 
-/** One poll interval of 5 s and the answer's way to the screen. */
-const AT_ONCE = { timeout: 7_000 };
-
 const german = new Intl.NumberFormat("de-DE", { maximumFractionDigits: 3 });
 const shown = (value: number, unit: string) => `${german.format(Math.floor(value))} ${unit}`;
 
@@ -104,7 +111,7 @@ test.describe("the energy monitor after the login", () => {
 });
 
 test.describe("records from the event channel", () => {
-  test.describe.configure({ mode: "serial" });
+  // one page for all cases, logged in once per worker: a failing case leaves the next ones a fresh page and runs
   let context: BrowserContext;
   let page: Page;
   let emit: (events: HubEventOut[]) => Promise<void>;
@@ -238,19 +245,25 @@ test.describe("records from the event channel", () => {
 
   for (const c of cases) {
     test(`shows at once: ${c.name}`, async () => {
+      const before = await answeredPolls(context.request);
       await emit([{ topic: METER, properties: c.record }]);
-      await expect.poll(() => snapshot(page), AT_ONCE).toMatchObject(c.expected);
+      await expectAtOnce(context.request, before, () =>
+        expect.poll(() => snapshot(page)).toMatchObject(c.expected),
+      );
     });
   }
 
   test("a record without current changes nothing", async () => {
+    const before = await answeredPolls(context.request);
     await emit([
       { topic: METER, properties: { current: [e(ERZEUGUNG, 777)], autarky: 77 } },
       { topic: METER, properties: { autarky: 1, own_consum: 1 } },
       // events are handled in order: once the state shows, the records before it have been handled
       { topic: STATUS, properties: { status: "ERROR" } },
     ]);
-    await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).toBe("Anlagenstatus Fehler");
+    // the three events may come in one poll or in one poll each
+    await expect.poll(async () => (await snapshot(page)).status).toBe("Anlagenstatus Fehler");
+    expect(await answeredPolls(context.request)).toBeLessThanOrEqual(before + 3);
     expect((await snapshot(page)).rows).toMatchObject({
       autarky: "highValue -  | 77 %",
       own_consum: "lowValue -  | 0 %",
@@ -265,9 +278,12 @@ test.describe("records from the event channel", () => {
   ] as const) {
     test(`the system state follows its event: ${status}`, async () => {
       await emit([{ topic: STATUS, properties: { status: status === "ERROR" ? "WARN" : "ERROR" } }]);
-      await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).not.toBe(`Anlagenstatus ${text}`);
+      await expect.poll(async () => (await snapshot(page)).status).not.toBe(`Anlagenstatus ${text}`);
+      const before = await answeredPolls(context.request);
       await emit([{ topic: STATUS, properties: { status } }]);
-      await expect.poll(async () => (await snapshot(page)).status, AT_ONCE).toBe(`Anlagenstatus ${text}`);
+      await expectAtOnce(context.request, before, () =>
+        expect.poll(async () => (await snapshot(page)).status).toBe(`Anlagenstatus ${text}`),
+      );
       await expect(page.locator("#transparencyStatus .transparencyRow")).toHaveClass(state);
     });
   }

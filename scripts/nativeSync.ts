@@ -6,6 +6,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  rmSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -39,20 +40,25 @@ export function runtimePlugins(): string[] {
 /** A copy of what the sync reads, synced for the hub; gives its directory. Throws when the sync fails. */
 export function syncedCopy(hubUrl: string): string {
   const dir = mkdtempSync(join(tmpdir(), "native-check-"));
-  for (const entry of ["android", "ios", "scripts", "package.json", "capacitor.config.ts"]) {
-    cpSync(join(ROOT, entry), join(dir, entry), { recursive: true, filter: (src) => !SKIP.test(src) });
+  try {
+    for (const entry of ["android", "ios", "scripts", "package.json", "capacitor.config.ts"]) {
+      cpSync(join(ROOT, entry), join(dir, entry), { recursive: true, filter: (src) => !SKIP.test(src) });
+    }
+    symlinkSync(join(ROOT, "node_modules"), join(dir, "node_modules"));
+    // the web part itself is not checked: a page is enough for the copy step
+    mkdirSync(join(dir, "dist"));
+    writeFileSync(join(dir, "dist", "index.html"), "<!doctype html><title>check</title>\n");
+    const bin = join(ROOT, "node_modules", ".bin");
+    execFileSync(join(bin, "cap"), ["sync"], {
+      cwd: dir,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, HUB_URL: hubUrl, PATH: `${bin}${delimiter}${process.env.PATH ?? ""}` },
+    });
+    return dir;
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
   }
-  symlinkSync(join(ROOT, "node_modules"), join(dir, "node_modules"));
-  // the web part itself is not checked: a page is enough for the copy step
-  mkdirSync(join(dir, "dist"));
-  writeFileSync(join(dir, "dist", "index.html"), "<!doctype html><title>check</title>\n");
-  const bin = join(ROOT, "node_modules", ".bin");
-  execFileSync(join(bin, "cap"), ["sync"], {
-    cwd: dir,
-    stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, HUB_URL: hubUrl, PATH: `${bin}${delimiter}${process.env.PATH ?? ""}` },
-  });
-  return dir;
 }
 
 /** Reads the project files of a directory. */

@@ -89,6 +89,10 @@ const catalogue = {
     accountIsSelected: "{{Dieser_ProduktName}} wird bereits für den Datenabruf verwendet.",
     accountUser: "Benutzer",
     accountLogout: "Benutzerkonto entfernen",
+    accountRemoveTitle: "Benutzerkonto entfernen?",
+    accountRemoveQuestion: "Das Benutzerkonto „{{name}}“ wird von diesem Gerät entfernt.",
+    accountRemove: "Entfernen",
+    accountRemoveCancel: "Abbrechen",
   },
 
   profilesPage: {
@@ -158,7 +162,8 @@ const catalogue = {
     loadFailed: "Die Meldungen konnten nicht geladen werden.",
     reload: "Erneut laden",
     infoText: "",
-    filtersOptions: "Filtermöglichkeiten",
+    // a soft hyphen: at large text the word breaks where German does, with or without the browser's dictionary
+    filtersOptions: "Filter\u00ADmöglichkeiten",
     filtersInfoTextPrefix:
       "Sie können die Ereignisse nach Zeitraum, Ereignistyp und Gerätekategorie filtern oder über die Suche nach ihrem Titel suchen.<br><br>",
     filtersInfoTextPostfix:

@@ -3,6 +3,7 @@ import { ModuleManager } from "../common/main/ModuleManager";
 import { STATIC_MODULES } from "../common/main/moduleNames";
 import { Unseen } from "../common/main/Unseen";
 import { getText } from "../i18n/Default";
+import { PageHistory } from "../platform/screen/PageHistory";
 import { Pages } from "../platform/screen/Pages";
 import { Dialogs } from "../ui/Dialogs";
 import { HeaderButtons } from "../ui/HeaderButtons";
@@ -16,6 +17,7 @@ import { Formatter } from "./Formatter";
 import { LocalStorage } from "./LocalStorage";
 import { Network } from "./Network";
 import { Platform } from "./Platform";
+import { Session } from "./Session";
 import { UserMessage } from "./UserMessage";
 import { Utilities } from "./Utilities";
 
@@ -76,6 +78,8 @@ function startLogin(): void {
   Promise.resolve(outcome).catch(startFailed);
 }
 
+let stopCuttingHistory: (() => void) | undefined;
+
 /** The start-up sequence: product names, platform glue, static modules and managers, then the automatic login. */
 export const Main = {
   /**
@@ -83,6 +87,9 @@ export const Main = {
    * account screen and the login module hand themselves in when they start.)
    */
   wire(): void {
+    // every logout (and so every switch) cuts the page history: back never returns to the account left
+    stopCuttingHistory?.();
+    stopCuttingHistory = Session.onEnd(() => PageHistory.cut());
     Network.hooks.pageServiceCalled = () => ConnectManager.setLongPollsTempTo1s();
     Network.hooks.closeChannel = () => ConnectManager.close();
     Network.hooks.removeSubscriptionToken = () => Notifications.removeSubscriptionToken();

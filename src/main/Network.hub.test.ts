@@ -75,7 +75,7 @@ describe("against the simulator", () => {
     expect(persistent.getItem("data")).not.toContain("sonne2026");
 
     const status = await Network.callService("news", "getNewsStatus", []);
-    expect(status?.result).toBeDefined();
+    expect(status?.result).toEqual({ status: expect.any(String) });
 
     await Network.logout();
     expect(Network.loggedIn).toBe(false);
@@ -94,7 +94,7 @@ describe("against the simulator", () => {
     hub.state.sessions.expireAll();
     const handler = vi.fn();
     const reply = await Network.callService("optimizer", "getCalculatedData", [], handler);
-    expect(reply?.result).toBeDefined();
+    expect(reply?.result).toMatchObject({ optimized_workitems: expect.any(Array) });
     expect(handler).not.toHaveBeenCalled();
     expect(LoginPage.loginFailed).not.toHaveBeenCalled();
   });

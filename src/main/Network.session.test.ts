@@ -166,6 +166,20 @@ describe("answers of a session that has ended", () => {
     expect(Session.isLive()).toBe(false);
   });
 
+  it("a login that a later one has superseded is not repeated after a missing answer", async () => {
+    hub.script("login", "login", status(404), reply({ loggedin: true }));
+    hub.always("login", "getSystemInfoHybrid", reply(SYSTEM_INFO));
+    void Network.login("haus", "pw", vi.fn());
+    await run();
+    await Network.login("laube", "pw2", vi.fn());
+    await run(10_000);
+    expect(hub.callsTo("login", "login").map((c) => c.args)).toEqual([
+      ["haus", "pw"],
+      ["laube", "pw2"],
+    ]);
+    expect(Session.current().profile).toBe("laube");
+  });
+
   it("a login whose answer comes after a later login (or a logout) begins no session", async () => {
     const slow = held();
     hub.script("login", "login", slow, reply({ loggedin: true }));

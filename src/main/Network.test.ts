@@ -618,7 +618,7 @@ describe("logout", () => {
     expect(Notifications.removeSubscriptionToken).not.toHaveBeenCalled();
   });
 
-  it("closes the channel, takes the token back, tells the hub, then broadcasts afterLogout", async () => {
+  it("broadcasts afterLogout first, so the account is forgotten at once; then closes the channel, takes the token back, tells the hub", async () => {
     const order: string[] = [];
     vi.mocked(ConnectManager.close).mockImplementation(async () => {
       order.push("close");
@@ -633,7 +633,8 @@ describe("logout", () => {
     Network.callbacks = [{ afterLogout: () => order.push(`afterLogout, loggedIn ${Network.loggedIn}`) }];
     Network.loggedIn = true;
     await Network.logout();
-    expect(order).toEqual(["close", "token", "logout call", "afterLogout, loggedIn false"]);
+    expect(order).toEqual(["afterLogout, loggedIn true", "close", "token", "logout call"]);
+    expect(Network.loggedIn).toBe(false);
     expect(hub.callsTo("auth", "logout")[0]?.body).toBe("[]");
   });
 

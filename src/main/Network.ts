@@ -380,7 +380,8 @@ function loginAs(
     const onFailure: FailureHandler = (record) => {
       if (counts()) failureHandler({ ...record, profile: name });
     };
-    const owner = renewing ?? Session.none();
+    // a login that no longer counts is not repeated either: a late repeat would log the hub in to it again
+    const owner: SessionRef = renewing ?? { ...Session.none(), isLive: () => false, counts };
     (
       execute("login", "login", [name, password], onFailure, name, {}, owner) as Promise<
         CallReply<"login", "login">
@@ -564,18 +565,19 @@ export const Network = {
   },
 
   /**
-   * Ends the session at once (a login on its way no longer counts either), then closes the channel, takes the
-   * push token back, tells the hub and broadcasts "afterLogout".
+   * Ends the session at once (a login on its way no longer counts either) and broadcasts "afterLogout", so that
+   * every module forgets the account before anything else happens; then closes the channel, takes the push
+   * token back and tells the hub.
    */
   async logout(): Promise<void> {
     loginRequests++;
     endSession();
     if (!Network.loggedIn) return;
+    await Network.broadcast("afterLogout");
     await settled(() => Network.hooks.closeChannel());
     await settled(() => Network.hooks.removeSubscriptionToken());
     await quietCall("auth", "logout", []);
     Network.loggedIn = false;
-    await Network.broadcast("afterLogout");
   },
 
   /** Calls the named operation on every manager and then every module that has it; does not wait for them. */

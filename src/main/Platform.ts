@@ -114,7 +114,8 @@ export const Platform = {
     backbuttonInstalled = true;
     getBridge().on("deviceready", () => {
       getBridge().on("backbutton", (event) => {
-        if (backButtonLeaves(PageHistory.activePageId())) {
+        // the first page after a logout is a first page too: behind it are only the pages of the account left
+        if (backButtonLeaves(PageHistory.activePageId()) || !PageHistory.canGoBack()) {
           event.preventDefault();
           getBridge().exitApp?.();
         } else {

@@ -391,6 +391,13 @@ describe("a token that comes after the login", () => {
     return phone(ANDROID_UA, fakePush(new Promise((resolve) => setTimeout(() => resolve(TOKEN), ms))));
   }
 
+  /** A phone whose push service gives its token when the test says. */
+  async function phoneWithTokenLater(): Promise<(token: string) => void> {
+    let give: (t: string) => void = () => undefined;
+    await phone(ANDROID_UA, fakePush(new Promise((resolve) => (give = resolve))));
+    return give;
+  }
+
   it("is registered at once when it comes 2 s after the login, and only once", async () => {
     vi.useFakeTimers();
     const pending = slowPhone(2000);
@@ -426,8 +433,7 @@ describe("a token that comes after the login", () => {
     // the login's own broadcast registers it once the profile is selected
     ["the login under way, its profile not yet selected", () => void Session.begin(PROFILE)],
   ])("is not registered by itself while %s", async (what, before) => {
-    let give: (t: string) => void = () => undefined;
-    await phone(ANDROID_UA, fakePush(new Promise((resolve) => (give = resolve))));
+    const give = await phoneWithTokenLater();
     settings.push = what !== "push messages off";
     await before();
     give(TOKEN);
@@ -436,8 +442,7 @@ describe("a token that comes after the login", () => {
   });
 
   it("does not hold up the logout when the session ends during its open addition", async () => {
-    let give: (t: string) => void = () => undefined;
-    await phone(ANDROID_UA, fakePush(new Promise((resolve) => (give = resolve))));
+    const give = await phoneWithTokenLater();
     settings.push = true;
     await login();
     hub.mode = "open";

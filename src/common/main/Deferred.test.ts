@@ -141,3 +141,30 @@ describe("a module that comes later", () => {
     expect(p.calls).toEqual(["first", "second"]);
   });
 });
+
+describe("the owner of a queued call", () => {
+  it("drops a call that waited for the code when its owner no longer counts; later calls run", async () => {
+    captureLogs();
+    const fetch = held<Page>();
+    let owner = {
+      live: true,
+      counts() {
+        return this.live;
+      },
+    };
+    const deferred = new Deferred<Page>("news", fetch.load, () => owner);
+    const early = deferred.run("addNewNote", (p) => p.record("of the account left"));
+    owner.live = false;
+    owner = {
+      live: true,
+      counts() {
+        return this.live;
+      },
+    };
+    const late = deferred.run("show", (p) => p.record("of the next account"));
+    const p = page();
+    fetch.arrive(p);
+    await Promise.all([early, late]);
+    expect(p.calls).toEqual(["of the next account"]);
+  });
+});

@@ -34,6 +34,8 @@ async function loggedIn(selected: string, ...names: string[]): Promise<void> {
   expect(app.activePage()).toBe("transparencyPage");
 }
 
+const popupOpen = () => app.byId("popupAccountRemove").hasAttribute("open");
+
 function stored(): PersistedRecord {
   return JSON.parse(app.persistent.getItem("data") ?? "{}") as PersistedRecord;
 }
@@ -172,6 +174,16 @@ describe("removing an account", () => {
     AccountPage.show(remove);
     const from = app.hub.requests.length;
     app.byId("accountLogout").click();
+    await app.settle();
+    // the question comes first; nothing is removed or sent before it is answered
+    expect(popupOpen()).toBe(true);
+    expect(app.byId("accountRemoveQuestion").textContent).toBe(
+      `Das Benutzerkonto „${remove}“ wird von diesem Gerät entfernt.`,
+    );
+    expect(stored().profiles.map((p) => p.profileName)).toEqual(names);
+    expect(app.hub.requests.length).toBe(from);
+    app.byId("accountRemove").click();
+    expect(popupOpen()).toBe(false);
     expect(app.byId("popupProgressText").textContent).toBe("Benutzerkonto entfernen...");
     await app.settle();
 
@@ -193,5 +205,34 @@ describe("removing an account", () => {
     expect(Dialogs.isProgressShown()).toBe(false);
     // the vault keeps the entry; a later login under the name overwrites it
     expect(await SecureStorage.get(remove)).toBe(VAULT[remove as keyof typeof VAULT]);
+  });
+});
+
+describe("the question before removing", () => {
+  it.each([
+    ["Abbrechen", () => app.byId("accountRemoveCancel").click()],
+    ["Escape", () => app.byId("popupAccountRemove").dispatchEvent(new Event("cancel", { cancelable: true }))],
+  ])("%s closes it and keeps the account", async (_case, answer) => {
+    await loggedIn("haus", "haus", "laube");
+    AccountPage.show("laube");
+    const from = app.hub.requests.length;
+    app.byId("accountLogout").click();
+    expect(app.byId("accountRemoveTitle").textContent).toBe("Benutzerkonto entfernen?");
+    expect(app.byId("accountRemove").textContent).toBe("Entfernen");
+    expect(app.byId("accountRemoveCancel").textContent).toBe("Abbrechen");
+    answer();
+    await app.settle();
+    expect(popupOpen()).toBe(false);
+    expect(stored().profiles.map((p) => p.profileName)).toEqual(["haus", "laube"]);
+    expect(app.hub.requests.length).toBe(from);
+    expect(app.activePage()).toBe("accountPage");
+  });
+
+  it("names the account as text, never as markup", async () => {
+    await loggedIn("haus", "haus", "<b>x</b>");
+    AccountPage.show("<b>x</b>");
+    app.byId("accountLogout").click();
+    expect(app.byId("accountRemoveQuestion").textContent).toContain("„<b>x</b>“");
+    expect(app.byId("accountRemoveQuestion").querySelector("b")).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
+import { Popup } from "../../platform/screen/Popup";
 import { Dialogs } from "../../ui/Dialogs";
 import { Menu } from "../../ui/Menu";
 import { PageManager } from "../../ui/PageManager";
@@ -7,6 +8,13 @@ import { LoginPage } from "./LoginPage";
 import { ProfilesPage } from "./ProfilesPage";
 
 let shownProfile = "";
+
+/** A catalogue text as plain text: its entities resolved, no markup. */
+function plain(html: string): string {
+  const holder = document.createElement("template");
+  holder.innerHTML = html;
+  return holder.content.textContent ?? "";
+}
 
 function setText(id: string, text: string): void {
   const el = document.getElementById(id);
@@ -21,7 +29,16 @@ export const AccountPage = {
       for (const id of ["accountSetSelected", "accountSetSelectedTitle"]) {
         document.getElementById(id)?.addEventListener("click", () => AccountPage.setSelectedClicked());
       }
-      document.getElementById("accountLogout")?.addEventListener("click", () => AccountPage.logoutClicked());
+      document.getElementById("accountLogout")?.addEventListener("click", () => AccountPage.askToRemove());
+      const popup = document.getElementById("popupAccountRemove");
+      if (!popup) return;
+      const cancel = () => Popup.close(popup);
+      Popup.make(popup, { onEscape: cancel });
+      document.getElementById("accountRemoveCancel")?.addEventListener("click", cancel);
+      document.getElementById("accountRemove")?.addEventListener("click", () => {
+        Popup.close(popup);
+        AccountPage.logoutClicked();
+      });
     });
   },
 
@@ -64,7 +81,20 @@ export const AccountPage = {
     LoginPage.loginTo(name);
   },
 
-  /** Removes the shown account; no question is asked. Its vault entry stays. */
+  /** "Benutzerkonto entfernen" asks first, as deleting all status messages does. */
+  askToRemove(): void {
+    const popup = document.getElementById("popupAccountRemove");
+    if (!popup) return;
+    const question = document.getElementById("accountRemoveQuestion");
+    // the name is the user's and the hub's: it goes in as text, never as markup
+    if (question)
+      question.textContent = plain(
+        Formatter.i18n("accountPage", "accountRemoveQuestion", { name: shownProfile }),
+      );
+    Popup.open(popup);
+  },
+
+  /** Removes the shown account (once the question is answered). Its vault entry stays. */
   logoutClicked(): void {
     const name = shownProfile;
     Dialogs.showProgress(Formatter.i18n("messages", "logout"));

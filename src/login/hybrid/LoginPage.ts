@@ -166,8 +166,12 @@ export const LoginPage = {
     return SecureStorage.get(name).then(
       (password) => {
         profile.password = password;
-        // A password the vault never held goes out empty, so the hub refuses it like a wrong one.
-        const attempt = attemptLogin(name, password ?? "");
+        if (!password) {
+          // mended: an empty password counts as a failed attempt at the hub, and five lock the account
+          LoginPage.askForPassword(name);
+          return;
+        }
+        const attempt = attemptLogin(name, password);
         return attempt.done.catch((reason: unknown) => {
           if (attempt.reported()) return;
           // There is no screen to stay on at start: end where every other failed stored login ends.
@@ -184,6 +188,24 @@ export const LoginPage = {
         LoginPage.loginFailed({ code: -2, profile: name });
       },
     );
+  },
+
+  /**
+   * The vault has no password for the profile (a desktop browser after a reload, a vault kept in memory): the
+   * login screen with its name filled in asks for it.
+   */
+  askForPassword(name: string): void {
+    Dialogs.hideProgress();
+    LoginPage.show();
+    const field = byId<HTMLInputElement>("loginProfileName");
+    if (field) field.value = name;
+    LoginPage.showError({ code: 0, text: Formatter.i18n("errors", "missing_password") }, "loginPassword");
+    byId<HTMLInputElement>("loginPassword")?.focus({ preventScroll: true });
+  },
+
+  /** At logout (and so at every switch and removal): nothing typed for the account left stays in the form. */
+  forget(): void {
+    emptyFields();
   },
 
   /** Logs out (when logged in), then in to the selected profile. */

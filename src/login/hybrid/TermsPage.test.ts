@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LinkEntry } from "../../../protocol/records";
 import type { PersistedRecord, Profile } from "../../main/LocalStorageTypes";
 import { Http } from "../../platform/http";
@@ -189,8 +189,8 @@ describe("the check on return to the foreground", () => {
       app.bridge.online = false;
       app.bridge.fireResume();
       await app.settle();
-      // the dialog opens after its own delay
-      await new Promise((r) => setTimeout(r, 300));
+      // the offline message opens after the dialog's own delay; by then every rejection has been handled
+      await vi.waitFor(() => expect(app.isMessageOpen()).toBe(true));
       expect(app.activePage()).toBe("transparencyPage");
       expect(unhandled).toEqual([]);
     } finally {

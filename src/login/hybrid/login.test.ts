@@ -289,18 +289,28 @@ describe("the automatic login at start", () => {
   });
 
   it.each([
-    ["a stored password the hub refuses", { musterhaus: "alt" }, "alt"],
-    ["no stored password (a browser keeps the vault in memory)", {}, ""],
-  ])("%s ends on the login screen with the name filled in", async (_case, vault, sent) => {
+    ["a stored password the hub refuses", { musterhaus: "alt" }, [["musterhaus", "alt"]], undefined],
+    // mended: an empty password went out and counted as a failed attempt; five locked the account
+    [
+      "no stored password (a browser keeps the vault in memory): no login is sent",
+      {},
+      [],
+      "Bitte geben Sie Ihr Passwort ein.",
+    ],
+  ])("%s ends on the login screen with the name filled in", async (_case, vault, sent, text) => {
     app = await startAccounts({ record: stored("musterhaus", accepted("musterhaus")), vault });
     app.hub.script("login", "login", status(401));
     // a login that gave up leaves its completion open: the failure handler is the report
     void app.login.loginToSelected();
     await app.settle();
-    expect(app.hub.callsTo("login", "login")[0]?.args).toEqual(["musterhaus", sent]);
+    expect(app.hub.callsTo("login", "login").map((c) => c.args)).toEqual(sent);
     expect(app.activePage()).toBe("loginPage");
     expect(field("loginProfileName").value).toBe("musterhaus");
     expect(field("loginPassword").value).toBe("");
+    if (text) {
+      expect(app.byId("loginFormError").textContent).toBe(text);
+      expect(field("loginPassword").getAttribute("aria-invalid")).toBe("true");
+    }
   });
 
   it("a vault that cannot be read is only logged: profiles screen without text, nothing sent", async () => {
@@ -363,11 +373,11 @@ describe("the automatic login at start", () => {
     expect(vault.entries.size).toBe(0);
 
     app = await startAccounts({ services, persistent: app.persistent });
-    app.hub.script("login", "login", status(401));
     void app.login.loginToSelected();
     await app.settle();
-    expect(app.hub.callsTo("login", "login")[0]?.args).toEqual(["musterhaus", ""]);
+    expect(app.hub.callsTo("login", "login")).toEqual([]);
     expect(app.activePage()).toBe("loginPage");
+    expect(app.byId("loginFormError").textContent).toBe("Bitte geben Sie Ihr Passwort ein.");
   });
 
   it("after a restart on the phone, the stored password logs in by itself", async () => {

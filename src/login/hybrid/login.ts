@@ -12,6 +12,7 @@ export interface LoginModule extends AppModule {
   initialize(): Promise<void>;
   loginToSelected(): Promise<void>;
   afterLogin(): Promise<void>;
+  afterLogout(): void;
   processData(): void;
   showProfilesPage(record?: LoginErrorRecord): void;
   showTermsPage(): void;
@@ -48,6 +49,10 @@ export const login: LoginModule = {
   },
 
   processData(): void {},
+
+  afterLogout(): void {
+    LoginPage.forget();
+  },
 
   showProfilesPage(record?: LoginErrorRecord): void {
     ProfilesPage.show(record);

@@ -92,7 +92,7 @@ export interface AccountsApp {
   /** The text the message dialog shows ("" when it was never filled). */
   messageText(): string;
   isMessageOpen(): boolean;
-  /** Lets every pending promise callback and 0 ms timer run (real timers). */
+  /** Lets every pending answer, promise callback and 0 ms timer run until nothing more happens (real timers). */
   settle(): Promise<void>;
 }
 
@@ -171,7 +171,17 @@ export async function startAccounts(options: StartOptions = {}): Promise<Account
     messageText: () => byId("popupMessageText").textContent ?? "",
     isMessageOpen: () => byId<HTMLDialogElement>("popupMessage").open === true,
     settle: async () => {
-      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+      // not a fixed number of turns: until three turns in a row bring no new call to the hub and no change on
+      // screen, so a longer chain of answers on a slow machine is waited for too (bounded, for a test that hangs)
+      const snapshot = () =>
+        `${hub.requests.length}|${document.body.innerHTML.length}|${PageHistory.activePageId()}`;
+      let last = snapshot();
+      for (let turn = 0, quiet = 0; turn < 1000 && quiet < 3; turn++) {
+        await new Promise((r) => setTimeout(r, 0));
+        const now = snapshot();
+        quiet = now === last ? quiet + 1 : 0;
+        last = now;
+      }
     },
   };
 }

@@ -1,9 +1,8 @@
 /** The status messages' empty and failed states, and the day labels across midnight. */
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Http } from "../../platform/http";
-import { captureLogs } from "../../testing/captureLogs";
 import { reply, status } from "../../testing/scriptedHub";
-import { list, type NewsApp, note, startNews, useTimers } from "../testing/newsHarness";
+import { list, type NewsApp, note, startNewsAt } from "../testing/newsHarness";
 
 let app: NewsApp;
 
@@ -20,11 +19,7 @@ async function type(text: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  captureLogs();
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date("2026-01-15T10:00"));
-  useTimers((ms) => vi.advanceTimersByTimeAsync(ms));
-  app = await startNews();
+  app = await startNewsAt("2026-01-15T10:00");
 });
 
 afterEach(() => {
@@ -119,8 +114,7 @@ describe("the day labels", () => {
       "23.10.2026",
     ],
   ])("are drawn anew at midnight on %s", async (_night, now, today, yesterday, d1, d2) => {
-    vi.setSystemTime(new Date(now));
-    app = await startNews();
+    app = await startNewsAt(now);
     app.hub.always("news", "getNewsForDuration", reply(list(note(yesterday, "B"), note(today, "A"))));
     await app.open();
     expect(headers()).toEqual([`Heute, ${d1}`, `Gestern, ${d2}`]);
@@ -135,8 +129,7 @@ describe("the day labels", () => {
   });
 
   it("follow the day after a short spring day at its own midnight", async () => {
-    vi.setSystemTime(new Date("2026-03-29T00:00:30"));
-    app = await startNews();
+    app = await startNewsAt("2026-03-29T00:00:30");
     app.hub.always("news", "getNewsForDuration", reply(list(note("2026-03-29T00:00:10", "A"))));
     await app.open();
     expect(headers()).toEqual(["Heute, 29.03.2026"]);

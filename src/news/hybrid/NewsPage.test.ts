@@ -3,9 +3,8 @@ import { ConnectManager } from "../../main/ConnectManager";
 import { Network } from "../../main/Network";
 import { Session } from "../../main/Session";
 import { Http } from "../../platform/http";
-import { captureLogs } from "../../testing/captureLogs";
 import { held, reply, status } from "../../testing/scriptedHub";
-import { list, type NewsApp, note, startNews, useTimers } from "../testing/newsHarness";
+import { list, type NewsApp, note, startNewsAt } from "../testing/newsHarness";
 import { NewsPage } from "./NewsPage";
 
 let app: NewsApp;
@@ -30,11 +29,7 @@ async function showing(...notes: Record<string, unknown>[]): Promise<void> {
 }
 
 beforeEach(async () => {
-  captureLogs();
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(NOW));
-  useTimers((ms) => vi.advanceTimersByTimeAsync(ms));
-  app = await startNews();
+  app = await startNewsAt(NOW);
 });
 
 afterEach(() => {

@@ -6,9 +6,11 @@
  *   app.hub.always("news", "getNewsForDuration", reply(list(note({ ... }))));
  *   await app.open();
  */
+import { vi } from "vitest";
 import { ModuleManager } from "../../common/main/ModuleManager";
 import { type AccountsApp, profile, startAccounts } from "../../login/testing/accountsHarness";
 import type { Profile } from "../../main/LocalStorageTypes";
+import { captureLogs } from "../../testing/captureLogs";
 import { reply } from "../../testing/scriptedHub";
 import { NewsPage } from "../hybrid/NewsPage";
 import { news, ready, resetForTests } from "../hybrid/news";
@@ -84,6 +86,15 @@ export async function startNews(options: NewsStart = {}): Promise<NewsApp> {
       ]);
     },
   };
+}
+
+/** A fresh run on fake time from `now` (local time): logs captured, the page's timers on the same fake time. */
+export async function startNewsAt(now: string, options: NewsStart = {}): Promise<NewsApp> {
+  captureLogs();
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(now));
+  useTimers((ms) => vi.advanceTimersByTimeAsync(ms));
+  return startNews(options);
 }
 
 let nextId = 1;

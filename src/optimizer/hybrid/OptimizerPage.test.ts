@@ -262,9 +262,8 @@ describe("fetching", () => {
     await app.settle();
     expect(app.hub.callsTo("optimizer", "getCalculatedData")).toHaveLength(2);
     expect(shown()).toEqual(["today Waschmaschine Mittwoch 14:30"]);
-    // the service-call layer reports the failure in the message dialog
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(app.isMessageOpen()).toBe(true);
+    // the service-call layer reports the failure in the message dialog, after the dialog's own delay
+    await vi.waitFor(() => expect(app.isMessageOpen()).toBe(true));
   });
 
   it("shows the new today at the next refresh after midnight", async () => {

@@ -141,6 +141,36 @@ describe("page history", () => {
     expect(Pages.activeId()).toBe("aPage");
   });
 
+  it("after a cut, back never brings a page from before it: it leaves the app as from the first page", () => {
+    addPages("aPage", "bPage", "loginPage", "cPage");
+    const states: unknown[] = [];
+    const replaced: unknown[] = [];
+    vi.spyOn(window.history, "pushState").mockImplementation((s) => void states.push(s));
+    vi.spyOn(window.history, "replaceState").mockImplementation((s) => void replaced.push(s));
+    const go = vi.spyOn(window.history, "go").mockImplementation(() => undefined);
+    PageHistory.show("aPage");
+    PageHistory.show("bPage");
+    expect(PageHistory.canGoBack()).toBe(true);
+    PageHistory.cut();
+    PageHistory.show("loginPage");
+    // the login screen takes the place of the account's last page
+    expect(states).toHaveLength(1);
+    const first = replaced[0] as { zet4Index: number };
+    expect(replaced.at(-1)).toMatchObject({ zet4Page: "loginPage", zet4Index: first.zet4Index + 1 });
+    expect(PageHistory.canGoBack()).toBe(false);
+    vi.advanceTimersByTime(450);
+
+    window.dispatchEvent(new PopStateEvent("popstate", { state: replaced[0] }));
+    expect(Pages.activeId()).toBe("loginPage");
+    expect(go).toHaveBeenCalledWith(-(first.zet4Index + 1));
+
+    PageHistory.show("cPage");
+    expect(PageHistory.canGoBack()).toBe(true);
+    vi.advanceTimersByTime(450);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: replaced.at(-1) }));
+    expect(Pages.activeId()).toBe("loginPage");
+  });
+
   it("takes a back step through the browser's history", () => {
     const back = vi.spyOn(window.history, "back").mockImplementation(() => undefined);
     PageHistory.back();
