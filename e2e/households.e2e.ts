@@ -189,3 +189,27 @@ test.describe("empty and failed states", () => {
     });
   }
 });
+
+test("left open past midnight: the status messages' day labels and the optimizer's days move on", async ({
+  page,
+  request,
+}) => {
+  await resetHub(request, "default", "2026-06-24T23:58");
+  await page.clock.install({ time: new Date("2026-06-24T23:58:00+02:00") });
+  await firstLogin(page);
+  await openByMenu(page, "newsPage");
+  const firstDay = page.locator("#newsPage .newsGroup > .zet4-highlight-title").first();
+  await expect(firstDay).toHaveText("Heute, 24.06.2026");
+  await openByMenu(page, "optimizerPage");
+  await expect(page.locator("#optimizerPage .optimizer-day-today .optimizer-day-name")).toHaveText(
+    "Mittwoch",
+  );
+
+  // the tablet on the wall: the browser's clock moves on past midnight
+  await page.clock.fastForward("03:00");
+  await expect(page.locator("#optimizerPage .optimizer-day-today .optimizer-day-name")).toHaveText(
+    "Donnerstag",
+  );
+  await openByMenu(page, "newsPage");
+  await expect(firstDay).toHaveText("Gestern, 24.06.2026");
+});

@@ -5,9 +5,8 @@ import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
 import { Http } from "../../platform/http";
 import type { FakeBridge } from "../../platform/phone/FakeBridge";
-import { captureLogs } from "../../testing/captureLogs";
-import { type Held, held, reply, scriptedHub, status } from "../../testing/scriptedHub";
-import { freshLocalState } from "../../testing/testEnv";
+import { liveChannel } from "../../testing/liveChannel";
+import { type Held, reply, status } from "../../testing/scriptedHub";
 import { provideDeviceServices, recordingNetwork, renderItem } from "../../testing/widgets";
 import { FreshnessNote } from "./FreshnessNote";
 import { StandardWidget } from "./StandardWidget";
@@ -25,29 +24,12 @@ const title = () => page().querySelector(".title")?.textContent;
 const seen = () => [page().classList.contains("zet4-stale"), note().hidden ? null : note().textContent];
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date("2026-06-21T12:04:30+02:00") });
-  bridge = freshLocalState().bridge;
-  // the vault waits for device-ready
+  ({ polls, bridge } = await liveChannel("2026-06-21T12:04:30+02:00"));
+  // the vault waits for device-ready: then the profile exists and holds the live-data choice
   bridge.fireDeviceReady();
-  LocalStorage.resetForTests();
-  Network.resetForTests();
-  Network.loggedIn = true;
-  ConnectManager.resetForTests();
-  ConnectManager.initialize();
-  provideDeviceServices();
-  captureLogs();
-  vi.spyOn(Math, "random").mockReturnValue(0.5);
-  let tokens = 0;
-  polls = held();
-  scriptedHub()
-    .always("events", "subscribe", () => reply(`sub-${++tokens}`))
-    .always("events", "unsubscribe", reply(true))
-    .always("events", "longPoll", polls)
-    .install();
-  LocalStorage.updateProfile("musterhaus", "x").catch(() => undefined);
   await tick(0);
   LocalStorage.selectProfile("musterhaus");
-  LocalStorage.updateRealTimeData("musterhaus", "1");
+  provideDeviceServices();
   document.body.innerHTML =
     '<div id="heaterPage"><main><p class="zet4-freshness" role="status" hidden></p></main></div>';
   const freshness = new FreshnessNote("heaterPage");

@@ -2,13 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
 import { LocalStorage } from "../../main/LocalStorage";
-import { Network } from "../../main/Network";
 import { Http } from "../../platform/http";
 import type { FakeBridge } from "../../platform/phone/FakeBridge";
 import { Pages } from "../../platform/screen/Pages";
-import { captureLogs } from "../../testing/captureLogs";
-import { type Held, held, reply, scriptedHub, status } from "../../testing/scriptedHub";
-import { freshLocalState } from "../../testing/testEnv";
+import { liveChannel } from "../../testing/liveChannel";
+import { type Held, reply, status } from "../../testing/scriptedHub";
 import { Dialogs } from "../../ui/Dialogs";
 import { TransparencyPage } from "./TransparencyPage";
 import { transparency } from "./transparency";
@@ -30,31 +28,13 @@ const consumption = () =>
 const seen = () => [page().classList.contains("zet4-stale"), note().hidden ? null : note().textContent];
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date("2026-06-21T12:04:30+02:00") });
-  bridge = freshLocalState().bridge;
-  LocalStorage.resetForTests();
+  ({ polls, bridge } = await liveChannel("2026-06-21T12:04:30+02:00", (hub) =>
+    hub.always("news", "getNewsStatus", reply({ status: "OK" })),
+  ));
   Pages.resetForTests();
   Dialogs.resetForTests();
   document.body.innerHTML = "";
-  Network.resetForTests();
-  Network.loggedIn = true;
-  ConnectManager.resetForTests();
-  ConnectManager.initialize();
   TransparencyPage.resetForTests();
-  captureLogs();
-  vi.spyOn(Math, "random").mockReturnValue(0.5);
-  let tokens = 0;
-  polls = held();
-  scriptedHub()
-    .always("events", "subscribe", () => reply(`sub-${++tokens}`))
-    .always("events", "unsubscribe", reply(true))
-    .always("events", "longPoll", polls)
-    .always("news", "getNewsStatus", reply({ status: "OK" }))
-    .install();
-  LocalStorage.updateProfile("musterhaus", "x").catch(() => undefined);
-  await tick(0);
-  LocalStorage.selectProfile("musterhaus");
-  LocalStorage.updateRealTimeData("musterhaus", "1");
   await transparency.initialize();
   transparency.show();
 });
