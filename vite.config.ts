@@ -91,6 +91,8 @@ function inlineEntryPlugin(): Plugin {
           this.error(`${importers.map((f) => f.fileName).join(", ")} import the entry: it would run twice`);
         const standalone = entry.imports.length === 0 && !entry.fileName.includes("/");
         if (!standalone) this.warn(`${entry.fileName} loads chunks before it runs: it stays a file`);
+        // ENTRY_AS_FILE=1 keeps the script a file, to measure a start against the inlined one
+        const asFile = process.env.ENTRY_AS_FILE === "1";
         // the page names its files from its own folder
         const fromPage = (fileName: string) => `./${fileName}`;
         const sheets = files.flatMap((f) => (f.type === "asset" && f.fileName.endsWith(".css") ? [f] : []));
@@ -98,7 +100,7 @@ function inlineEntryPlugin(): Plugin {
         const entrySheets = new Set(entry.viteMetadata?.importedCss ?? []);
         const own = sheets.filter((f) => entrySheets.size === 0 || entrySheets.has(f.fileName));
         const { html, inlined } = inlineEntry(String(page.source), {
-          script: standalone ? { src: fromPage(entry.fileName), code: entry.code } : undefined,
+          script: standalone && !asFile ? { src: fromPage(entry.fileName), code: entry.code } : undefined,
           styles: own.map((f) => ({ href: fromPage(f.fileName), css: String(f.source) })),
         });
         page.source = html;

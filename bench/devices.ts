@@ -1,7 +1,7 @@
 import type { Browser } from "@playwright/test";
 import { line, median, percentile, SPEEDS } from "./browser";
 import { hubSession } from "./hubSession";
-import { openBenchPage } from "./page";
+import { measureOnPage } from "./page";
 
 const PLUGS = 20;
 const RECORDS = 1100;
@@ -53,9 +53,10 @@ export async function benchDeviceRecords(browser: Browser, hubUrl: string): Prom
   const { plugs, answers } = await plugRecords(hubUrl);
   const out: string[] = [];
   for (const [i, speed] of SPEEDS.entries()) {
-    const { page, context } = await openBenchPage(
+    const result = await measureOnPage(
       browser,
       "devicePage",
+      "devicesBench",
       {
         script: ([p, a]: [unknown, string[]]) => {
           window.devicePlugs = p as [string, Record<string, unknown>][];
@@ -65,10 +66,6 @@ export async function benchDeviceRecords(browser: Browser, hubUrl: string): Prom
       },
       speed.rate,
     );
-    await page.waitForFunction(() => window.devicesBench !== undefined, null, { timeout: 120_000 });
-    const result = await page.evaluate(() => window.devicesBench);
-    await context.close();
-    if (!result || "error" in result) throw new Error(`device bench failed: ${result?.error}`);
     const s = result.samples;
     const per = result.batch === 1 ? "each timed alone" : `timed in batches of ${result.batch}, per record`;
     const how = `(${s.length * result.batch} records on a page of ${result.widgets} smart plugs, ${per})`;

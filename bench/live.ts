@@ -1,7 +1,7 @@
 import type { Browser } from "@playwright/test";
 import { line, median, percentile, SPEEDS } from "./browser";
 import { hubSession } from "./hubSession";
-import { openBenchPage } from "./page";
+import { measureOnPage } from "./page";
 
 /** The first hundred warm the page's code up; the rest are timed. */
 const RECORDS = 1100;
@@ -48,9 +48,10 @@ export async function benchLiveUpdate(browser: Browser, hubUrl: string): Promise
   const answers = await dayOfAnswers(hubUrl);
   const out: string[] = [];
   for (const [i, speed] of SPEEDS.entries()) {
-    const { page, context } = await openBenchPage(
+    const result = await measureOnPage(
       browser,
       "live",
+      "liveBench",
       {
         script: (a: string[]) => {
           window.liveAnswers = a;
@@ -59,10 +60,6 @@ export async function benchLiveUpdate(browser: Browser, hubUrl: string): Promise
       },
       speed.rate,
     );
-    await page.waitForFunction(() => window.liveBench !== undefined, null, { timeout: 120_000 });
-    const result = await page.evaluate(() => window.liveBench);
-    await context.close();
-    if (!result || "error" in result) throw new Error(`live bench failed: ${result?.error}`);
     const s = result.samples;
     const timer = `timer step ${result.timerStep.toFixed(3)} ms${result.crossOriginIsolated ? "" : ", not isolated"}`;
     const how =

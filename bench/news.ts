@@ -1,7 +1,7 @@
 import type { Browser } from "@playwright/test";
 import { line, median, percentile, SPEEDS, type Speed } from "./browser";
 import { hubSession } from "./hubSession";
-import { openBenchPage } from "./page";
+import { measureOnPage } from "./page";
 
 const YEAR_S = 31_536_000;
 const SUBJECTS = [
@@ -65,9 +65,10 @@ const GOALS = {
 } as const;
 
 async function benchNewsAt(browser: Browser, data: Answers, speed: Speed, at: 0 | 1): Promise<string[]> {
-  const { page, context } = await openBenchPage(
+  const result = await measureOnPage(
     browser,
     "news",
+    "newsBench",
     {
       script: (a: Answers) => {
         window.newsAnswers = a;
@@ -75,11 +76,8 @@ async function benchNewsAt(browser: Browser, data: Answers, speed: Speed, at: 0 
       arg: data,
     },
     speed.rate,
+    300_000,
   );
-  await page.waitForFunction(() => window.newsBench !== undefined, null, { timeout: 300_000 });
-  const result = await page.evaluate(() => window.newsBench);
-  await context.close();
-  if (!result || "error" in result) throw new Error(`news bench failed: ${result?.error}`);
   const timer = `timer step ${result.timerStep.toFixed(3)} ms${result.crossOriginIsolated ? "" : ", not isolated"}`;
   const worst = (s: number[]) => `worst ${Math.max(...s).toFixed(2)} ms`;
   const of = (s: number[]) => `median of ${s.length}, ${worst(s)}`;

@@ -65,3 +65,30 @@ export async function openBenchPage<A>(
   await page.goto(`${ORIGIN}/`);
   return { page, context };
 }
+
+/** The results the measuring pages report on their window, each or an error. */
+type Reported = "newsBench" | "liveBench" | "devicesBench";
+export type ResultOf<K extends Reported> = Exclude<NonNullable<Window[K]>, { error: string }>;
+
+/**
+ * Opens the measuring page `bench/<name>/` (see `openBenchPage`), waits for the result it reports under
+ * `window[key]` and closes it again; throws what the page reports as its error.
+ */
+export async function measureOnPage<K extends Reported, A>(
+  browser: Browser,
+  name: string,
+  key: K,
+  init: { script: (arg: A) => void; arg: A },
+  cpuRate: number,
+  timeout = 120_000,
+): Promise<ResultOf<K>> {
+  const { page, context } = await openBenchPage(browser, name, init, cpuRate);
+  try {
+    await page.waitForFunction((k) => window[k] !== undefined, key, { timeout });
+    const result = (await page.evaluate((k) => window[k], key)) as Window[K];
+    if (!result || "error" in result) throw new Error(`${name} bench failed: ${result?.error}`);
+    return result as ResultOf<K>;
+  } finally {
+    await context.close();
+  }
+}

@@ -175,13 +175,38 @@ function summarize(events: TraceEvent[], figuresMs: number): StartTrace {
       (busy.get("other work in tasks") ?? 0) + ((task.dur ?? 0) - covered) / 1000,
     );
   }
+  // the requests on the trace's clock, with the main thread's busy time before each went out
+  const finished = new Map<string, number>();
+  for (const e of events) {
+    const id = (e.args?.data as { requestId?: string } | undefined)?.requestId;
+    if (id && (e.name === "ResourceFinish" || e.name === "ResourceReceiveResponse")) finished.set(id, e.ts);
+  }
+  const busyBetween = (from: number, to: number) =>
+    tasks.reduce((sum, t) => {
+      const a = Math.max(from, t.ts);
+      const b = Math.min(to, t.ts + (t.dur ?? 0));
+      return b > a ? sum + (b - a) : sum;
+    }, 0) / 1000;
   const calls = events
     .filter((e) => e.name === "ResourceSendRequest" && e.ts >= origin && e.ts <= until)
-    .map((e) => ({
-      at: (e.ts - origin) / 1000,
-      end: 0,
-      what: String((e.args?.data as { url?: string } | undefined)?.url ?? ""),
-    }));
+    .map((e) => {
+      const data = e.args?.data as { url?: string; requestId?: string } | undefined;
+      const end = finished.get(data?.requestId ?? "") ?? e.ts;
+      return { at: (e.ts - origin) / 1000, end: (end - origin) / 1000, what: String(data?.url ?? "") };
+    });
+  if (process.env.TRACE_EVENTS) {
+    let last = origin;
+    for (const c of calls) {
+      const at = origin + c.at * 1000;
+      console.log(
+        `    ${c.at.toFixed(0).padStart(5)} → ${c.end.toFixed(0).padStart(5)} (busy before ${busyBetween(last, at).toFixed(0)} ms) ${c.what.replace(/^https?:\/\/[^/]+/, "")}`,
+      );
+      last = Math.max(last, origin + c.end * 1000);
+    }
+    console.log(
+      `    figures at ${figuresMs.toFixed(0)} (busy before ${busyBetween(last, until).toFixed(0)} ms)`,
+    );
+  }
   return { figures: figuresMs, busy, calls };
 }
 

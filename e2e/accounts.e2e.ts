@@ -501,9 +501,11 @@ test("a 401 after the logout has started logs in to nothing", async ({ page, req
   await liveDataOff(page);
   const before = await loginCalls(request);
   // a call on its way when the hub forgets the session, answered only once the logout has begun
-  await holdNext(request, "ui", "getAppInfos", 2500);
+  await holdNext(request, "ui", "getAppInfos", 4000);
   await setVisibility(page, "hidden");
   await setVisibility(page, "visible");
+  // the resume's other calls (messages, plan, terms) are answered within the live session first
+  await page.waitForTimeout(1000);
   await request.post("/_sim/sessions/expire");
   await openAddAccount(page);
   await expect

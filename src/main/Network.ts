@@ -189,7 +189,7 @@ function dropped(what: string): Promise<never> {
  */
 function relogin(call: Call, record: ErrorRecord, n: number): void {
   const profile = LocalStorage.getSelectedProfile();
-  if (!profile || profile.password === undefined || profile.profileName !== call.owner.profile) {
+  if (!profile?.password || profile.profileName !== call.owner.profile) {
     // without a name (or a password) a login cannot succeed; report the lost session instead
     giveUp(call, record);
     return;

@@ -30,6 +30,7 @@ vi.mock("../main/AppManager", () => ({ AppManager: { loadData: vi.fn(), register
 vi.mock("../main/ConnectManager", () => ({ ConnectManager: { remote: vi.fn() } }));
 vi.mock("../main/Platform", () => ({ Platform: { ensureFullScreen: vi.fn() } }));
 
+import { Unseen } from "../common/main/Unseen";
 import { AppManager } from "../main/AppManager";
 import { ConnectManager } from "../main/ConnectManager";
 import { Platform } from "../main/Platform";
@@ -289,5 +290,43 @@ describe("from login to the home page", () => {
     expect(Platform.ensureFullScreen).not.toHaveBeenCalled();
     expect(ConnectManager.remote).not.toHaveBeenCalled();
     expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe("pages the first screen does not show", () => {
+  const held = vi.fn();
+
+  beforeEach(() => {
+    Unseen.resetForTests();
+    held.mockReset();
+    addPage("transparencyPage");
+    addPage("newsPage");
+    vi.mocked(AppManager.loadData).mockImplementation(async () => Unseen.run(held));
+  });
+
+  it("take their data once the home page has been drawn, not before", async () => {
+    state.modules.set("transparency", { show: () => PageManager.showPage("transparencyPage") });
+    await PageManager.loadAndShowHomePage();
+    expect(Pages.activeId()).toBe("transparencyPage");
+    expect(held).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(held).toHaveBeenCalledTimes(1);
+    // afterwards such work runs at once again
+    Unseen.run(held);
+    expect(held).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["another page is shown", () => PageManager.showPage("newsPage")],
+    ["the user first touches the screen", () => window.dispatchEvent(new Event("pointerdown"))],
+    ["the user first presses a key", () => window.dispatchEvent(new Event("keydown"))],
+  ])("take it at once when %s before the home page is drawn", async (_, act) => {
+    state.modules.set("transparency", { show: vi.fn() });
+    await PageManager.loadAndShowHomePage();
+    expect(held).not.toHaveBeenCalled();
+    act();
+    expect(held).toHaveBeenCalledTimes(1);
+    await vi.runAllTimersAsync();
+    expect(held).toHaveBeenCalledTimes(1);
   });
 });

@@ -36,7 +36,10 @@ export const PageManager = {
   showPage(pageId: string): void {
     // a page built after the home page is complete before it shows
     if (pageId !== HOME_PAGE_ID) Unseen.release();
-    if (PageHistory.activePageId() === pageId) return;
+    if (PageHistory.activePageId() === pageId) {
+      PageHistory.keep();
+      return;
+    }
     if (!PageHistory.show(pageId, { transition: "slide" })) Console.error(`no page ${pageId} on screen`);
   },
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../testing/captureLogs";
 import { Deferred } from "./Deferred";
+import { Unseen } from "./Unseen";
 
 const errors = (logs: CapturedLogs) =>
   logs.lines.filter((l) => l.startsWith("error: ")).map((l) => l.slice("error: ".length));
@@ -70,6 +71,27 @@ describe("a module that comes later", () => {
     fetch.arrive(p);
     await later.ready();
     expect(p.calls).toEqual(["initialize", "afterLogin"]);
+  });
+
+  it("fetches nothing while the start holds back what its first page does not show, then runs the calls in order", async () => {
+    const p = page();
+    const fetch = held<Page>();
+    const later = new Deferred("demo", fetch.load);
+    Unseen.hold();
+    try {
+      void later.run("slow", (m) => m.slow("initialize"));
+      void later.run("record", (m) => m.record("afterLogin"));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(fetch.loads).toBe(0);
+      Unseen.release();
+      await Promise.resolve();
+      expect(fetch.loads).toBe(1);
+      fetch.arrive(p);
+      await later.ready();
+      expect(p.calls).toEqual(["initialize", "afterLogin"]);
+    } finally {
+      Unseen.resetForTests();
+    }
   });
 
   it("once here and idle, runs a call at once, and what it throws reaches the caller", async () => {

@@ -5,6 +5,7 @@
  */
 import { Console } from "./Console";
 import type { AppModule } from "./Module";
+import { Unseen } from "./Unseen";
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -62,7 +63,9 @@ export class Deferred<T> {
     this.fetchWanted();
     if (this.module !== undefined) return Promise.resolve(this.module);
     if (!this.fetching) {
-      this.fetching = this.load().then(
+      // while the start draws its first page, the code waits: its fetch would hold up the start's own calls
+      const loading = Unseen.isHolding() ? Unseen.whenReleased().then(() => this.load()) : this.load();
+      this.fetching = loading.then(
         (module) => {
           this.module = module;
           return module;

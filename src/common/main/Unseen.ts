@@ -6,6 +6,8 @@ import { Console } from "./Console";
  */
 const queue: (() => void)[] = [];
 let holding = false;
+/** Settle at the next release. */
+let waiting: (() => void)[] = [];
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -47,15 +49,25 @@ export const Unseen = {
     );
   },
 
+  /** Settles at once while nothing is held back, else at the release. */
+  whenReleased(): Promise<void> {
+    if (!holding) return Promise.resolve();
+    return new Promise((resolve) => waiting.push(resolve));
+  },
+
   /** Does all held-back work, in the order it came; from now on work runs at once again. */
   release(): void {
     holding = false;
     while (queue.length > 0) Unseen.run(queue.shift()!);
+    const settle = waiting;
+    waiting = [];
+    for (const s of settle) s();
   },
 
   /** Tests start as a fresh run of the app. */
   resetForTests(): void {
     holding = false;
     queue.length = 0;
+    waiting = [];
   },
 };

@@ -208,6 +208,20 @@ describe("removing an account", () => {
   });
 });
 
+describe("the form after the account left", () => {
+  it("is empty after the removal of the selected account: nothing typed for it stays", async () => {
+    await loggedIn("haus", "haus", "laube");
+    (app.byId("loginProfileName") as HTMLInputElement).value = "haus";
+    (app.byId("loginPassword") as HTMLInputElement).value = "getippt";
+    AccountPage.show("haus");
+    app.byId("accountLogout").click();
+    app.byId("accountRemove").click();
+    await app.settle();
+    expect((app.byId("loginProfileName") as HTMLInputElement).value).toBe("");
+    expect((app.byId("loginPassword") as HTMLInputElement).value).toBe("");
+  });
+});
+
 describe("the question before removing", () => {
   it.each([
     ["Abbrechen", () => app.byId("accountRemoveCancel").click()],

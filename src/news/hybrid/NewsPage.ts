@@ -10,7 +10,6 @@ import {
   addGroupHeader,
   complete,
   createNote,
-  DAY_S,
   entryId,
   findEntry,
   formatDate,
@@ -25,7 +24,7 @@ import {
   readNote,
   redrawDayLabels,
   removeEntry,
-  renderGroups,
+  renderList,
   search,
   setHidden,
 } from "./NoteList";
@@ -334,7 +333,7 @@ export const NewsPage = {
   processData(list: NewsList | unknown): void {
     if (!els) return;
     if (typeof list !== "object" || list === null) return;
-    renderGroups(els.list, groupByDay(list, DAY_S));
+    renderList(els.list, list);
     listLoaded = false;
     NewsPage.showReload(false);
     // rendering shows everything: the search text waits for the next input

@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useCore } from "../../common/ui/Core";
 import { coreModules } from "../../ui/coreModules";
 import {
-  complete,
   FIRST_SCREENFUL,
   findEntry,
   groupByDay,
   insertNote,
   readNote,
   removeEntry,
-  renderGroups,
+  renderList,
   search,
   whenWhole,
 } from "./NoteList";
@@ -38,14 +37,12 @@ function messages(n: number, perDay: number): Record<string, unknown> {
 let list: HTMLElement;
 const ids = () => [...list.querySelectorAll(".detailsNote")].map((e) => e.id);
 const days = () => [...list.querySelectorAll(".newsGroup")].map((g) => g.getAttribute("data-day"));
-/** The list drawn in one go, as the reference of what the whole list must read. */
-function drawnAtOnce(data: object): { ids: string[]; days: (string | null)[] } {
-  const other = document.createElement("div");
-  renderGroups(other, groupByDay(data));
-  complete(other);
+/** What the whole list must read: the days of the plain grouping, their entries in order. */
+function drawnAtOnce(data: object): { ids: string[]; days: string[] } {
+  const groups = groupByDay(data);
   return {
-    ids: [...other.querySelectorAll(".detailsNote")].map((e) => e.id),
-    days: [...other.querySelectorAll(".newsGroup")].map((g) => g.getAttribute("data-day")),
+    ids: groups.flatMap((g) => g.notes.map((n) => String(n.id))),
+    days: groups.map((g) => String(g.day)),
   };
 }
 
@@ -68,7 +65,7 @@ describe("a long list draws its first screenful first", () => {
     ["a day that ends inside the first screenful", 60, FIRST_SCREENFUL - 3],
   ])("%s: the rest follows after the first frame, in order", async (_, n, perDay) => {
     const data = messages(n, perDay);
-    renderGroups(list, groupByDay(data));
+    renderList(list, data);
     expect(ids()).toHaveLength(FIRST_SCREENFUL);
     expect(ids()[0]).toBe(String(n));
     await vi.runAllTimersAsync();
@@ -77,7 +74,7 @@ describe("a long list draws its first screenful first", () => {
   });
 
   it("a short list is whole at once", async () => {
-    renderGroups(list, groupByDay(messages(FIRST_SCREENFUL, 5)));
+    renderList(list, messages(FIRST_SCREENFUL, 5));
     expect(ids()).toHaveLength(FIRST_SCREENFUL);
     await expect(whenWhole(list)).resolves.toBeUndefined();
   });
@@ -87,7 +84,7 @@ describe("before the rest has come", () => {
   const data = messages(200, 4);
 
   beforeEach(() => {
-    renderGroups(list, groupByDay(data));
+    renderList(list, data);
   });
 
   it("the search sees the whole list", () => {
@@ -113,7 +110,7 @@ describe("before the rest has come", () => {
 
   it.each([
     ["emptied", () => list.replaceChildren()],
-    ["drawn anew", () => renderGroups(list, groupByDay(messages(3, 3)))],
+    ["drawn anew", () => renderList(list, messages(3, 3))],
   ])("a list %s meanwhile gets no stale rest", async (_, replace) => {
     const whole = whenWhole(list);
     replace();

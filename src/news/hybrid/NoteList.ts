@@ -201,18 +201,41 @@ export const FIRST_SCREENFUL = 20;
 /** Entries drawn per task after the first screenful, so that a long list leaves room for the user's input. */
 const SLICE = 1000;
 
-/** What a list shows after its first screenful, still to be drawn. */
+/**
+ * The hub's members still to be read and drawn after the first screenful: a long list is read as it is
+ * drawn, so that its first screenful waits for twenty records, not for all of them.
+ */
 interface Rest {
-  /** The last day group drawn; the rest goes into it and after it. */
+  members: unknown[];
+  next: number;
+  /** The last day group drawn and its day: further entries of that day go into it. */
   anchor: Element;
-  /** The anchor's entries still to come, then the days after it. */
-  tail: Note[];
-  groups: NoteGroup[];
+  day: number;
+  offset: number;
   whole: Promise<void>;
   settle: () => void;
 }
 
 const rests = new WeakMap<HTMLElement, Rest>();
+
+/** Up to `budget` more notes of the members from `rest.next` on, grouped by day. */
+function readGroups(rest: Pick<Rest, "members" | "next" | "offset">, budget: number): NoteGroup[] {
+  const groups: NoteGroup[] = [];
+  let current: NoteGroup | null = null;
+  let count = 0;
+  while (rest.next < rest.members.length && count < budget) {
+    const note = readNote(rest.members[rest.next++]);
+    if (!note) continue;
+    count++;
+    const day = dayNumber(note.timestamp, DAY_S, rest.offset);
+    if (current && sameDay(current.day, day)) current.notes.push(note);
+    else {
+      current = { day, notes: [note] };
+      groups.push(current);
+    }
+  }
+  return groups;
+}
 
 function groupHtml(group: NoteGroup): string {
   let html = groupStart(group.notes[0]!.timestamp, group.day);
@@ -224,23 +247,19 @@ function groupHtml(group: NoteGroup): string {
 function drawMore(list: HTMLElement, rest: Rest, budget: number): boolean {
   // the list was replaced meanwhile: its rest is gone with it
   if (rest.anchor.parentElement !== list) return false;
-  if (rest.tail.length > 0) {
-    const notes = rest.tail.splice(0, budget);
-    rest.anchor.insertAdjacentHTML("beforeend", notes.map(noteHtml).join(""));
-    budget -= notes.length;
+  const groups = readGroups(rest, budget);
+  if (groups[0] && sameDay(groups[0].day, rest.day)) {
+    rest.anchor.insertAdjacentHTML("beforeend", groups.shift()!.notes.map(noteHtml).join(""));
   }
-  let html = "";
-  let last: NoteGroup | undefined;
-  while (budget > 0 && rest.tail.length === 0 && rest.groups.length > 0) {
-    last = rest.groups.shift()!;
-    html += groupHtml(last);
-    budget -= last.notes.length;
+  if (groups.length > 0) {
+    const template = document.createElement("template");
+    template.innerHTML = groups.map(groupHtml).join("");
+    const last = template.content.lastElementChild;
+    rest.anchor.after(template.content);
+    rest.anchor = last ?? rest.anchor;
+    rest.day = groups.at(-1)!.day;
   }
-  if (html) {
-    rest.anchor.insertAdjacentHTML("afterend", html);
-    rest.anchor = list.lastElementChild ?? rest.anchor;
-  }
-  return rest.tail.length > 0 || rest.groups.length > 0;
+  return rest.next < rest.members.length;
 }
 
 function finish(list: HTMLElement, rest: Rest): void {
@@ -272,31 +291,22 @@ export function whenWhole(list: HTMLElement): Promise<void> {
 }
 
 /**
- * Puts the groups into the list in place of what it showed: the first screenful at once, the rest right after
- * it has been drawn.
+ * Puts the hub's message list into `list` in place of what it showed, grouped by day, the newest first: the
+ * first screenful at once, the rest right after it has been drawn.
  */
-export function renderGroups(list: HTMLElement, groups: NoteGroup[]): void {
+export function renderList(list: HTMLElement, records: object): void {
   const old = rests.get(list);
   if (old) finish(list, old);
-  let html = "";
-  let count = 0;
-  let at = 0;
-  let tail: Note[] = [];
-  for (; at < groups.length && count < FIRST_SCREENFUL; at++) {
-    const group = groups[at]!;
-    const shown = group.notes.slice(0, FIRST_SCREENFUL - count);
-    tail = group.notes.slice(shown.length);
-    html += groupHtml({ day: group.day, notes: shown });
-    count += shown.length;
-  }
-  list.innerHTML = html;
+  const reading = { members: membersNewestFirst(records), next: 0, offset: utcOffsetS() };
+  const groups = readGroups(reading, FIRST_SCREENFUL);
+  list.innerHTML = groups.map(groupHtml).join("");
   const anchor = list.lastElementChild;
-  if (!anchor || (tail.length === 0 && at >= groups.length)) return;
+  if (!anchor || reading.next >= reading.members.length) return;
   let settle: () => void = () => undefined;
   const whole = new Promise<void>((resolve) => {
     settle = resolve;
   });
-  const rest: Rest = { anchor, tail, groups: groups.slice(at), whole, settle };
+  const rest: Rest = { ...reading, anchor, day: groups.at(-1)!.day, whole, settle };
   rests.set(list, rest);
   drawRestLater(list, rest);
 }

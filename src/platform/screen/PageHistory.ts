@@ -111,6 +111,19 @@ export const PageHistory = {
   },
 
   /**
+   * The page asked for is the one shown: after a cut its entry becomes the first of the new part, as a new
+   * page's would.
+   */
+  keep(): void {
+    if (!cutDue || currentIndex < 0) return;
+    const id = Pages.activeId();
+    if (id === null) return;
+    cutDue = false;
+    partStart = currentIndex;
+    write(id, true);
+  },
+
+  /**
    * Cuts the history here: no page shown so far can be gone back to. The next page shown takes the place of
    * the entry shown now.
    */

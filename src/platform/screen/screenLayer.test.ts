@@ -171,6 +171,21 @@ describe("page history", () => {
     expect(Pages.activeId()).toBe("loginPage");
   });
 
+  it("after a cut, the page shown again is the first of the new part", () => {
+    addPages("aPage", "bPage");
+    const replaced: unknown[] = [];
+    vi.spyOn(window.history, "pushState").mockImplementation(() => undefined);
+    vi.spyOn(window.history, "replaceState").mockImplementation((s) => void replaced.push(s));
+    PageHistory.show("aPage");
+    PageHistory.show("bPage");
+    PageHistory.cut();
+    PageHistory.keep();
+    expect(replaced.at(-1)).toMatchObject({ zet4Page: "bPage", zet4Part: 1 });
+    expect(PageHistory.canGoBack()).toBe(false);
+    PageHistory.show("aPage");
+    expect(PageHistory.canGoBack()).toBe(true);
+  });
+
   it("takes a back step through the browser's history", () => {
     const back = vi.spyOn(window.history, "back").mockImplementation(() => undefined);
     PageHistory.back();
