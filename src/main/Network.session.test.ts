@@ -194,4 +194,21 @@ describe("answers of a session that has ended", () => {
     expect(LocalStorage.getSelected()).toBe("laube");
     expect(failed).not.toHaveBeenCalled();
   });
+
+  it("a logout that ends after a login made meanwhile leaves that login's own logout complete", async () => {
+    await loggedIn("haus");
+    const slowLogout = held();
+    hub.script("auth", "logout", slowLogout);
+    void Network.logout();
+    await run();
+    await Network.login("haus", "pw", vi.fn());
+    slowLogout.open(reply(true));
+    await run();
+    const forgot = vi.fn();
+    Network.callbacks = [{ afterLogout: forgot }];
+    await Network.logout();
+    expect(forgot).toHaveBeenCalledOnce();
+    expect(hub.callsTo("auth", "logout")).toHaveLength(2);
+    expect(Network.loggedIn).toBe(false);
+  });
 });

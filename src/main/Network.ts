@@ -571,13 +571,16 @@ export const Network = {
    */
   async logout(): Promise<void> {
     loginRequests++;
+    const wasLive = Session.isLive();
+    const loginsBefore = hubLogins;
     endSession();
-    if (!Network.loggedIn) return;
+    if (!Network.loggedIn && !wasLive) return;
     await Network.broadcast("afterLogout");
     await settled(() => Network.hooks.closeChannel());
     await settled(() => Network.hooks.removeSubscriptionToken());
     await quietCall("auth", "logout", []);
-    Network.loggedIn = false;
+    // an earlier logout that ends late must not mark a login made meanwhile as gone
+    if (hubLogins === loginsBefore) Network.loggedIn = false;
   },
 
   /** Calls the named operation on every manager and then every module that has it; does not wait for them. */
