@@ -185,8 +185,8 @@ test("push messages in a desktop browser: the switch greyed, with the reason", a
   await expect(push).toHaveAttribute("aria-disabled", "true");
   await expect(push).toHaveAttribute("aria-checked", "false");
   await expect(settings.getByText("Push-Nachrichten gibt es nur in der App.")).toBeVisible();
-  await push.evaluate((el) => el.scrollIntoView({ block: "center" }));
-  await push.click({ force: true });
+  // a tap on it changes nothing (dispatched: the runner will not click an aria-disabled control)
+  await push.dispatchEvent("click");
   await expect(push).toHaveAttribute("aria-checked", "false");
   await lookInBoth(page, "controls-push-browser", "the push switch in a desktop browser");
 });
