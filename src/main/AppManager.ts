@@ -152,7 +152,7 @@ class AppManagerModule {
       };
       // the home page's figures come first; the other pages are built once they are drawn
       if (key === PAGE_LIST[0]) apply();
-      else Unseen.run(apply);
+      else Unseen.run(apply, Session.current());
     } else {
       Console.error(`data of ${key} is not a record: not handed on`);
     }
@@ -184,7 +184,7 @@ class AppManagerModule {
     if (!ModuleManager.getModule(info.alias) && DEVICE_APP_NAMES.includes(appName)) {
       ConnectManager.addEventType(appName);
       const owner = Session.current();
-      loaded = Unseen.later(() => ModuleManager.loadAppModule(info)).then(() => {
+      loaded = Unseen.later(() => ModuleManager.loadAppModule(info), owner).then(() => {
         // the account was left while the kind's code loaded: its device does not stay for the next one
         if (!owner.counts()) this.removeApp(info.alias);
       });

@@ -33,4 +33,18 @@ describe("held-back work", () => {
     await expect(failed).rejects.toThrow("weg");
     await expect(thrown).rejects.toThrow("sofort");
   });
+
+  it("drops the work of an account left before the release, and its load settles without having run", async () => {
+    let left = false;
+    const owner = { counts: () => !left };
+    const done: string[] = [];
+    Unseen.hold();
+    Unseen.run(() => done.push("old account"), owner);
+    const load = Unseen.later(async () => done.push("old load"), owner);
+    Unseen.run(() => done.push("anyone"));
+    left = true;
+    Unseen.release();
+    await expect(load).resolves.toBeUndefined();
+    expect(done).toEqual(["anyone"]);
+  });
 });

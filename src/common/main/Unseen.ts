@@ -4,7 +4,13 @@ import { Console } from "./Console";
  * Work for pages the first screen does not show, held back while the start draws its first page and done
  * right after, or at once when someone asks for a page first: no page is reached before its work is done.
  */
-const queue: (() => void)[] = [];
+/** Whose held-back work is: it is dropped when its owner no longer counts (an account that was left). */
+export interface WorkOwner {
+  counts(): boolean;
+}
+
+const ANYONE: WorkOwner = { counts: () => true };
+const queue: { work: () => void; owner: WorkOwner; drop?: () => void }[] = [];
 let holding = false;
 /** Settle at the next release. */
 let waiting: (() => void)[] = [];
@@ -23,10 +29,13 @@ export const Unseen = {
     return holding;
   },
 
-  /** Does `work` now, or after the first page when that is being drawn; a failure is logged. */
-  run(work: () => void): void {
+  /**
+   * Does `work` now, or after the first page when that is being drawn, unless its `owner` no longer counts by
+   * then; a failure is logged.
+   */
+  run(work: () => void, owner: WorkOwner = ANYONE): void {
     if (holding) {
-      queue.push(work);
+      queue.push({ work, owner });
       return;
     }
     try {
@@ -36,17 +45,20 @@ export const Unseen = {
     }
   },
 
-  /** Does `work` as `run` does; the promise settles with the work's own. */
-  later<T>(work: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) =>
-      Unseen.run(() => {
+  /** Does `work` as `run` does; the promise settles with the work's own, or with nothing when it was dropped. */
+  later<T>(work: () => Promise<T>, owner: WorkOwner = ANYONE): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve, reject) => {
+      const start = () => {
         try {
           work().then(resolve, reject);
         } catch (e) {
           reject(e);
         }
-      }),
-    );
+      };
+      // dropped with its owner, it settles without having run
+      if (holding) queue.push({ work: start, owner, drop: () => resolve(undefined) });
+      else start();
+    });
   },
 
   /** Settles at once while nothing is held back, else at the release. */
@@ -58,7 +70,11 @@ export const Unseen = {
   /** Does all held-back work, in the order it came; from now on work runs at once again. */
   release(): void {
     holding = false;
-    while (queue.length > 0) Unseen.run(queue.shift()!);
+    while (queue.length > 0) {
+      const { work, owner, drop } = queue.shift()!;
+      if (owner.counts()) Unseen.run(work);
+      else drop?.();
+    }
     const settle = waiting;
     waiting = [];
     for (const s of settle) s();
