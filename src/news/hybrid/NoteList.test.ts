@@ -120,3 +120,50 @@ describe("before the rest has come", () => {
     expect(ids()).toEqual(now);
   });
 });
+
+describe("a search after the list changed under it", () => {
+  const shownIds = () =>
+    [...list.querySelectorAll<HTMLElement>(".newsGroup:not([hidden]) > .detailsNote:not([hidden])")].map(
+      (e) => e.id,
+    );
+
+  beforeEach(async () => {
+    renderList(list, messages(30, 3));
+    await vi.runAllTimersAsync();
+    search(list, "m2");
+  });
+
+  it.each([
+    [
+      "a message of the channel",
+      () => insertNote(list, readNote({ id: 99, timestamp: NOON - 30, subject: "M2neu" })!),
+      "m2",
+      ["99", "29", "28", "27", "26", "25", "24", "23", "22", "21", "20", "2"],
+    ],
+    [
+      "an entry removed",
+      () => removeEntry(findEntry(list, "25")!),
+      "m2",
+      ["29", "28", "27", "26", "24", "23", "22", "21", "20", "2"],
+    ],
+    [
+      "an entry hidden by the page",
+      () => findEntry(list, "2")!.setAttribute("hidden", ""),
+      "",
+      Array.from({ length: 30 }, (_, i) => String(30 - i)),
+    ],
+    [
+      "the days hidden by the page",
+      () => {
+        for (const top of list.children) (top as HTMLElement).hidden = true;
+      },
+      "m2",
+      ["29", "28", "27", "26", "25", "24", "23", "22", "21", "20", "2"],
+    ],
+    ["the list emptied", () => list.replaceChildren(), "", []],
+  ])("%s", (_, change, text, expected) => {
+    change();
+    search(list, text);
+    expect(shownIds()).toEqual(expected);
+  });
+});

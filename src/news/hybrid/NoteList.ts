@@ -385,25 +385,100 @@ export function redrawDayLabels(list: HTMLElement): void {
   }
 }
 
+/** A day (or any other child of the list) as the search reads it: its header's text and its entries'. */
+interface IndexedTop {
+  top: HTMLElement;
+  /** Lower-case text of the first child; null when there is none. */
+  header: string | null;
+  entries: HTMLElement[];
+  texts: string[];
+  /** What the page shows now, as last written or read: true where hidden. */
+  hidden: boolean[];
+  topHidden: boolean;
+}
+
+/**
+ * The search's own copy of the list, so that a keystroke compares texts and flags instead of walking and
+ * reading the page; an observer marks it stale at any change that did not come from the search itself.
+ */
+interface SearchIndex {
+  tops: IndexedTop[];
+  stale: boolean;
+  observer: MutationObserver;
+}
+
+const indexes = new WeakMap<HTMLElement, SearchIndex>();
+
+function indexTop(top: HTMLElement): IndexedTop {
+  const first = top.firstElementChild;
+  const entries: HTMLElement[] = [];
+  for (let entry = first?.nextElementSibling ?? null; entry; entry = entry.nextElementSibling)
+    entries.push(entry as HTMLElement);
+  return {
+    top,
+    header: first ? lowerText(first) : null,
+    entries,
+    texts: entries.map(lowerText),
+    hidden: entries.map((e) => e.hidden),
+    topHidden: top.hidden,
+  };
+}
+
+function searchIndex(list: HTMLElement): SearchIndex {
+  let index = indexes.get(list);
+  if (!index) {
+    const made: SearchIndex = {
+      tops: [],
+      stale: true,
+      observer: new MutationObserver(() => {
+        made.stale = true;
+      }),
+    };
+    made.observer.observe(list, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ["hidden"],
+    });
+    indexes.set(list, made);
+    index = made;
+  }
+  if (index.observer.takeRecords().length > 0) index.stale = true;
+  if (index.stale) {
+    index.tops = [...list.children].map((top) => indexTop(top as HTMLElement));
+    index.stale = false;
+  }
+  return index;
+}
+
 /**
  * Shows the days and entries whose text holds `text` (lower case), a day by its header with all its entries;
- * true when anything is shown.
+ * true when anything is shown. Only what changes is written, since each write costs the page a new layout.
  */
 export function search(list: HTMLElement, text: string): boolean {
   complete(list);
+  const index = searchIndex(list);
   let hit = false;
-  for (const top of list.children) {
-    const first = top.firstElementChild;
-    const byHeader = text === "" || (first !== null && lowerText(first).includes(text));
+  for (const t of index.tops) {
+    const byHeader = text === "" || (t.header !== null && t.header.includes(text));
     let any = false;
-    for (let entry = first?.nextElementSibling ?? null; entry; entry = entry.nextElementSibling) {
-      const show = byHeader || lowerText(entry).includes(text);
-      setHidden(entry, !show);
-      any ||= show;
+    for (let i = 0; i < t.entries.length; i++) {
+      const hide = !byHeader && !t.texts[i]!.includes(text);
+      if (t.hidden[i] !== hide) {
+        t.entries[i]!.hidden = hide;
+        t.hidden[i] = hide;
+      }
+      any ||= !hide;
     }
     const shown = byHeader || any;
-    setHidden(top, !shown);
+    if (t.topHidden === shown) {
+      t.top.hidden = !shown;
+      t.topHidden = !shown;
+    }
     if (shown) hit = true;
   }
+  // the search's own writes leave the copy true
+  index.observer.takeRecords();
   return hit;
 }
