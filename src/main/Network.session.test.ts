@@ -213,7 +213,7 @@ describe("answers of a session that has ended", () => {
     slowLogout.open(reply(true));
     await run(10_000);
     expect(first()).toBe("open");
-    expect(hub.callsTo("login", "login").map((c) => c.args[0])).toEqual(["haus", "haus"]);
+    expect(hub.callsTo("login", "login").map((c) => (c.args as unknown[])[0])).toEqual(["haus", "haus"]);
     expect(Session.current().profile).toBe("haus");
   });
 
