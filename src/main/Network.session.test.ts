@@ -18,7 +18,7 @@ import { freshLocalState } from "../testing/testEnv";
 import { Dialogs } from "../ui/Dialogs";
 import { LocalStorage } from "./LocalStorage";
 import { Main } from "./Main";
-import { Network } from "./Network";
+import { CALL_TIME_LIMIT_MS, Network } from "./Network";
 import { Session } from "./Session";
 import { UserMessage } from "./UserMessage";
 
@@ -186,13 +186,50 @@ describe("answers of a session that has ended", () => {
     hub.always("login", "getSystemInfoHybrid", reply(SYSTEM_INFO));
     const failed = vi.fn();
     const first = track(Network.login("haus", "pw", failed));
-    await Network.login("laube", "pw2", vi.fn());
-    slow.open(reply({ loggedin: true }));
     await run();
+    const second = Network.login("laube", "pw2", vi.fn());
+    await run();
+    // the hub's cookie comes with whichever answer is last: the next login waits for the one at the hub
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
+    slow.open(reply({ loggedin: true }));
+    await second;
     expect(first()).toBe("open");
+    expect(hub.callsTo("login", "login").map((c) => c.args)).toEqual([
+      ["haus", "pw"],
+      ["laube", "pw2"],
+    ]);
     expect(Session.current().profile).toBe("laube");
     expect(LocalStorage.getSelected()).toBe("laube");
     expect(failed).not.toHaveBeenCalled();
+  });
+
+  it("a switch whose logout is still on its way when another switch comes logs in to nothing", async () => {
+    await loggedIn("haus");
+    const slowLogout = held();
+    hub.script("auth", "logout", slowLogout, reply(true));
+    const first = track(Network.login("laube", "pw2", vi.fn()));
+    await run();
+    await Network.logout().then(() => Network.login("haus", "pw", vi.fn()));
+    slowLogout.open(reply(true));
+    await run(10_000);
+    expect(first()).toBe("open");
+    expect(hub.callsTo("login", "login").map((c) => (c.args as unknown[])[0])).toEqual(["haus", "haus"]);
+    expect(Session.current().profile).toBe("haus");
+  });
+
+  it("a login the hub never answers holds the next one up no longer than its time limit", async () => {
+    hub.script("login", "login", held(), reply({ loggedin: true }));
+    hub.always("login", "getSystemInfoHybrid", reply(SYSTEM_INFO));
+    void Network.login("haus", "pw", vi.fn());
+    await run();
+    const second = track(Network.login("laube", "pw2", vi.fn()));
+    await run(CALL_TIME_LIMIT_MS - 10);
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
+    await run(10);
+    expect(hub.callsTo("login", "login")).toHaveLength(2);
+    await run(10_000);
+    expect(second()).toBe("resolved");
+    expect(Session.current().profile).toBe("laube");
   });
 
   it("a logout that ends after a login made meanwhile leaves that login's own logout complete", async () => {

@@ -176,6 +176,13 @@ let hubLogins = 0;
 /** Counts the logins asked for and the logouts: only the answer to the latest login counts. */
 let loginRequests = 0;
 let reloginUnderWay: Relogin | null = null;
+/**
+ * The login exchange on its way at the hub. The next login waits for it: the hub's cookie is set by whichever
+ * answer comes last, so a superseded login answered late would otherwise leave the hub logged in to the
+ * account left, under the session of the next one.
+ */
+let loginExchange: Promise<void> = Promise.resolve();
+const ignore = (): void => undefined;
 
 /** A completion that never settles: what belongs to an ended session goes no further. */
 function dropped(what: string): Promise<never> {
@@ -307,6 +314,7 @@ function attempt(call: Call): void {
   } catch (e) {
     sent = Promise.reject(e);
   }
+  if (call.service === "login" && call.method === "login") loginExchange = sent.then(ignore, ignore);
   sent.then(
     (response) => answered(call, response),
     (e: unknown) => answered(call, { status: 0, statusText: "", body: "", error: message(e) }),
@@ -383,9 +391,9 @@ function loginAs(
     // a login that no longer counts is not repeated either: a late repeat would log the hub in to it again
     const owner: SessionRef = renewing ?? { ...Session.none(), isLive: () => false, counts };
     (
-      execute("login", "login", [name, password], onFailure, name, {}, owner) as Promise<
-        CallReply<"login", "login">
-      >
+      loginExchange.then(() =>
+        execute("login", "login", [name, password], onFailure, name, {}, owner),
+      ) as Promise<CallReply<"login", "login">>
     ).then(
       (reply) => {
         if (!counts()) {
@@ -499,7 +507,15 @@ export const Network = {
    */
   login(name: string, password: string, failureHandler: FailureHandler): Promise<void> {
     // a switch without a logout of its own still forgets the account left first
-    if (Session.isLive()) return Network.logout().then(() => loginAs(name, password, failureHandler, null));
+    if (Session.isLive()) {
+      const asked = loginRequests + 1;
+      return Network.logout().then(() =>
+        // a login or logout asked for while this one's logout ran has taken its place
+        asked === loginRequests
+          ? loginAs(name, password, failureHandler, null)
+          : dropped(`login to ${name}, superseded`),
+      );
+    }
     return loginAs(name, password, failureHandler, null);
   },
 
@@ -613,5 +629,6 @@ export const Network = {
     Network.callbacks = [];
     failureCounts.clear();
     reloginUnderWay = null;
+    loginExchange = Promise.resolve();
   },
 };

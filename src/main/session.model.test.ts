@@ -244,9 +244,11 @@ function check(): void {
         `${call.service}.${call.method}`,
       );
   }
-  // at most one channel and one poll in flight that the app has not taken back
+  // at most one channel and one poll in flight that the app has not taken back; while a logout is on its way,
+  // a subscribe answered after the session's end never reaches the app, and the hub's logout ends it
   const kept = [...hub.subscriptions].filter(
-    ([token, sub]) => sub.open && sub.session === hub.current && !hub.unsubscribed.has(token),
+    ([token, sub]) =>
+      Session.isLive() && sub.open && sub.session === hub.current && !hub.unsubscribed.has(token),
   );
   const polls = hub.sent.filter(
     (c) => c.method === "longPoll" && !c.answered && !hub.unsubscribed.has(String(c.args[0])),
