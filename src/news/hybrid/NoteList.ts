@@ -461,7 +461,7 @@ export function search(list: HTMLElement, text: string): boolean {
   const index = searchIndex(list);
   let hit = false;
   for (const t of index.tops) {
-    const byHeader = text === "" || (t.header !== null && t.header.includes(text));
+    const byHeader = text === "" || t.header?.includes(text) === true;
     let any = false;
     for (let i = 0; i < t.entries.length; i++) {
       const hide = !byHeader && !t.texts[i]!.includes(text);
