@@ -193,7 +193,7 @@ export async function answeredPolls(request: APIRequestContext): Promise<number>
 /**
  * "At once" by the order of the polls instead of a time limit: `shows` holds, and what it waited for came with the
  * first poll the hub answered after `before` (answered polls when the hub sent the event), not with a later one.
- * Meant for a quiet household, where a poll is held until an event comes.
+ * Meant for a quiet household, where a poll is held until an event comes or its hold of 10 s runs out.
  */
 export async function expectAtOnce(
   request: APIRequestContext,
@@ -201,5 +201,6 @@ export async function expectAtOnce(
   shows: () => Promise<void>,
 ): Promise<void> {
   await shows();
-  expect(await answeredPolls(request), "polls answered until it showed").toBeLessThanOrEqual(before + 1);
+  // a held poll whose hold runs out in the moment before the event adds one empty answer
+  expect(await answeredPolls(request), "polls answered until it showed").toBeLessThanOrEqual(before + 2);
 }

@@ -261,9 +261,9 @@ test.describe("records from the event channel", () => {
       // events are handled in order: once the state shows, the records before it have been handled
       { topic: STATUS, properties: { status: "ERROR" } },
     ]);
-    // the three events may come in one poll or in one poll each
+    // the three events may come in one poll or in one poll each, after a hold that runs out at that moment
     await expect.poll(async () => (await snapshot(page)).status).toBe("Anlagenstatus Fehler");
-    expect(await answeredPolls(context.request)).toBeLessThanOrEqual(before + 3);
+    expect(await answeredPolls(context.request)).toBeLessThanOrEqual(before + 4);
     expect((await snapshot(page)).rows).toMatchObject({
       autarky: "highValue -  | 77 %",
       own_consum: "lowValue -  | 0 %",
