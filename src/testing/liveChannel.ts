@@ -16,6 +16,14 @@ export interface LiveChannel {
   bridge: FakeBridge;
 }
 
+/** Opens the channel and answers its first poll with `answer`. */
+export async function goLive(polls: Held, answer: ReturnType<typeof reply>): Promise<void> {
+  await ConnectManager.remote();
+  await vi.advanceTimersByTimeAsync(0);
+  polls.open(answer);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 /** The clock fixed at `now`; `routes` adds the hub's other answers. The profile exists once device-ready came. */
 export async function liveChannel(
   now: string,

@@ -5,7 +5,7 @@ import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
 import { Http } from "../../platform/http";
 import type { FakeBridge } from "../../platform/phone/FakeBridge";
-import { liveChannel } from "../../testing/liveChannel";
+import { goLive, liveChannel } from "../../testing/liveChannel";
 import { type Held, reply, status } from "../../testing/scriptedHub";
 import { provideDeviceServices, recordingNetwork, renderItem } from "../../testing/widgets";
 import { FreshnessNote } from "./FreshnessNote";
@@ -47,12 +47,7 @@ afterEach(() => {
   Http.reset();
 });
 
-async function live(): Promise<void> {
-  await ConnectManager.remote();
-  await tick(0);
-  polls.open(reply([]));
-  await tick(0);
-}
+const live = () => goLive(polls, reply([]));
 
 describe("the line under a device page's header", () => {
   it("says when no poll has been answered for 30 s, with the time of the last record, and goes with the next", async () => {

@@ -5,7 +5,7 @@ import { LocalStorage } from "../../main/LocalStorage";
 import { Http } from "../../platform/http";
 import type { FakeBridge } from "../../platform/phone/FakeBridge";
 import { Pages } from "../../platform/screen/Pages";
-import { liveChannel } from "../../testing/liveChannel";
+import { goLive, liveChannel } from "../../testing/liveChannel";
 import { type Held, reply, status } from "../../testing/scriptedHub";
 import { Dialogs } from "../../ui/Dialogs";
 import { TransparencyPage } from "./TransparencyPage";
@@ -45,10 +45,7 @@ afterEach(() => {
 });
 
 async function live(): Promise<void> {
-  await ConnectManager.remote();
-  await tick(0);
-  polls.open(meter(512));
-  await tick(0);
+  await goLive(polls, meter(512));
   expect(consumption()).toBe("512 W");
 }
 
