@@ -1,4 +1,5 @@
 import { Console } from "../common/main/Console";
+import { errorMessage } from "../common/main/errorMessage";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { STATIC_MODULES } from "../common/main/moduleNames";
 import { Unseen } from "../common/main/Unseen";
@@ -39,24 +40,20 @@ function isLoginModule(m: unknown): m is LoginModule {
   return typeof (m as LoginModule | undefined)?.loginToSelected === "function";
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Whether the failure came before the first page, so that nothing but a blank screen would show. */
 function beforeFirstPage(): boolean {
   return Pages.activeId() === null;
 }
 
 function startFailed(error: unknown): void {
-  Console.error(`start-up failed: ${message(error)}`);
+  Console.error(`start-up failed: ${errorMessage(error)}`);
   if (!beforeFirstPage()) return;
   StartFailure.show();
   try {
     // the phone's splash screen would cover the message
     Platform.hideSplashScreen();
   } catch (e) {
-    Console.error(`splash screen not hidden: ${message(e)}`);
+    Console.error(`splash screen not hidden: ${errorMessage(e)}`);
   }
 }
 
@@ -136,7 +133,7 @@ async function startUp(): Promise<void> {
   ]);
   // A module that failed to load must not leave the page hidden for good: log it and go on without it.
   outcomes.forEach((o, i) => {
-    if (o.status === "rejected") Console.error(`start-up: ${names[i]} failed: ${message(o.reason)}`);
+    if (o.status === "rejected") Console.error(`start-up: ${names[i]} failed: ${errorMessage(o.reason)}`);
   });
 
   Network.callbacks = [...managers];

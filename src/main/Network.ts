@@ -1,6 +1,7 @@
 import type { Flag, SystemInfo } from "../../protocol/records";
 import type { ArgsOf, MethodName, Reply, ResultOf, ServiceName } from "../../protocol/services";
 import { Console } from "../common/main/Console";
+import { errorMessage } from "../common/main/errorMessage";
 import { isRecord } from "../common/main/isRecord";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { PAGE_LIST } from "../common/main/moduleNames";
@@ -104,10 +105,6 @@ const failureCounts = new Map<string, number>();
 
 function isTrue(flag: Flag | null | undefined): boolean {
   return flag === true || flag === "true";
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function callUrl(service: string, method: string): string {
@@ -317,7 +314,7 @@ function attempt(call: Call): void {
   if (call.service === "login" && call.method === "login") loginExchange = sent.then(ignore, ignore);
   sent.then(
     (response) => answered(call, response),
-    (e: unknown) => answered(call, { status: 0, statusText: "", body: "", error: message(e) }),
+    (e: unknown) => answered(call, { status: 0, statusText: "", body: "", error: errorMessage(e) }),
   );
 }
 
@@ -361,7 +358,7 @@ function settled(step: () => unknown): Promise<void> {
     .then(step)
     .then(
       () => undefined,
-      (e: unknown) => Console.log(`step failed, going on: ${message(e)}`),
+      (e: unknown) => Console.log(`step failed, going on: ${errorMessage(e)}`),
     );
 }
 
@@ -424,7 +421,7 @@ function loginAs(
         failureHandler({
           code: -1,
           profile: name,
-          text: typeof reason === "string" ? reason : message(reason),
+          text: typeof reason === "string" ? reason : errorMessage(reason),
         });
         reject();
       },
@@ -472,7 +469,7 @@ export const Network = {
       try {
         Network.hooks.pageServiceCalled();
       } catch (e) {
-        Console.error(`poll speed-up failed: ${message(e)}`);
+        Console.error(`poll speed-up failed: ${errorMessage(e)}`);
       }
     }
     return execute(
@@ -575,7 +572,7 @@ export const Network = {
         Console.error(`product names not available: ${response.status} ${response.statusText}`);
       }
     } catch (e) {
-      Console.error(`product names not available: ${message(e)}`);
+      Console.error(`product names not available: ${errorMessage(e)}`);
     }
     LocalStorage.updateProductNames(names);
   },
@@ -608,10 +605,10 @@ export const Network = {
       try {
         const outcome: unknown = op.call(receiver);
         if (outcome instanceof Promise) {
-          outcome.catch((e: unknown) => Console.error(`${operation} failed: ${message(e)}`));
+          outcome.catch((e: unknown) => Console.error(`${operation} failed: ${errorMessage(e)}`));
         }
       } catch (e) {
-        Console.error(`${operation} failed: ${message(e)}`);
+        Console.error(`${operation} failed: ${errorMessage(e)}`);
       }
     }
     return Promise.resolve();

@@ -1,4 +1,5 @@
 import { Console } from "../common/main/Console";
+import { errorMessage } from "../common/main/errorMessage";
 import { getText } from "../i18n/Default";
 import { getBridge } from "../platform/phone/bridge";
 import type { CredentialStore } from "../platform/phone/PhoneBridge";
@@ -18,10 +19,6 @@ let enabled = false;
 let handle: Handle | null = null;
 let creating: Promise<Handle> | null = null;
 let memory = new Map<string, string>();
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function onDeviceReady(): void {
   const switchText = KeyValueStorage.session().getItem(DISABLE_SWITCH);
@@ -60,7 +57,7 @@ function notSecure(error: unknown): Promise<never> {
       const opened: Promise<unknown> = bridge.openSettings
         ? bridge.openSettings(page).then(
             () => Utilities.log(`opened the phone's ${page} settings`),
-            (e: unknown) => Utilities.log(`could not open the phone's ${page} settings: ${describe(e)}`),
+            (e: unknown) => Utilities.log(`could not open the phone's ${page} settings: ${errorMessage(e)}`),
           )
         : Promise.resolve();
       opened.then(() => {
@@ -102,7 +99,7 @@ export const SecureStorage = {
     }
     return creating.then((h) => {
       if (h.store) return;
-      Console.error(`credential store unavailable: ${describe(h.error)}`);
+      Console.error(`credential store unavailable: ${errorMessage(h.error)}`);
       return notSecure(h.error);
     });
   },
@@ -117,7 +114,7 @@ export const SecureStorage = {
       if (!handle?.store) throw handle?.error ?? new Error("no credential store");
       await handle.store.set(name, password);
     } catch (error) {
-      Console.error(`credential store refused the write: ${describe(error)}`);
+      Console.error(`credential store refused the write: ${errorMessage(error)}`);
       await notSecure(error);
     }
   },

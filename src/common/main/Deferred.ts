@@ -4,12 +4,9 @@
  * waits, a call runs at once, as a call on the module itself would.
  */
 import { Console } from "./Console";
+import { errorMessage } from "./errorMessage";
 import type { AppModule } from "./Module";
 import { Unseen } from "./Unseen";
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null | undefined)?.then === "function";
@@ -72,7 +69,7 @@ export class Deferred<T> {
         },
         (e: unknown) => {
           this.fetching = null;
-          Console.error(`loading the page of ${this.name} failed: ${message(e)}`);
+          Console.error(`loading the page of ${this.name} failed: ${errorMessage(e)}`);
           throw e;
         },
       );
@@ -139,7 +136,7 @@ export class Deferred<T> {
       },
       (e: unknown) => {
         this.pending -= 1;
-        Console.error(`${this.name}.${what} failed: ${message(e)}`);
+        Console.error(`${this.name}.${what} failed: ${errorMessage(e)}`);
       },
     );
     this.tail = done;

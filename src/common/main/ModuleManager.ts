@@ -10,6 +10,7 @@
  */
 import type { AppInfo } from "../../../protocol/records";
 import { Console } from "./Console";
+import { errorMessage } from "./errorMessage";
 import { isRecord } from "./isRecord";
 import type { AppModule, AppModuleExport, AppModuleFactory, DataRecord } from "./Module";
 
@@ -44,10 +45,6 @@ let loader: ModuleLoader = loadModuleFile;
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null | undefined)?.then === "function";
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -183,7 +180,7 @@ class ModuleManagerModule {
     try {
       module = typeof loaded === "function" ? new (loaded as AppModuleFactory)(data, alias) : loaded;
     } catch (e) {
-      Console.error(`making the module of ${alias} failed: ${message(e)}`);
+      Console.error(`making the module of ${alias} failed: ${errorMessage(e)}`);
       return;
     }
     this.setModule(alias, module);
@@ -199,7 +196,7 @@ class ModuleManagerModule {
       if (!picked) Console.error(`${moduleName} exports no module named ${name}`);
       return picked;
     } catch (e) {
-      Console.error(`loading ${moduleName} failed: ${message(e)}`);
+      Console.error(`loading ${moduleName} failed: ${errorMessage(e)}`);
       return null;
     }
   }
@@ -221,7 +218,7 @@ class ModuleManagerModule {
       else Console.error(`${key}.initialize should return a promise`);
     } catch (e) {
       // A failed initialize must not hold up start-up or the app load.
-      Console.error(`${key}.initialize failed: ${message(e)}`);
+      Console.error(`${key}.initialize failed: ${errorMessage(e)}`);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { Console } from "./Console";
+import { errorMessage } from "./errorMessage";
 
 /**
  * Work for pages the first screen does not show, held back while the start draws its first page and done
@@ -14,10 +15,6 @@ const queue: { work: () => void; owner: WorkOwner; drop?: () => void }[] = [];
 let holding = false;
 /** Settle at the next release. */
 let waiting: (() => void)[] = [];
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export const Unseen = {
   /** From now on, work handed to `run` waits for `release`. */
@@ -41,7 +38,7 @@ export const Unseen = {
     try {
       work();
     } catch (e) {
-      Console.error(`held-back work failed: ${message(e)}`);
+      Console.error(`held-back work failed: ${errorMessage(e)}`);
     }
   },
 
