@@ -14,6 +14,7 @@
  * dropped.
  */
 import { Console } from "../common/main/Console";
+import { errorMessage } from "../common/main/errorMessage";
 
 export interface SessionRef {
   /** 1, 2, 3 … in the order of the logins; 0 for "no session". */
@@ -45,7 +46,6 @@ class Ref implements SessionRef {
 const NONE = new Ref(0, null);
 let count = 0;
 let live: Ref | null = null;
-const beginListeners = new Set<Listener>();
 const endListeners = new Set<Listener>();
 
 function notify(listeners: ReadonlySet<Listener>, session: SessionRef, what: string): void {
@@ -53,7 +53,7 @@ function notify(listeners: ReadonlySet<Listener>, session: SessionRef, what: str
     try {
       listener(session);
     } catch (e) {
-      Console.error(`session ${what} listener failed: ${e instanceof Error ? e.message : String(e)}`);
+      Console.error(`session ${what} listener failed: ${errorMessage(e)}`);
     }
   }
 }
@@ -79,7 +79,6 @@ export const Session = {
     Session.end();
     const ref = new Ref(++count, profile);
     live = ref;
-    notify(beginListeners, ref, "begin");
     return ref;
   },
 
@@ -90,12 +89,6 @@ export const Session = {
     ref.ended = true;
     live = null;
     notify(endListeners, ref, "end");
-  },
-
-  /** Told when a session begins; gives the function that stops listening. */
-  onBegin(listener: Listener): () => void {
-    beginListeners.add(listener);
-    return () => beginListeners.delete(listener);
   },
 
   /** Told when a session ends (before anything of the logout is sent); gives the function that stops listening. */

@@ -6,7 +6,7 @@
 import { Console } from "./Console";
 import { errorMessage } from "./errorMessage";
 import type { AppModule } from "./Module";
-import { Unseen } from "./Unseen";
+import { ANYONE, Unseen, type WorkOwner } from "./Unseen";
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null | undefined)?.then === "function";
@@ -16,13 +16,8 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 const RETRY_MS = 2000;
 const RETRY_MAX_MS = 60_000;
 
-/** Whose a queued call is: it runs only while its owner still counts (see the session of the service layer). */
-export interface CallOwner {
-  counts(): boolean;
-}
-
 /** A queued call as it runs once its turn has come: not at all when its owner no longer counts. */
-function owned<T>(name: string, what: string, owner: CallOwner, call: (module: T) => unknown) {
+function owned<T>(name: string, what: string, owner: WorkOwner, call: (module: T) => unknown) {
   return (module: T): unknown => {
     if (owner.counts()) return call(module);
     Console.log(`${name}.${what} dropped: made for an account that was left`);
@@ -48,7 +43,7 @@ export class Deferred<T> {
   constructor(
     private readonly name: string,
     private readonly load: () => Promise<T>,
-    private readonly owner: () => CallOwner = () => ({ counts: () => true }),
+    private readonly owner: () => WorkOwner = () => ANYONE,
   ) {
     this.wanted = new Promise((resolve) => {
       this.fetchWanted = resolve;

@@ -5,12 +5,13 @@ import { errorMessage } from "./errorMessage";
  * Work for pages the first screen does not show, held back while the start draws its first page and done
  * right after, or at once when someone asks for a page first: no page is reached before its work is done.
  */
-/** Whose held-back work is: it is dropped when its owner no longer counts (an account that was left). */
+/** Whose held-back or queued work is: it is dropped when its owner no longer counts (an account that was left). */
 export interface WorkOwner {
   counts(): boolean;
 }
 
-const ANYONE: WorkOwner = { counts: () => true };
+/** The owner of work that belongs to no account. */
+export const ANYONE: WorkOwner = { counts: () => true };
 const queue: { work: () => void; owner: WorkOwner; drop?: () => void }[] = [];
 let holding = false;
 /** Settle at the next release. */

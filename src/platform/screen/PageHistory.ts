@@ -73,6 +73,13 @@ function write(id: string, replace: boolean): void {
   }
 }
 
+/** After a cut, the entry shown becomes the first of the new part. */
+function startPart(id: string): void {
+  cutDue = false;
+  partStart = currentIndex;
+  write(id, true);
+}
+
 /**
  * The page history. Every page change adds an entry to the browser's session history, so the browser's (or
  * web view's) back step brings back the page shown before; the first page takes the place of the entry the
@@ -98,9 +105,7 @@ export const PageHistory = {
       partStart = state.zet4PartStart ?? 0;
     }
     if (cutDue && !first) {
-      cutDue = false;
-      partStart = currentIndex;
-      write(id, true);
+      startPart(id);
       return true;
     }
     cutDue = false;
@@ -118,9 +123,7 @@ export const PageHistory = {
     if (!cutDue || currentIndex < 0) return;
     const id = Pages.activeId();
     if (id === null) return;
-    cutDue = false;
-    partStart = currentIndex;
-    write(id, true);
+    startPart(id);
   },
 
   /**
