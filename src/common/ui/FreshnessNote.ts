@@ -4,7 +4,7 @@
  * ("Live-Daten aus – Stand 14:05 Uhr"). The time is that of the last record the page's widgets drew.
  */
 import { core } from "./Core";
-import { setHidden, setText } from "./domWrites";
+import { setClass, setHidden, setText } from "./domWrites";
 
 /** The page's class while its figures are not current. */
 export const STALE_CLASS = "zet4-stale";
@@ -56,7 +56,7 @@ export class FreshnessNote {
     const look = this.look();
     this.shown = look;
     const stale = look === "stale";
-    if (page.classList.contains(STALE_CLASS) !== stale) page.classList.toggle(STALE_CLASS, stale);
+    setClass(page, STALE_CLASS, stale);
     note.classList.toggle("liveOff", look === "liveOff");
     if (look !== "live") setText(note, this.text(look));
     setHidden(note, look === "live");

@@ -4,7 +4,7 @@
  * readers: `aria-busy` for the first, `aria-disabled` with the reason as description for the second.
  */
 import { core } from "./Core";
-import { setAttr, setHidden, setText } from "./domWrites";
+import { setAttr, setClass, setHidden, setText } from "./domWrites";
 
 /** Why a widget's control may be greyed (catalogue keys of section `general`). */
 export type GreyReason = "deviceOptimizerOwns" | "deviceOffline" | "instantChargeHolds";
@@ -52,7 +52,7 @@ function hintOf(control: HTMLElement): Hint {
 /** A press waits for the hub: a progress mark of its own, the control as bright as ever. */
 export function markPending(control: HTMLElement | undefined, pending: boolean): void {
   if (!control) return;
-  if (control.classList.contains("pending") !== pending) control.classList.toggle("pending", pending);
+  setClass(control, "pending", pending);
   setAttr(control, "aria-busy", String(pending));
 }
 
@@ -63,7 +63,7 @@ export function markPending(control: HTMLElement | undefined, pending: boolean):
 export function markGreyed(control: HTMLElement | undefined, reason: string | null): void {
   if (!control) return;
   const greyed = reason !== null;
-  if (control.classList.contains("offline") !== greyed) control.classList.toggle("offline", greyed);
+  setClass(control, "offline", greyed);
   setAttr(control, "aria-disabled", String(greyed));
   const hint = hintOf(control);
   setText(hint.element, reason ?? "");

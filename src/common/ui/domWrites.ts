@@ -11,6 +11,10 @@ export function setHidden(element: HTMLElement | null | undefined, hidden: boole
   if (element && element.hidden !== hidden) element.hidden = hidden;
 }
 
+export function setClass(element: Element | null | undefined, name: string, on: boolean): void {
+  if (element && element.classList.contains(name) !== on) element.classList.toggle(name, on);
+}
+
 export function setAttr(element: Element | null | undefined, name: string, value: string): void {
   if (element && element.getAttribute(name) !== value) element.setAttribute(name, value);
 }

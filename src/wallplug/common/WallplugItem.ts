@@ -4,7 +4,7 @@ import type { DataRecord } from "../../common/main/Module";
 import { greyReason, markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
 import { ControlPresses } from "../../common/ui/deviceCommand";
-import { setHidden, setText } from "../../common/ui/domWrites";
+import { setClass, setHidden, setText } from "../../common/ui/domWrites";
 import { StandardWidget, type WidgetEvents, type WidgetNetwork } from "../../common/ui/StandardWidget";
 import { showPosition, WidgetSwitch } from "../../common/ui/WidgetSwitch";
 
@@ -107,10 +107,7 @@ export class WallplugItem extends StandardWidget {
     switchObject.update(readFlag(this.data.optimizingModeEnabled), this.offline());
     const optimized = switchObject.showsOn();
     root.classList.toggle("enabled-optimizer", optimized);
-    const container = this.manualContainer();
-    if (container && container.classList.contains("offline") !== optimized) {
-      container.classList.toggle("offline", optimized);
-    }
+    setClass(this.manualContainer(), "offline", optimized);
     const reason = optimized ? greyReason("deviceOptimizerOwns") : null;
     markGreyed(this.manualSwitch(), reason);
   }
