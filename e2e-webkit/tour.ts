@@ -1,26 +1,13 @@
 // A tour of the app in WebKit, the engine of the iOS web view: Debian's WebKitGTK, driven through its WebDriver
 // under a virtual display, against a simulator on a port of its own (the Chromium lanes keep 8180-8480).
 import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { Builder, By, Key, until, type WebDriver, type WebElement } from "selenium-webdriver";
+import { DEMO } from "../bench/hubSession";
+import { freePort } from "../bench/net";
 
 const ROOT = join(import.meta.dirname, "..");
 const STEP_MS = 10_000;
-const DEMO = { name: "musterhaus", password: "sonne2026" };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
-  });
-}
 
 /** A process group of its own, so that the virtual display and the browser go with it. */
 function start(command: string, args: string[]): ChildProcess {
