@@ -11,6 +11,12 @@ function sectionView(sectionName: string): object {
   return section && typeof section === "object" ? section : {};
 }
 
+function renderWith(template: string, sectionName: string, productNames: object): string {
+  const view = sectionView(sectionName);
+  const first = renderPlainTags(template, view) ?? Mustache.render(template, view);
+  return renderPlainTags(first, productNames) ?? Mustache.render(first, productNames);
+}
+
 /**
  * Page fragments from templates, for the page manager and the dialogs alike (the dialogs sit below the page
  * manager, which binds their info boxes).
@@ -23,16 +29,30 @@ export const Fragments = {
   async render(templatePath: string, sectionName: string): Promise<string> {
     const productNames = LocalStorage.getProductNames() ?? {};
     const template = await Templates.read(templatePath);
-    const view = sectionView(sectionName);
-    const first = renderPlainTags(template, view) ?? Mustache.render(template, view);
-    return renderPlainTags(first, productNames) ?? Mustache.render(first, productNames);
+    return renderWith(template, sectionName, productNames);
+  },
+
+  /** `render` at once, of a template the app holds; throws when it holds none. */
+  renderNow(templatePath: string, sectionName: string): string {
+    const template = Templates.get(templatePath);
+    if (template === undefined) throw new Error(`template not found: ${templatePath}`);
+    return renderWith(template, sectionName, LocalStorage.getProductNames() ?? {});
   },
 
   /** Renders a template and adds the fragment to the screen; a failed rendering is logged and rejects. */
   async add(templatePath: string, sectionName: string): Promise<void> {
+    await Templates.read(templatePath).catch((error: unknown) => {
+      Console.error(`cannot render template ${templatePath}: ${String(error)}`);
+      throw error;
+    });
+    Fragments.addNow(templatePath, sectionName);
+  },
+
+  /** `add` at once, for a page built when first needed; a failed rendering is logged and throws. */
+  addNow(templatePath: string, sectionName: string): void {
     let fragment: string;
     try {
-      fragment = await Fragments.render(templatePath, sectionName);
+      fragment = Fragments.renderNow(templatePath, sectionName);
     } catch (error) {
       Console.error(`cannot render template ${templatePath}: ${String(error)}`);
       throw error;
