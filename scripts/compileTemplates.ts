@@ -7,7 +7,7 @@
 import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import type { Plugin } from "vite";
-import { parseTemplate, renderTree } from "../src/common/main/renderTemplate.ts";
+import { parseTemplate, renderTree, type TemplateTree } from "../src/common/main/renderTemplate.ts";
 import { getSection } from "../src/i18n/Default.ts";
 import type { CompiledTemplate } from "../src/platform/templates.ts";
 
@@ -23,7 +23,7 @@ function constant(value: unknown): boolean {
 }
 
 /** The template of that name compiled: with its section's texts when that section is constant. */
-export function compileTemplate(text: string, name: string): CompiledTemplate {
+export function compileTemplate(text: string, name: string): CompiledTemplate & { tree: TemplateTree } {
   const tree = parseTemplate(text);
   const section = getSection(name);
   if (section === undefined || !constant(section)) return { tree };
