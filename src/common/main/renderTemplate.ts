@@ -53,7 +53,7 @@ function delimiters(spec: string): Delimiters {
   };
 }
 
-const DEFAULT_DELIMITERS = "{{ }}";
+const DEFAULT_DELIMITERS = delimiters("{{ }}");
 const TYPE = /[#^/>{&=!]/y;
 const SPACE = /\s*/y;
 const EQUALS = /\s*=/g;
@@ -70,7 +70,7 @@ export function parseTemplate(text: string): TemplateTree {
   let lineHasTag = false;
   let lineHasText = false;
   const open: string[] = [];
-  let tags = delimiters(DEFAULT_DELIMITERS);
+  let tags = DEFAULT_DELIMITERS;
 
   const until = (re: RegExp): string => {
     re.lastIndex = pos;
