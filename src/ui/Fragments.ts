@@ -29,6 +29,16 @@ function withSection(template: Template, templatePath: string, sectionName: stri
   return renderTree(tree, sectionView(sectionName));
 }
 
+function renderWith(
+  template: Template,
+  templatePath: string,
+  sectionName: string,
+  productNames: object,
+): string {
+  const first = withSection(template, templatePath, sectionName);
+  return typeof first === "string" ? renderText(first, productNames) : renderTree(first, productNames);
+}
+
 /**
  * Page fragments from templates, for the page manager and the dialogs alike (the dialogs sit below the page
  * manager, which binds their info boxes).
@@ -41,15 +51,30 @@ export const Fragments = {
    */
   async render(templatePath: string, sectionName: string): Promise<string> {
     const productNames = LocalStorage.getProductNames() ?? {};
-    const first = withSection(await Templates.read(templatePath), templatePath, sectionName);
-    return typeof first === "string" ? renderText(first, productNames) : renderTree(first, productNames);
+    return renderWith(await Templates.read(templatePath), templatePath, sectionName, productNames);
+  },
+
+  /** `render` at once, of a template the app holds; throws when it holds none. */
+  renderNow(templatePath: string, sectionName: string): string {
+    const template = Templates.get(templatePath);
+    if (template === undefined) throw new Error(`template not found: ${templatePath}`);
+    return renderWith(template, templatePath, sectionName, LocalStorage.getProductNames() ?? {});
   },
 
   /** Renders a template and adds the fragment to the screen; a failed rendering is logged and rejects. */
   async add(templatePath: string, sectionName: string): Promise<void> {
+    await Templates.read(templatePath).catch((error: unknown) => {
+      Console.error(`cannot render template ${templatePath}: ${String(error)}`);
+      throw error;
+    });
+    Fragments.addNow(templatePath, sectionName);
+  },
+
+  /** `add` at once, for a page built when first needed; a failed rendering is logged and throws. */
+  addNow(templatePath: string, sectionName: string): void {
     let fragment: string;
     try {
-      fragment = await Fragments.render(templatePath, sectionName);
+      fragment = Fragments.renderNow(templatePath, sectionName);
     } catch (error) {
       Console.error(`cannot render template ${templatePath}: ${String(error)}`);
       throw error;
