@@ -1,8 +1,8 @@
-import Mustache from "mustache";
 import { Console } from "../common/main/Console";
 import { escapeHtml } from "../common/main/escapeHtml";
 import { isRecord } from "../common/main/isRecord";
 import { toDataRecord } from "../common/main/ModuleManager";
+import { renderTemplate } from "../common/main/renderTemplate";
 import { dropdown, dropdownValue } from "../common/ui/dropdown";
 import { Loader } from "../common/ui/Loader";
 import { Default, getSection, getText } from "../i18n/Default";
@@ -36,7 +36,6 @@ export const coreModules = () => ({
   Formatter,
   Loader,
   LocalStorage,
-  Mustache: Mustache as Pick<typeof Mustache, "render">,
   Network,
   PageManager,
   Popup,
@@ -48,6 +47,7 @@ export const coreModules = () => ({
   getSection,
   getText,
   isRecord,
+  renderTemplate,
   toDataRecord,
 });
 
