@@ -1,3 +1,4 @@
+import "./dropdown.css";
 import { core } from "./Core";
 
 /** A list element turned into a drop-down field keeps its chosen value here (as text). */
