@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { defineConfig, type Plugin } from "vitest/config";
+import { templatesPlugin } from "./scripts/compileTemplates.ts";
 import { withDarkForm } from "./scripts/darkPictures.ts";
 import { inlineEntry } from "./scripts/inlineEntry.ts";
 
@@ -150,6 +151,7 @@ export default defineConfig(({ command, mode }) => {
       csp(command === "serve"),
       // on the phone the hub is reached by the runtime's native HTTP, which a preload in the page cannot use
       phone ? phoneEntry() : productNamesPreload(),
+      templatesPlugin(),
       darkPicturesPlugin(),
       inlineEntryPlugin(),
     ],

@@ -198,7 +198,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 // Only a phone logs in by itself after a restart: a desktop browser keeps no password and sends no login.
-test("a slow login of the stored account at start shows the brand until the first page comes", async ({
+test("a slow login of the stored account at start shows the brand alone until the first page comes", async ({
   page,
 }) => {
   let answer = () => {};
@@ -215,9 +215,12 @@ test("a slow login of the stored account at start shows the brand until the firs
   await expect
     .poll(() => pages.evaluate((el) => getComputedStyle(el).backgroundImage))
     .toContain("logo-dark");
+  // the footer belongs under a page, not alone at the top of the waiting screen
+  await expect(page.locator("#footer")).toBeHidden();
   answer();
   await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/, { timeout: 15_000 });
   expect(await pages.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe("none");
+  await expect(page.locator("#footer")).toBeVisible();
 });
 
 for (const readyAfterMs of [0, 1000]) {

@@ -1,6 +1,6 @@
-import Mustache from "mustache";
 import { Console } from "../common/main/Console";
 import { renderPlainTags } from "../common/main/plainTags";
+import { renderTemplate } from "../common/main/renderTemplate";
 import { getText, type SectionName } from "../i18n/Default";
 import { LocalStorage } from "./LocalStorage";
 
@@ -83,12 +83,9 @@ function productNames(): Record<string, string> {
   return LocalStorage.getProductNames() ?? {};
 }
 
-// Our own writer without the template cache: formatText may see texts without end, and these are short.
-const writer = Object.assign(new Mustache.Writer(), { templateCache: undefined });
-
 function render(text: string, view: Record<string, unknown>): string {
   try {
-    return renderPlainTags(text, view) ?? writer.render(text, view);
+    return renderPlainTags(text, view) ?? renderTemplate(text, view);
   } catch (e) {
     // a malformed template (an unclosed section, say) shows as it stands rather than breaking the screen
     Console.error(`cannot render text: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,34 +1,48 @@
 /**
- * Template texts by name. Every `*.mustache` file of the app is bundled as text and known by its file name
- * without extension ("dialogs", "loginPage") and by its path below `src/` ("ui/dialogs"); modules may also
- * register texts of their own, which win over bundled files of the same name.
+ * Templates by name. Every `*.mustache` file of the first load is bundled compiled (the build parses it, see
+ * `scripts/compileTemplates.ts`) and known by its file name without extension ("dialogs", "loginPage") and by
+ * its path below `src/` ("ui/dialogs"); later chunks register theirs, compiled or as text, and a registered
+ * template wins over a bundled one of the same name.
  */
 
-// the device kinds bring their templates with their own code, fetched only when such a device exists
-const bundled = import.meta.glob<string>(["../**/*.mustache", "!../{wallplug,wallbox,heatpump,heater}/**"], {
-  query: "?raw",
-  import: "default",
-  eager: true,
-});
+/** A template as the build compiled it: the renderer's tree, with the texts of `section` in it already. */
+export interface CompiledTemplate {
+  readonly tree: readonly unknown[];
+  readonly section?: string;
+}
 
-const registered = new Map<string, string>();
-let index: Map<string, string> | null = null;
+/** A template text registered at run time, parsed when it is rendered. */
+export interface TextTemplate {
+  readonly text: string;
+}
 
-function bundledIndex(): Map<string, string> {
+export type Template = CompiledTemplate | TextTemplate;
+
+// The pages of later chunks bring their templates with their own code: the device kinds (fetched only when such
+// a device exists), the status messages and the optimizer.
+const bundled = import.meta.glob<CompiledTemplate>(
+  ["../**/*.mustache", "!../{wallplug,wallbox,heatpump,heater,news,optimizer}/**"],
+  { query: "?template", import: "default", eager: true },
+);
+
+const registered = new Map<string, Template>();
+let index: Map<string, CompiledTemplate> | null = null;
+
+function bundledIndex(): Map<string, CompiledTemplate> {
   if (index) return index;
-  const byName = new Map<string, string>();
+  const byName = new Map<string, CompiledTemplate>();
   const shared = new Set<string>();
-  for (const [path, text] of Object.entries(bundled)) {
+  for (const [path, template] of Object.entries(bundled)) {
     const relative = path.replace(/^(\.\.\/)+/, "").replace(/\.mustache$/, "");
     const base = relative.slice(relative.lastIndexOf("/") + 1);
-    byName.set(relative, text);
+    byName.set(relative, template);
     if (base === relative) continue;
     // a base name that two files share stays reachable by path only
     if (shared.has(base) || byName.has(base)) {
       shared.add(base);
       byName.delete(base);
     } else {
-      byName.set(base, text);
+      byName.set(base, template);
     }
   }
   index = byName;
@@ -36,25 +50,25 @@ function bundledIndex(): Map<string, string> {
 }
 
 export const Templates = {
-  /** Registers a template text under a name; a later registration replaces an earlier one. */
-  register(name: string, text: string): void {
-    registered.set(name, text);
+  /** Registers a template, compiled or as text, under a name; a later registration replaces an earlier one. */
+  register(name: string, template: string | CompiledTemplate): void {
+    registered.set(name, typeof template === "string" ? { text: template } : template);
   },
 
-  /** The template text of that name, or undefined when the app holds none. */
-  get(name: string): string | undefined {
+  /** The template of that name, or undefined when the app holds none. */
+  get(name: string): Template | undefined {
     return registered.get(name) ?? bundledIndex().get(name);
   },
 
-  /** The template text of that name; rejects when the app holds none. */
-  read(name: string): Promise<string> {
-    const text = Templates.get(name);
-    return text === undefined
+  /** The template of that name; rejects when the app holds none. */
+  read(name: string): Promise<Template> {
+    const template = Templates.get(name);
+    return template === undefined
       ? Promise.reject(new Error(`template not found: ${name}`))
-      : Promise.resolve(text);
+      : Promise.resolve(template);
   },
 
-  /** Tests start without registered texts. */
+  /** Tests start without registered templates. */
   resetForTests(): void {
     registered.clear();
   },

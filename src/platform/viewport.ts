@@ -15,6 +15,18 @@ export const Viewport = {
     };
   },
 
+  /**
+   * Calls the listener with the element's inner width (padding included) whenever its layout gives it another
+   * one, read when the layout is done anyway, so that nobody forces one to learn it. Without the browser's
+   * resize observer it never calls.
+   */
+  watchWidth(element: Element, listener: (width: number) => void): () => void {
+    if (typeof ResizeObserver !== "function") return () => undefined;
+    const observer = new ResizeObserver(() => listener(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  },
+
   /** Calls the listener with every uncaught error of the page. */
   onUncaughtError(listener: (message: string, source: string, line: number, column: number) => void): void {
     window.addEventListener("error", (e) => listener(e.message, e.filename, e.lineno, e.colno));

@@ -1,14 +1,42 @@
-import Mustache from "mustache";
 import { Console } from "../common/main/Console";
 import { renderPlainTags } from "../common/main/plainTags";
+import { renderTemplate, renderTree, type TemplateTree } from "../common/main/renderTemplate";
 import { getSection } from "../i18n/Default";
 import { LocalStorage } from "../main/LocalStorage";
 import { Pages } from "../platform/screen/Pages";
-import { Templates } from "../platform/templates";
+import { type Template, Templates } from "../platform/templates";
 
 function sectionView(sectionName: string): object {
   const section = getSection(sectionName);
   return section && typeof section === "object" ? section : {};
+}
+
+/** A text rendered with a view: plain name tags in one pass, anything else through the renderer. */
+function renderText(text: string, view: object): string {
+  return renderPlainTags(text, view) ?? renderTemplate(text, view);
+}
+
+/** The first pass of a template: its text or tree rendered with the catalogue section. */
+function withSection(template: Template, templatePath: string, sectionName: string): string | TemplateTree {
+  if ("text" in template) return renderText(template.text, sectionView(sectionName));
+  // the tree comes from the build's parse (scripts/compileTemplates.ts)
+  const tree = template.tree as TemplateTree;
+  if (template.section === sectionName) return tree;
+  if (template.section !== undefined)
+    throw new Error(
+      `template ${templatePath} holds the texts of section ${template.section}, not ${sectionName}`,
+    );
+  return renderTree(tree, sectionView(sectionName));
+}
+
+function renderWith(
+  template: Template,
+  templatePath: string,
+  sectionName: string,
+  productNames: object,
+): string {
+  const first = withSection(template, templatePath, sectionName);
+  return typeof first === "string" ? renderText(first, productNames) : renderTree(first, productNames);
 }
 
 /**
@@ -18,21 +46,35 @@ function sectionView(sectionName: string): object {
 export const Fragments = {
   /**
    * Renders a template in two passes: first with the catalogue section of that name (product-name tags in
-   * its texts survive, everything else the section lacks is emptied), then with the product names.
+   * its texts survive, everything else the section lacks is emptied), then with the product names. The build
+   * does the first pass of most bundled templates already.
    */
   async render(templatePath: string, sectionName: string): Promise<string> {
     const productNames = LocalStorage.getProductNames() ?? {};
-    const template = await Templates.read(templatePath);
-    const view = sectionView(sectionName);
-    const first = renderPlainTags(template, view) ?? Mustache.render(template, view);
-    return renderPlainTags(first, productNames) ?? Mustache.render(first, productNames);
+    return renderWith(await Templates.read(templatePath), templatePath, sectionName, productNames);
+  },
+
+  /** `render` at once, of a template the app holds; throws when it holds none. */
+  renderNow(templatePath: string, sectionName: string): string {
+    const template = Templates.get(templatePath);
+    if (template === undefined) throw new Error(`template not found: ${templatePath}`);
+    return renderWith(template, templatePath, sectionName, LocalStorage.getProductNames() ?? {});
   },
 
   /** Renders a template and adds the fragment to the screen; a failed rendering is logged and rejects. */
   async add(templatePath: string, sectionName: string): Promise<void> {
+    await Templates.read(templatePath).catch((error: unknown) => {
+      Console.error(`cannot render template ${templatePath}: ${String(error)}`);
+      throw error;
+    });
+    Fragments.addNow(templatePath, sectionName);
+  },
+
+  /** `add` at once, for a page built when first needed; a failed rendering is logged and throws. */
+  addNow(templatePath: string, sectionName: string): void {
     let fragment: string;
     try {
-      fragment = await Fragments.render(templatePath, sectionName);
+      fragment = Fragments.renderNow(templatePath, sectionName);
     } catch (error) {
       Console.error(`cannot render template ${templatePath}: ${String(error)}`);
       throw error;

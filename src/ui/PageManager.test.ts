@@ -37,6 +37,7 @@ import { Platform } from "../main/Platform";
 import { PageHistory } from "../platform/screen/PageHistory";
 import { Pages } from "../platform/screen/Pages";
 import { Templates } from "../platform/templates";
+import { captureLogs } from "../testing/captureLogs";
 import { Dialogs } from "./Dialogs";
 import { HeaderButtons } from "./HeaderButtons";
 import { PageManager } from "./PageManager";
@@ -55,6 +56,7 @@ beforeEach(() => {
   Pages.resetForTests();
   PageHistory.resetForTests();
   Templates.resetForTests();
+  PageManager.resetForTests();
   document.body.innerHTML = "";
   state.productNames = {};
   state.modules.clear();
@@ -328,5 +330,63 @@ describe("pages the first screen does not show", () => {
     expect(held).toHaveBeenCalledTimes(1);
     await vi.runAllTimersAsync();
     expect(held).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("pages built when first needed", () => {
+  /** A builder that adds the page and a field, as the account screens do. */
+  function later(id: string, log: string[]): () => void {
+    return () => {
+      log.push(id);
+      Templates.register(id, page(id, `<input id="${id}Field">`));
+      PageManager.addMustachedFragmentNow(id, "texts");
+    };
+  }
+
+  it("are built at their first show, before they show, and once", async () => {
+    const built: string[] = [];
+    PageManager.buildLater("loginPage", later("loginPage", built));
+    expect(document.getElementById("loginPage")).toBeNull();
+    PageManager.showPage("loginPage");
+    expect(built).toEqual(["loginPage"]);
+    expect(Pages.activeId()).toBe("loginPage");
+    PageManager.ensurePage("loginPage");
+    await vi.runAllTimersAsync();
+    expect(built).toEqual(["loginPage"]);
+    expect(document.querySelectorAll("#loginPage")).toHaveLength(1);
+  });
+
+  it("are all built, one a task, once the first page has been drawn; one asked for first is not built again", async () => {
+    const built: string[] = [];
+    addPage("transparencyPage");
+    for (const id of ["splashPage", "loginPage", "termsPage"]) PageManager.buildLater(id, later(id, built));
+    PageManager.ensurePage("termsPage");
+    expect(PageManager.isBuilt("termsPage")).toBe(true);
+    expect(PageManager.isBuilt("loginPage")).toBe(false);
+    PageManager.showPage("transparencyPage");
+    expect(built).toEqual(["termsPage"]);
+    await vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(built.length).toBeLessThan(3);
+    await vi.runAllTimersAsync();
+    expect(built).toEqual(["termsPage", "splashPage", "loginPage"]);
+    // a page added after the first show waits for the next frame, not for a show
+    PageManager.buildLater("profilesPage", later("profilesPage", built));
+    await vi.runAllTimersAsync();
+    expect(built.at(-1)).toBe("profilesPage");
+  });
+
+  it("a page whose building fails is logged, and the others are still built", async () => {
+    const logs = captureLogs();
+    const built: string[] = [];
+    PageManager.buildLater("splashPage", () => {
+      throw new Error("kaputt");
+    });
+    PageManager.buildLater("loginPage", later("loginPage", built));
+    addPage("transparencyPage");
+    PageManager.showPage("transparencyPage");
+    await vi.runAllTimersAsync();
+    expect(built).toEqual(["loginPage"]);
+    expect(logs.text()).toContain("page splashPage not built: Error: kaputt");
   });
 });

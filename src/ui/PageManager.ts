@@ -12,6 +12,29 @@ import { Fragments } from "./Fragments";
 
 const HOME_PAGE_ID = "transparencyPage";
 
+/** Pages whose building waits until they are first needed, or until the first page has been drawn. */
+const unbuilt = new Map<string, () => void>();
+let firstShowSeen = false;
+
+function build(pageId: string): void {
+  const builder = unbuilt.get(pageId);
+  if (!builder) return;
+  unbuilt.delete(pageId);
+  try {
+    builder();
+  } catch (e) {
+    Console.error(`page ${pageId} not built: ${String(e)}`);
+  }
+}
+
+/** One page a task, so that a touch meanwhile is answered at once. */
+function buildTheRest(): void {
+  const next = unbuilt.keys().next();
+  if (next.done) return;
+  build(next.value);
+  setTimeout(buildTheRest, 0);
+}
+
 /** The page manager: page fragments from templates, the page list, the home page and the way there. */
 export const PageManager = {
   pageList: PAGE_LIST,
@@ -27,6 +50,39 @@ export const PageManager = {
     Dialogs.registerInfoBox(sectionName);
   },
 
+  /** `addMustachedFragment` at once, for a page built on demand; throws when the template is missing. */
+  addMustachedFragmentNow(templatePath: string, sectionName: string): void {
+    Fragments.addNow(templatePath, sectionName);
+    Dialogs.registerInfoBox(sectionName);
+  },
+
+  /**
+   * A page the first screen may not show: `builder` adds and binds it (at once, without waiting) when the page is
+   * first asked for (`ensurePage`, `showPage`), or right after the first page has been drawn, whichever comes
+   * first. So the start draws its first page sooner, and every page exists before anyone can reach it.
+   */
+  buildLater(pageId: string, builder: () => void): void {
+    // a page is built once
+    if (document.getElementById(pageId)) return;
+    unbuilt.set(pageId, builder);
+    if (firstShowSeen) afterNextPaint(buildTheRest);
+  },
+
+  /** Builds the page now if it still waits to be built. */
+  ensurePage(pageId: string): void {
+    build(pageId);
+  },
+
+  /** Builds every page that still waits, at once (as the frames after the first page would). */
+  buildWaiting(): void {
+    for (const pageId of [...unbuilt.keys()]) build(pageId);
+  },
+
+  /** False while the page waits to be built: then there is nothing of it on screen to update. */
+  isBuilt(pageId: string): boolean {
+    return !unbuilt.has(pageId);
+  },
+
   /** Adds the fragment's elements to the page container unless its first element's id is on screen already. */
   appendToPage(fragment: string): void {
     Fragments.append(fragment);
@@ -36,6 +92,11 @@ export const PageManager = {
   showPage(pageId: string): void {
     // a page built after the home page is complete before it shows
     if (pageId !== HOME_PAGE_ID) Unseen.release();
+    build(pageId);
+    if (!firstShowSeen) {
+      firstShowSeen = true;
+      afterNextPaint(buildTheRest);
+    }
     if (PageHistory.activePageId() === pageId) {
       PageHistory.keep();
       return;
@@ -70,6 +131,12 @@ export const PageManager = {
     } finally {
       afterNextPaint(() => Unseen.release());
     }
+  },
+
+  /** Tests start with every page built as it is added. */
+  resetForTests(): void {
+    unbuilt.clear();
+    firstShowSeen = false;
   },
 
   /** Leaves an app's page for the energy monitor when that page is the active one. */

@@ -1,9 +1,8 @@
-import Mustache from "mustache";
 import { Console } from "../common/main/Console";
 import { escapeHtml } from "../common/main/escapeHtml";
 import { isRecord } from "../common/main/isRecord";
 import { toDataRecord } from "../common/main/ModuleManager";
-import { dropdown, dropdownValue } from "../common/ui/dropdown";
+import { renderTemplate } from "../common/main/renderTemplate";
 import { Loader } from "../common/ui/Loader";
 import { Default, getSection, getText } from "../i18n/Default";
 import { AppManager } from "../main/AppManager";
@@ -36,18 +35,16 @@ export const coreModules = () => ({
   Formatter,
   Loader,
   LocalStorage,
-  Mustache: Mustache as Pick<typeof Mustache, "render">,
   Network,
   PageManager,
   Popup,
   Templates,
   afterNextPaint,
-  dropdown,
-  dropdownValue,
   escapeHtml,
   getSection,
   getText,
   isRecord,
+  renderTemplate,
   toDataRecord,
 });
 

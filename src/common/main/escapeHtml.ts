@@ -1,6 +1,18 @@
-import Mustache from "mustache";
+const ENTITIES: Readonly<Record<string, string>> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+  "/": "&#x2F;",
+  "`": "&#x60;",
+  "=": "&#x3D;",
+};
 
-/** Text made safe to stand in markup, as the template engine escapes its values (one escaper for the app). */
+/**
+ * Text made safe to stand in markup, as template values are escaped (one escaper for the app). Slash, backtick
+ * and equals sign are escaped too, so a value cannot end an unquoted attribute or a tag.
+ */
 export function escapeHtml(text: string): string {
-  return Mustache.escape(text);
+  return text.replace(/[&<>"'`=/]/g, (c) => ENTITIES[c] ?? c);
 }

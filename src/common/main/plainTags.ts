@@ -1,11 +1,10 @@
 /**
  * Most texts the app renders hold nothing but plain name tags ("{{ProduktName}}", "{{{loginTitle}}}") or no tag
- * at all. The template engine scans such a text one character at a time, which made rendering the page fragments
- * the largest part of start-up; this writes them the same way in one pass (escaping with the engine's own
- * function), and leaves every other text to the engine.
+ * at all. Parsing such a text into a tree first costs more than writing it out; this writes them the same way
+ * in one pass, and leaves every other text to the renderer (`renderTemplate`).
  */
 
-import Mustache from "mustache";
+import { escapeHtml } from "./escapeHtml";
 
 // {{name}}, and the unescaped {{{name}}} and {{&name}}; a name may be dotted ("checkbox.label")
 const NAME = "[\\w-]+(?:\\.[\\w-]+)*";
@@ -13,7 +12,7 @@ const TAG = new RegExp(`\\{\\{(?:\\{\\s*(${NAME})\\s*\\}|(&)?\\s*(${NAME})\\s*)\
 
 const NOT_PLAIN = Symbol("not plain");
 
-/** A missing member stands for the empty text; a walk through a value that is no object is the engine's. */
+/** A missing member stands for the empty text; a walk through a value that is no object is the renderer's. */
 function lookUp(view: object, name: string): unknown {
   let value: unknown = view;
   for (const part of name.split(".")) {
@@ -26,7 +25,7 @@ function lookUp(view: object, name: string): unknown {
 
 /**
  * The text rendered with the view when every tag in it is a plain name tag whose value is text, a number, a
- * truth value or missing; null when the text needs the template engine (sections, other tag kinds, a value
+ * truth value or missing; null when the text needs the renderer (sections, other tag kinds, a value
  * that is an object or a function, or a tag left open).
  */
 export function renderPlainTags(text: string, view: object): string | null {
@@ -44,7 +43,7 @@ export function renderPlainTags(text: string, view: object): string | null {
     if (value === NOT_PLAIN || typeof value === "function" || typeof value === "symbol") return null;
     if (value !== undefined && value !== null && typeof value === "object") return null;
     out += text.slice(done, open);
-    if (value !== undefined && value !== null) out += raw ? String(value) : Mustache.escape(String(value));
+    if (value !== undefined && value !== null) out += raw ? String(value) : escapeHtml(String(value));
     done = open + match[0].length;
     open = text.indexOf("{{", done);
   }

@@ -7,6 +7,8 @@ import { PageManager } from "../../ui/PageManager";
 import { LoginPage } from "./LoginPage";
 import { ProfilesPage } from "./ProfilesPage";
 
+const PAGE_ID = "accountPage";
+
 let shownProfile = "";
 
 /** A catalogue text as plain text: its entities resolved, no markup. */
@@ -25,7 +27,8 @@ function setText(id: string, text: string): void {
 export const AccountPage = {
   initialize(): Promise<void> {
     Menu.openAccount = (profileName) => AccountPage.show(profileName);
-    return PageManager.addMustachedFragment("accountPage", "accountPage").then(() => {
+    PageManager.buildLater(PAGE_ID, () => {
+      PageManager.addMustachedFragmentNow(PAGE_ID, PAGE_ID);
       for (const id of ["accountSetSelected", "accountSetSelectedTitle"]) {
         document.getElementById(id)?.addEventListener("click", () => AccountPage.setSelectedClicked());
       }
@@ -40,6 +43,7 @@ export const AccountPage = {
         AccountPage.logoutClicked();
       });
     });
+    return Promise.resolve();
   },
 
   /** The name of the account the screen shows. */
@@ -48,9 +52,10 @@ export const AccountPage = {
   },
 
   show(profileName: string): void {
+    PageManager.ensurePage(PAGE_ID);
     shownProfile = profileName;
     AccountPage.updateFields();
-    PageManager.showPage("accountPage");
+    PageManager.showPage(PAGE_ID);
     Menu.adjustFooter();
   },
 

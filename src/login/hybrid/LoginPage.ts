@@ -33,6 +33,7 @@ const NO_ROUTES: LoginRoutes = {
 const PAGE_ID = "loginPage";
 
 function byId<T extends HTMLElement>(id: string): T | null {
+  PageManager.ensurePage(PAGE_ID);
   return document.getElementById(id) as T | null;
 }
 
@@ -80,7 +81,8 @@ export const LoginPage = {
   routes: NO_ROUTES,
 
   initialize(): Promise<void> {
-    return PageManager.addMustachedFragment("loginPage", "loginPage").then(() => {
+    PageManager.buildLater(PAGE_ID, () => {
+      PageManager.addMustachedFragmentNow(PAGE_ID, "loginPage");
       const form = byId<HTMLFormElement>("loginForm");
       // A form gives keyboard submit (Enter in either field) for free; nothing is ever posted by it.
       form?.addEventListener("submit", (event) => {
@@ -93,12 +95,17 @@ export const LoginPage = {
         LoginPage.routes.showProfilesPage();
       });
     });
+    return Promise.resolve();
   },
 
   /** Shows the login screen; without `keepFields` both fields are emptied. */
   show(keepFields?: boolean): void {
     const toProfiles = byId("loginToProfiles");
-    if (toProfiles) toProfiles.hidden = LocalStorage.getProfiles().length === 0;
+    if (toProfiles) {
+      // its line goes with it (a style rule that looked for a hidden child made every hidden change dear)
+      toProfiles.hidden = LocalStorage.getProfiles().length === 0;
+      if (toProfiles.parentElement) toProfiles.parentElement.hidden = toProfiles.hidden;
+    }
     clearErrorMarks(PAGE_ID, "loginFormError");
     if (!keepFields) emptyFields();
     PageManager.showPage(PAGE_ID);
@@ -205,7 +212,8 @@ export const LoginPage = {
 
   /** At logout (and so at every switch and removal): nothing typed for the account left stays in the form. */
   forget(): void {
-    emptyFields();
+    // a form never built holds nothing typed
+    if (PageManager.isBuilt(PAGE_ID)) emptyFields();
   },
 
   /** Logs out (when logged in), then in to the selected profile. */

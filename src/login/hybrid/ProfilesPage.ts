@@ -4,6 +4,8 @@ import { ProfileList } from "../../ui/ProfileList";
 import { LoginPage } from "./LoginPage";
 import type { LoginErrorRecord } from "./loginErrors";
 
+const PAGE_ID = "profilesPage";
+
 /** Catalogue texts are HTML fragments; the error area shows them as plain text, entities resolved. */
 function plainText(html: string): string {
   const holder = document.createElement("template");
@@ -14,16 +16,20 @@ function plainText(html: string): string {
 /** The stored accounts: log in to one, or start adding one. Failed logins other than a 401 end here. */
 export const ProfilesPage = {
   initialize(): Promise<void> {
-    return PageManager.addMustachedFragment("profilesPage", "profilesPage").then(() => {
+    PageManager.buildLater(PAGE_ID, () => {
+      PageManager.addMustachedFragmentNow(PAGE_ID, PAGE_ID);
       document.getElementById("profilesAddAccount")?.addEventListener("click", (event) => {
         event.preventDefault();
         ProfilesPage.addAccountClicked();
       });
+      ProfilesPage.updateProfiles();
     });
+    return Promise.resolve();
   },
 
   /** Shows the screen; with a record that has a text, the text stands in the error area. */
   show(record?: LoginErrorRecord): void {
+    PageManager.ensurePage(PAGE_ID);
     const area = document.getElementById("profilesError");
     if (area) {
       const text = record?.text ? plainText(record.text) : "";
@@ -36,6 +42,7 @@ export const ProfilesPage = {
   },
 
   updateProfiles(): void {
+    if (!PageManager.isBuilt(PAGE_ID)) return;
     ProfileList.updateProfiles("profilesContainer", (profile) => {
       LoginPage.loginTo(profile.profileName);
     });

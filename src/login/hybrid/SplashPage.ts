@@ -5,9 +5,11 @@ import { LoginPage } from "./LoginPage";
 /** The welcome screen, shown while no profile is selected; its button leads to the login screen. */
 export const SplashPage = {
   initialize(): Promise<void> {
-    return PageManager.addMustachedFragment("splashPage", "splashPage").then(() => {
+    PageManager.buildLater("splashPage", () => {
+      PageManager.addMustachedFragmentNow("splashPage", "splashPage");
       document.getElementById("splashButton")?.addEventListener("click", () => LoginPage.show());
     });
+    return Promise.resolve();
   },
 
   show(): void {

@@ -14,6 +14,7 @@ const PAGE_ID = "termsPage";
 let stopResumeCheck: (() => void) | null = null;
 
 function prepare(newTerms: boolean): void {
+  PageManager.ensurePage(PAGE_ID);
   const notice = document.getElementById("newTerms");
   if (notice) notice.hidden = !newTerms;
   clearErrorMarks(PAGE_ID, "termsError");
@@ -24,7 +25,11 @@ function prepare(newTerms: boolean): void {
 /** Asks for the acceptance of the privacy statement and terms of use, and again when the terms link changes. */
 export const TermsPage = {
   initialize(): Promise<void> {
-    return PageManager.addMustachedFragment("termsPage", "loginPage").then(() => {
+    // one resume check per run, also when the screens are built again
+    stopResumeCheck?.();
+    stopResumeCheck = ConnectManager.onDeviceResume(() => TermsPage.checkTermsLinkChanged());
+    PageManager.buildLater(PAGE_ID, () => {
+      PageManager.addMustachedFragmentNow(PAGE_ID, "loginPage");
       const form = document.getElementById("termsForm");
       form?.addEventListener("submit", (event) => {
         event.preventDefault();
@@ -35,10 +40,9 @@ export const TermsPage = {
           .getElementById("termsAcceptButton")
           ?.addEventListener("click", () => TermsPage.loginClickHandler());
       }
-      // one resume check per run, also when the screens are built again
-      stopResumeCheck?.();
-      stopResumeCheck = ConnectManager.onDeviceResume(() => TermsPage.checkTermsLinkChanged());
+      TermsPage.updateTerms();
     });
+    return Promise.resolve();
   },
 
   show(): void {
@@ -75,6 +79,7 @@ export const TermsPage = {
 
   /** Points the two document links at the selected profile's documents, or the contract's. */
   updateTerms(): void {
+    if (!PageManager.isBuilt(PAGE_ID)) return;
     const links = LocalStorage.getSelectedProfile()?.links ?? [];
     const privacy = CompanyLinks.createLinkUrl(links[0], ContractSettings.footerPrivacyLink) ?? "";
     const terms = CompanyLinks.createLinkUrl(links[2], ContractSettings.terms) ?? "";

@@ -153,6 +153,8 @@ export async function startAccounts(options: StartOptions = {}): Promise<Account
   await Menu.initialize();
   ModuleManager.setModule("login", login);
   await login.initialize();
+  // as the frames after the first page leave them
+  PageManager.buildWaiting();
   addHomeModule();
   Network.callbacks = [ConnectManager, Menu, Dialogs, Notifications, AppManager];
 

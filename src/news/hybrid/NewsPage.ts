@@ -28,6 +28,7 @@ import {
   search,
   setHidden,
 } from "./NoteList";
+import newsPageTemplate from "./newsPage.mustache?template";
 
 export type { Note, NoteGroup };
 export { readNote };
@@ -162,6 +163,7 @@ export const NewsPage = {
 
   /** Adds the page; its module registers for the message events. */
   async initialize(): Promise<void> {
+    core().Templates.register(PAGE_ID, newsPageTemplate);
     await core().PageManager.addMustachedFragment(PAGE_ID, SECTION);
     const found = findElements();
     if (!found || found === els || els?.page === found.page) return;

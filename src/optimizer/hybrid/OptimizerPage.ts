@@ -5,6 +5,7 @@
 import "./optimizer.css";
 import { core } from "../../common/ui/Core";
 import { onEveryNewDay } from "../../common/ui/midnight";
+import optimizerPageTemplate from "./optimizerPage.mustache?template";
 import { followingWeekDay, type Status, WorkItem, weekDayNumber } from "./WorkItem";
 
 const PAGE_ID = "optimizerPage";
@@ -134,7 +135,7 @@ function entry(item: WorkItem, status: Status, templates: readonly string[], nex
     const line = document.createElement("div");
     line.className = `l${i}`;
     // the templates are the catalogue's; every value from the hub is escaped by the renderer
-    line.innerHTML = core().Mustache.render(template, view);
+    line.innerHTML = core().renderTemplate(template, view);
     // without a recommendation the lines of duration and start have no values: a note takes their place
     if (!item.isOptimized && UNSET_WITHOUT_RECOMMENDATION.has(i)) line.hidden = true;
     el.append(line);
@@ -199,7 +200,8 @@ export const OptimizerPage = {
       () => OptimizerPage.newDay(),
       () => core().DateAndTime.getCurrent(),
     );
-    return core().PageManager.addMustachedFragment("optimizerPage", SECTION);
+    core().Templates.register(PAGE_ID, optimizerPageTemplate);
+    return core().PageManager.addMustachedFragment(PAGE_ID, SECTION);
   },
 
   /**

@@ -28,33 +28,40 @@ function storeOnSelected(update: (name: string, value: string) => void, value: s
   if (name !== null) update(name, value);
 }
 
+/** Adds the screen and binds its controls to the stored settings. */
+function build(): void {
+  PageManager.addMustachedFragmentNow(PAGE_ID, PAGE_ID);
+  byId("settingsAddAccount")?.addEventListener("click", (event) => {
+    event.preventDefault();
+    SettingsPage.addAccountClicked();
+  });
+  const realTime = byId(REAL_TIME_DATA);
+  if (realTime && !realTime.classList.contains("zet4-switch")) {
+    SwitchButton.createSwitchButton(realTime, SWITCH_TEXTS, LocalStorage.isRealTimeData() ? 1 : 0);
+    realTime.addEventListener("change", () => SettingsPage.realTimeDataChanged());
+  }
+  const push = byId(PUSH_NOTIFICATIONS);
+  if (push && !push.classList.contains("zet4-switch")) {
+    SwitchButton.createSwitchButton(push, SWITCH_TEXTS, LocalStorage.isPushNotifications() ? 1 : 0);
+    push.addEventListener("change", () => SettingsPage.pushNotificationChanged());
+    SettingsPage.updateSettingsPage();
+  }
+  byId("settingsAppearance")?.addEventListener("change", (event) => {
+    const input = event.target;
+    if (input instanceof HTMLInputElement && input.checked)
+      Appearance.setChoice(input.value as AppearanceChoice);
+  });
+}
+
 /** The settings screen: adding an account, live data and push messages of the selected profile, the version. */
 export const SettingsPage = {
-  async initialize(): Promise<void> {
-    await PageManager.addMustachedFragment("settingsPage", "settingsPage");
-    byId("settingsAddAccount")?.addEventListener("click", (event) => {
-      event.preventDefault();
-      SettingsPage.addAccountClicked();
-    });
-    const realTime = byId(REAL_TIME_DATA);
-    if (realTime && !realTime.classList.contains("zet4-switch")) {
-      SwitchButton.createSwitchButton(realTime, SWITCH_TEXTS, LocalStorage.isRealTimeData() ? 1 : 0);
-      realTime.addEventListener("change", () => SettingsPage.realTimeDataChanged());
-    }
-    const push = byId(PUSH_NOTIFICATIONS);
-    if (push && !push.classList.contains("zet4-switch")) {
-      SwitchButton.createSwitchButton(push, SWITCH_TEXTS, LocalStorage.isPushNotifications() ? 1 : 0);
-      push.addEventListener("change", () => SettingsPage.pushNotificationChanged());
-      SettingsPage.updateSettingsPage();
-    }
-    byId("settingsAppearance")?.addEventListener("change", (event) => {
-      const input = event.target;
-      if (input instanceof HTMLInputElement && input.checked)
-        Appearance.setChoice(input.value as AppearanceChoice);
-    });
+  initialize(): Promise<void> {
+    PageManager.buildLater(PAGE_ID, build);
+    return Promise.resolve();
   },
 
   show(): void {
+    PageManager.ensurePage(PAGE_ID);
     const appName = byId("settingsAppName");
     const version = byId("settingsVersion");
     if (appName) appName.textContent = Platform.getAppName();
@@ -96,6 +103,7 @@ export const SettingsPage = {
 
   /** Sets both switches to the selected profile's values; nothing is stored and no change event is raised. */
   updateSettingsPage(): void {
+    if (!PageManager.isBuilt(PAGE_ID)) return;
     const realTime = byId(REAL_TIME_DATA);
     const push = byId(PUSH_NOTIFICATIONS);
     if (realTime) SwitchButton.update(realTime, LocalStorage.isRealTimeData() ? 1 : 0);

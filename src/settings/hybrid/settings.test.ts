@@ -15,6 +15,7 @@ import type { MemoryStore } from "../../platform/storage";
 import { captureLogs } from "../../testing/captureLogs";
 import { reply, status } from "../../testing/scriptedHub";
 import { Notifications } from "../../ui/Notifications";
+import { PageManager } from "../../ui/PageManager";
 import { settings } from "./settings";
 
 const LINKS = systemInfo()["links.hybrid"];
@@ -59,6 +60,7 @@ async function start(options: Start = {}): Promise<void> {
   Notifications.initialize();
   ModuleManager.setModule("settings", settings);
   await settings.initialize();
+  PageManager.buildWaiting();
   await flush();
 }
 

@@ -76,6 +76,9 @@ function makeRows(): Row[] {
 let rows = makeRows();
 let initialized = false;
 let lastScale: number | null = null;
+/** The drawing's container's width as its last layout gave it; 0 until it has been laid out. */
+let laidOutWidth = 0;
+let stopWatchingWidth: (() => void) | null = null;
 
 type Values = Partial<Record<FlowType, number>>;
 
@@ -566,6 +569,16 @@ export const TransparencyPage = {
       });
     }
     await PageManager.addMustachedFragment(PAGE_ID, SECTION);
+    const container = byId("transparencyGraphics")?.parentElement;
+    stopWatchingWidth?.();
+    stopWatchingWidth = container
+      ? Viewport.watchWidth(container, (width) => {
+          // a page that goes away keeps the width it had
+          if (!(width > 0)) return;
+          laidOutWidth = width;
+          TransparencyPage.adjustHouse();
+        })
+      : null;
     const title = byId("transparencyTitle");
     // a catalogue text, which may carry markup
     if (title) title.innerHTML = Formatter.i18n(SECTION, "transparencyTitle");
@@ -715,9 +728,10 @@ export const TransparencyPage = {
    */
   adjustHouse(): void {
     const graphics = byId("transparencyGraphics");
-    const container = graphics?.parentElement;
-    // a page not laid out yet (not shown) has no width of its own: the window's stands in
-    const width = container?.clientWidth || getBridge().innerWidth();
+    // Until the container has been laid out, the window's width stands in (on a phone held upright they are
+    // the same): reading the container's own here would force a layout of the page in the midst of its start.
+    // Its first layout reports its width before that frame is drawn, and the drawing is scaled again then.
+    const width = laidOutWidth || getBridge().innerWidth();
     if (!graphics || !(width > 0)) return;
     const scale = width / DRAWING_WIDTH;
     if (scale === lastScale && graphics.style.transform) return;
@@ -732,6 +746,9 @@ export const TransparencyPage = {
     rows = makeRows();
     initialized = false;
     lastScale = null;
+    laidOutWidth = 0;
+    stopWatchingWidth?.();
+    stopWatchingWidth = null;
     for (const drift of view?.drifts.values() ?? []) drift.cancel();
     view = null;
     if (motionTimer !== null) clearTimeout(motionTimer);

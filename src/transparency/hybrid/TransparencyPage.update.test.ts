@@ -5,6 +5,7 @@ import { setBridge } from "../../platform/phone/bridge";
 import { FakeBridge } from "../../platform/phone/FakeBridge";
 import { Pages } from "../../platform/screen/Pages";
 import { KeyValueStorage, MemoryStore } from "../../platform/storage";
+import { Viewport } from "../../platform/viewport";
 import { TransparencyPage } from "./TransparencyPage";
 
 // The monitor keeps its rows and writes only what a record changes; what it shows must still be exactly what a
@@ -292,5 +293,31 @@ describe("the table's held height", () => {
     setBridge(wider);
     TransparencyPage.adjustHouse();
     expect(held()).toBe("free");
+  });
+});
+
+describe("the drawing's scale", () => {
+  it("takes the window's width at a show without reading the layout, then the width the container's layout reports", async () => {
+    let reported: ((width: number) => void) | undefined;
+    vi.spyOn(Viewport, "watchWidth").mockImplementation((_element, listener) => {
+      reported = listener;
+      return () => undefined;
+    });
+    await freshPage();
+    const graphics = document.getElementById("transparencyGraphics")!;
+    const read = vi.fn(() => 999);
+    Object.defineProperty(graphics.parentElement!, "clientWidth", { get: read, configurable: true });
+    const narrow = new FakeBridge();
+    narrow.width = 360;
+    setBridge(narrow);
+
+    TransparencyPage.show();
+    expect(read).not.toHaveBeenCalled();
+    expect(graphics.style.transform).toBe(`scale(${360 / 720})`);
+    reported?.(900);
+    expect(graphics.style.transform).toBe(`scale(${900 / 720})`);
+    // a page that goes away keeps its scale
+    reported?.(0);
+    expect(graphics.style.transform).toBe(`scale(${900 / 720})`);
   });
 });
