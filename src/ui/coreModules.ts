@@ -3,7 +3,6 @@ import { escapeHtml } from "../common/main/escapeHtml";
 import { isRecord } from "../common/main/isRecord";
 import { toDataRecord } from "../common/main/ModuleManager";
 import { renderTemplate } from "../common/main/renderTemplate";
-import { dropdown, dropdownValue } from "../common/ui/dropdown";
 import { Loader } from "../common/ui/Loader";
 import { Default, getSection, getText } from "../i18n/Default";
 import { AppManager } from "../main/AppManager";
@@ -41,8 +40,6 @@ export const coreModules = () => ({
   Popup,
   Templates,
   afterNextPaint,
-  dropdown,
-  dropdownValue,
   escapeHtml,
   getSection,
   getText,

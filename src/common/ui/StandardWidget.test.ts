@@ -52,6 +52,17 @@ describe("live updates", () => {
     expect(title().textContent).toBe("Speicher");
   });
 
+  it("shortens a long name of a later record, as it does the first, and shows a short one whole", () => {
+    const long = "Heizstab im Pufferspeicher unten links neben dem Warmwasserspeicher";
+    widget({ UID: 7302, name: "Heizstab" });
+    ConnectManager.dispatch([{ topic: "zet4/heater/name_updated", properties: { UID: 7302, name: long } }]);
+    const shown = title().textContent ?? "";
+    expect(shown.endsWith("...")).toBe(true);
+    expect(long.startsWith(shown.slice(0, -3))).toBe(true);
+    ConnectManager.dispatch([{ topic: "zet4/heater/updated", properties: { UID: 7302, name: "Speicher" } }]);
+    expect(title().textContent).toBe("Speicher");
+  });
+
   it("leaves both topics when unregistered, and registers once however often asked", () => {
     const w = widget({ UID: 1, name: "a" });
     w.registerForEvents();

@@ -6,6 +6,7 @@ import { isHubRecord, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
 import { type CoreModules, core } from "./Core";
 import { ControlPresses, type WidgetNetwork } from "./deviceCommand";
+import { setText } from "./domWrites";
 import { Text } from "./Text";
 
 export { sendToDevice, type WidgetNetwork } from "./deviceCommand";
@@ -38,6 +39,9 @@ export class StandardWidget {
   private editing = false;
   /** The name the title shows shortened by its laid-out lines; another record with it needs no new measuring. */
   private measuredName: string | undefined;
+  /** A record is being drawn: a new title is measured after its last write, so that one layout serves both. */
+  private drawing = false;
+  private titleToMeasure = false;
   /** An Enter pressed in the input: only its release commits (not the release of the Enter that opened it). */
   private enterDown = false;
   /** The renames sent: the title looks pending while the latest is out, and shows the hub's name if it fails. */
@@ -92,18 +96,32 @@ export class StandardWidget {
         this.onRecord();
       } else core().Console.error(`${this.serviceName}: a record that is no object: ignored`);
     }
-    this.updateUI();
-    this.optimizingHandler();
+    this.drawing = true;
+    try {
+      this.updateUI();
+      this.optimizingHandler();
+    } finally {
+      this.drawing = false;
+    }
+    if (this.titleToMeasure) this.fitTitle();
   }
 
   updateUI(): void {
     const title = this.getHtml("title")[0];
     if (!title) return;
-    const name = this.name();
-    if (name === this.measuredName) return;
-    title.textContent = name;
+    if (this.name() === this.measuredName) return;
+    setText(title, this.name());
+    if (this.drawing) this.titleToMeasure = true;
+    else this.fitTitle();
+  }
+
+  /** Shortens the title to its lines; measuring lays the widget out, so it comes after the record's writes. */
+  private fitTitle(): void {
+    this.titleToMeasure = false;
+    const title = this.getHtml("title")[0];
+    if (!title) return;
     Text.multilineEllipsis(title, TITLE_LINES);
-    this.measuredName = title.closest(`.${ACTIVE_PAGE}`) ? name : undefined;
+    this.measuredName = title.closest(`.${ACTIVE_PAGE}`) ? this.name() : undefined;
   }
 
   /** The elements of that class inside the widget. */

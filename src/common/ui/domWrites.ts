@@ -4,7 +4,11 @@
  */
 
 export function setText(element: Element | null | undefined, text: string): void {
-  if (element && element.textContent !== text) element.textContent = text;
+  if (!element || element.textContent === text) return;
+  const only = element.firstChild;
+  // a new figure in the same text node: replacing the node would make the browser rebuild its layout objects
+  if (text !== "" && only instanceof Text && only.nextSibling === null) only.data = text;
+  else element.textContent = text;
 }
 
 export function setHidden(element: HTMLElement | null | undefined, hidden: boolean): void {

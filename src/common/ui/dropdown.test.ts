@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Console } from "../main/Console";
+import { type CoreModules, useCore } from "./Core";
 import { dropdown, dropdownValue } from "./dropdown";
 
 function field(entries: string, beside = ""): HTMLElement {
@@ -23,6 +24,8 @@ const options = () => document.querySelector<HTMLElement>(".drop-down > .options
 const link = (id: string) => document.querySelector<HTMLElement>(`#${id} a`)!;
 
 beforeEach(() => {
+  // the field comes with the status messages' code, which takes the core's log from what is handed in
+  useCore({ Console } as unknown as CoreModules);
   vi.spyOn(Console, "error").mockImplementation(() => undefined);
 });
 

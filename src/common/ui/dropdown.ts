@@ -1,4 +1,5 @@
-import { Console } from "../main/Console";
+import "./dropdown.css";
+import { core } from "./Core";
 
 /** A list element turned into a drop-down field keeps its chosen value here (as text). */
 type DropdownList = HTMLElement & { value?: string };
@@ -131,7 +132,7 @@ function build(list: DropdownList): void {
   options.hidden = true;
 
   for (const entry of entries(list)) {
-    if (!ieValue(entry)) Console.error("missing dropwdown ie_value");
+    if (!ieValue(entry)) core().Console.error("missing dropwdown ie_value");
   }
 
   const wrapper = document.createElement("div");

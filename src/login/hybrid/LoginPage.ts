@@ -101,7 +101,11 @@ export const LoginPage = {
   /** Shows the login screen; without `keepFields` both fields are emptied. */
   show(keepFields?: boolean): void {
     const toProfiles = byId("loginToProfiles");
-    if (toProfiles) toProfiles.hidden = LocalStorage.getProfiles().length === 0;
+    if (toProfiles) {
+      // its line goes with it (a style rule that looked for a hidden child made every hidden change dear)
+      toProfiles.hidden = LocalStorage.getProfiles().length === 0;
+      if (toProfiles.parentElement) toProfiles.parentElement.hidden = toProfiles.hidden;
+    }
     clearErrorMarks(PAGE_ID, "loginFormError");
     if (!keepFields) emptyFields();
     PageManager.showPage(PAGE_ID);

@@ -1,5 +1,6 @@
 import type { NewsCategory } from "../../../protocol/records";
 import { type CoreModules, core } from "../../common/ui/Core";
+import { dropdown, dropdownValue } from "../../common/ui/dropdown";
 import type { CategoryMap, DeviceCategory } from "../../devices/common/categoryMap";
 import type { Network } from "../../main/Network";
 
@@ -165,8 +166,8 @@ export class Filters {
     caption.textContent = "Zeitraum";
     caption.setAttribute("aria-hidden", "true");
     row.append(caption, contain);
-    core().dropdown(list);
-    core().dropdown(list, "refresh");
+    dropdown(list);
+    dropdown(list, "refresh");
     this.filtersMap.duration = list;
     this.clickHandler(list, "dropdown", "duration");
     return row;
@@ -258,7 +259,7 @@ export class Filters {
   getDropdownFilterValue(_group: "duration"): number {
     const list = this.filtersMap.duration;
     if (!list) return DEFAULT_SPAN_S;
-    return Number.parseInt(core().dropdownValue(list), 10);
+    return Number.parseInt(dropdownValue(list), 10);
   }
 
   /** Writes both selections to the hub; a failure goes unreported, the controls keep the user's choice. */
