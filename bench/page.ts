@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { extname, join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { build } from "vite";
+import { templatesPlugin } from "../scripts/compileTemplates";
 import { slowCpu } from "./browser";
 
 // A secure origin with these headers is cross-origin isolated, which gives performance.now() its fine steps.
@@ -40,6 +41,8 @@ export async function openBenchPage<A>(
     base: "./",
     logLevel: "error",
     define: { __HUB_URL__: JSON.stringify("") },
+    // the app's templates are compiled at build time, by the app's own plugin
+    plugins: [templatesPlugin()],
     build: { outDir: out, emptyOutDir: true, target: "es2022" },
   });
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { setText } from "./domWrites";
+import { setStateClass, setText } from "./domWrites";
 
 function paragraph(html: string): HTMLElement {
   const p = document.createElement("p");
@@ -40,5 +40,39 @@ describe("a text written into an element", () => {
 
   it("does nothing without an element", () => {
     expect(() => setText(null, "45")).not.toThrow();
+  });
+});
+
+describe("a state class", () => {
+  const STATES = ["off", "on", "offline"] as const;
+
+  /** The class attribute's writes while `write` runs. */
+  async function classWrites(element: HTMLElement, write: () => void): Promise<number> {
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((r) => records.push(...r));
+    observer.observe(element, { attributes: true, attributeFilter: ["class"] });
+    write();
+    await Promise.resolve();
+    records.push(...observer.takeRecords());
+    observer.disconnect();
+    return records.length;
+  }
+
+  it.each([
+    ["widgetPicture", "on", "widgetPicture on"],
+    ["widgetPicture off", "on", "widgetPicture on"],
+    ["widgetPicture off on offline", "offline", "widgetPicture offline"],
+  ])("on %j set to %s leaves %j", (before, state, after) => {
+    const el = document.createElement("div");
+    el.className = before;
+    setStateClass(el, STATES, state);
+    expect([...el.classList].sort()).toEqual(after.split(" ").sort());
+  });
+
+  it("is not written again when the element has it already, alone", async () => {
+    const el = document.createElement("div");
+    el.className = "widgetPicture on";
+    expect(await classWrites(el, () => setStateClass(el, STATES, "on"))).toBe(0);
+    expect(await classWrites(el, () => setStateClass(el, STATES, "off"))).toBeGreaterThan(0);
   });
 });

@@ -23,8 +23,11 @@ export function setAttr(element: Element | null | undefined, name: string, value
   if (element && element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
-/** Gives an element exactly one of a set of state classes. */
+/**
+ * Gives an element exactly one of a set of state classes. Only a class that changes is written: taking one
+ * off and putting it back would still restyle everything its rules reach.
+ */
 export function setStateClass(element: HTMLElement, states: readonly string[], state: string): void {
-  element.classList.remove(...states);
-  element.classList.add(state);
+  for (const name of states) if (name !== state) setClass(element, name, false);
+  setClass(element, state, true);
 }

@@ -106,6 +106,39 @@ describe("a record drawn", () => {
   });
 });
 
+describe("the root's state classes through a run of records", () => {
+  const STATE_CLASSES = ["wallplug-on", "wallplug-off", "wallplug-offline", "wallplug-online"];
+  const states = () => STATE_CLASSES.filter((c) => root.classList.contains(c)).sort();
+
+  it("carry the latest state alone, whatever came before", () => {
+    plug({ state: 1, power: 5 });
+    for (const [state, expected] of [
+      [2, ["wallplug-off", "wallplug-online"]],
+      [3, ["wallplug-offline"]],
+      [1, ["wallplug-on", "wallplug-online"]],
+      [3, ["wallplug-offline"]],
+      [2, ["wallplug-off", "wallplug-online"]],
+      [1, ["wallplug-on", "wallplug-online"]],
+    ] as const) {
+      send({ state, power: 5 });
+      expect(states(), `state ${state}`).toEqual([...expected].sort());
+    }
+  });
+
+  it("are not written again by a record that changes the figures only", async () => {
+    plug({ state: 1, power: 5 });
+    const writes: MutationRecord[] = [];
+    const observer = new MutationObserver((r) => writes.push(...r));
+    observer.observe(root, { attributes: true, attributeOldValue: true, attributeFilter: ["class"] });
+    send({ state: 1, power: 700, total: 3 });
+    await Promise.resolve();
+    writes.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(value("power")).toBe("700");
+    expect(writes.map((w) => `${w.oldValue} -> ${(w.target as Element).className}`)).toEqual([]);
+  });
+});
+
 describe("the manual switch", () => {
   it("answers a press at once, sends it once and takes no press for 5000 ms, looking pending, not greyed", async () => {
     plug({ state: 2 });

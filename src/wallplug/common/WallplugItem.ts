@@ -82,14 +82,14 @@ export class WallplugItem extends StandardWidget {
     const rows = [...this.getHtml("power"), ...this.getHtml("total")];
     for (const row of rows) setHidden(row, offline);
     for (const message of this.getHtml("wallplug-offline-message")) setHidden(message, !offline);
-    root.classList.remove("wallplug-on", "wallplug-off", "wallplug-offline", "wallplug-online");
-    if (offline) {
-      root.classList.add("wallplug-offline");
-      return;
-    }
+    const on = this.plugState === "WALLPLUG_ON";
+    setClass(root, "wallplug-offline", offline);
+    setClass(root, "wallplug-online", !offline);
+    setClass(root, "wallplug-on", !offline && on);
+    setClass(root, "wallplug-off", !offline && !on);
+    if (offline) return;
     this.setValue("power", this.formatter.formatNumber(readNumber(this.data.power)));
     this.setValue("total", this.formatter.formatNumberToFixedThree(readNumber(this.data.total)));
-    root.classList.add(this.plugState === "WALLPLUG_ON" ? "wallplug-on" : "wallplug-off", "wallplug-online");
   }
 
   updateWallPlugSwitch(): void {
@@ -106,7 +106,7 @@ export class WallplugItem extends StandardWidget {
     if (!root || !switchObject) return;
     switchObject.update(readFlag(this.data.optimizingModeEnabled), this.offline());
     const optimized = switchObject.showsOn();
-    root.classList.toggle("enabled-optimizer", optimized);
+    setClass(root, "enabled-optimizer", optimized);
     setClass(this.manualContainer(), "offline", optimized);
     const reason = optimized ? greyReason("deviceOptimizerOwns") : null;
     markGreyed(this.manualSwitch(), reason);
