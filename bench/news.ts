@@ -62,6 +62,7 @@ const GOALS = {
   whole10k: ["reference", "reference"],
   keyMedian: ["at most 2 ms", "reference"],
   keyP99: ["at most 4 ms", "at most 16 ms"],
+  keyWholeP99: ["reference", "reference"],
 } as const;
 
 async function benchNewsAt(browser: Browser, data: Answers, speed: Speed, at: 0 | 1): Promise<string[]> {
@@ -119,6 +120,13 @@ async function benchNewsAt(browser: Browser, data: Answers, speed: Speed, at: 0 
       `(${result.keystrokes.length} keystrokes over 1,000 messages, input event to laid-out list)`,
     ),
     line(name("search keystroke p99"), percentile(result.keystrokes, 99).toFixed(3), "ms", GOALS.keyP99[at]),
+    line(
+      name("search keystroke p99, whole list"),
+      percentile(result.keystrokesWhole, 99).toFixed(3),
+      "ms",
+      GOALS.keyWholeP99[at],
+      "(input event to every day below the first screenful of hits shown or hidden and laid out, after a frame)",
+    ),
   ];
 }
 

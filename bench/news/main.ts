@@ -2,7 +2,7 @@
 import "../../src/styles/index.css";
 import { useCore } from "../../src/common/ui/Core";
 import { NewsPage } from "../../src/news/hybrid/NewsPage";
-import { whenWhole } from "../../src/news/hybrid/NoteList";
+import { whenSearched, whenWhole } from "../../src/news/hybrid/NoteList";
 import { coreModules } from "../../src/ui/coreModules";
 import { PageManager } from "../../src/ui/PageManager";
 import { timerStep } from "../timerStep";
@@ -18,6 +18,8 @@ export interface NewsBenchResult {
   whole10k: number[];
   /** Milliseconds from a keystroke's input event to the laid-out list, over 1,000 messages. */
   keystrokes: number[];
+  /** The same to the whole list shown or hidden and laid out, the days below the search's first screenful too. */
+  keystrokesWhole: number[];
   timerStep: number;
   crossOriginIsolated: boolean;
 }
@@ -41,11 +43,19 @@ const WORDS = ["erzeugung", "batterie", "wechselrichter", "fehler", "heute", "so
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
+/** The list as it stands now: a long list is drawn anew into a fresh element. */
+function theList(): HTMLElement {
+  const list = document.getElementById("newsDetails");
+  if (!list) throw new Error("no list on the page");
+  return list;
+}
+
 /** From the answer's text to the laid-out list, the steps the page takes with a fetch answer. */
-async function renderOnce(answer: string, list: HTMLElement): Promise<{ first: number; whole: number }> {
+async function renderOnce(answer: string): Promise<{ first: number; whole: number }> {
   const t0 = performance.now();
   const reply = JSON.parse(answer) as { result: object };
   NewsPage.processData(NewsPage.filterNewsByType(reply.result as never));
+  const list = theList();
   // reading layout makes the browser apply the change, as it must before it can paint it
   void list.offsetHeight;
   const first = performance.now() - t0;
@@ -54,15 +64,11 @@ async function renderOnce(answer: string, list: HTMLElement): Promise<{ first: n
   return { first, whole: performance.now() - t0 };
 }
 
-async function renders(
-  answer: string,
-  runs: number,
-  list: HTMLElement,
-): Promise<{ first: number[]; whole: number[] }> {
+async function renders(answer: string, runs: number): Promise<{ first: number[]; whole: number[] }> {
   const first: number[] = [];
   const whole: number[] = [];
   for (let i = 0; i < runs + WARM_UP; i++) {
-    const ms = await renderOnce(answer, list);
+    const ms = await renderOnce(answer);
     if (i >= WARM_UP) {
       first.push(ms.first);
       whole.push(ms.whole);
@@ -73,9 +79,11 @@ async function renders(
 }
 
 /** Each keystroke as the user makes it: the input event, the page's 0 ms timer, the search, the layout. */
-async function keystrokes(list: HTMLElement): Promise<number[]> {
+async function keystrokes(): Promise<{ first: number[]; whole: number[] }> {
   const search = document.getElementById("keywordNews") as HTMLInputElement;
+  const list = theList();
   const samples: number[] = [];
+  const wholeSamples: number[] = [];
   const search0 = NewsPage.filterNews;
   let done: (() => void) | null = null;
   NewsPage.filterNews = () => {
@@ -96,13 +104,19 @@ async function keystrokes(list: HTMLElement): Promise<number[]> {
         search.dispatchEvent(new Event("input"));
         await finished;
         const ms = performance.now() - t0;
-        if (n++ >= WARM_UP) samples.push(ms);
+        await whenSearched(list);
+        void list.offsetHeight;
+        const whole = performance.now() - t0;
+        if (n++ >= WARM_UP) {
+          samples.push(ms);
+          wholeSamples.push(whole);
+        }
         await nextFrame();
       }
     }
   }
   NewsPage.filterNews = search0;
-  return samples;
+  return { first: samples, whole: wholeSamples };
 }
 
 async function run(): Promise<void> {
@@ -110,18 +124,17 @@ async function run(): Promise<void> {
   if (!answers) throw new Error("no answers given");
   await NewsPage.initialize();
   PageManager.showPage("newsPage");
-  const list = document.getElementById("newsDetails");
-  if (!list) throw new Error("no list on the page");
   const step = timerStep();
-  const tenThousand = await renders(answers.tenThousand, RENDER_10K_RUNS, list);
-  const thousand = await renders(answers.thousand, RENDER_RUNS, list);
-  const typed = await keystrokes(list);
+  const tenThousand = await renders(answers.tenThousand, RENDER_10K_RUNS);
+  const thousand = await renders(answers.thousand, RENDER_RUNS);
+  const typed = await keystrokes();
   window.newsBench = {
     first1k: thousand.first,
     whole1k: thousand.whole,
     first10k: tenThousand.first,
     whole10k: tenThousand.whole,
-    keystrokes: typed,
+    keystrokes: typed.first,
+    keystrokesWhole: typed.whole,
     timerStep: step,
     crossOriginIsolated: globalThis.crossOriginIsolated,
   };

@@ -10,6 +10,7 @@ import {
   removeEntry,
   renderList,
   search,
+  whenSearched,
   whenWhole,
 } from "./NoteList";
 
@@ -35,6 +36,10 @@ function messages(n: number, perDay: number): Record<string, unknown> {
 }
 
 let list: HTMLElement;
+const shownIds = () =>
+  [...list.querySelectorAll<HTMLElement>(".newsGroup:not([hidden]) > .detailsNote:not([hidden])")].map(
+    (e) => e.id,
+  );
 const ids = () => [...list.querySelectorAll(".detailsNote")].map((e) => e.id);
 const days = () => [...list.querySelectorAll(".newsGroup")].map((g) => g.getAttribute("data-day"));
 /** What the whole list must read: the days of the plain grouping, their entries in order. */
@@ -87,10 +92,13 @@ describe("before the rest has come", () => {
     renderList(list, data);
   });
 
-  it("the search sees the whole list", () => {
+  it("the search sees the whole list: its first screenful of hits at once, the rest after the next frame", async () => {
+    const hits = drawnAtOnce(data).ids.filter((id) => id.startsWith("1"));
     expect(search(list, "m1")).toBe(true);
-    const shown = [...list.querySelectorAll<HTMLElement>(".detailsNote:not([hidden])")].map((e) => e.id);
-    expect(shown).toEqual(drawnAtOnce(data).ids.filter((id) => id.startsWith("1")));
+    expect(shownIds().slice(0, FIRST_SCREENFUL)).toEqual(hits.slice(0, FIRST_SCREENFUL));
+    await vi.runAllTimersAsync();
+    await whenSearched(list);
+    expect(shownIds()).toEqual(hits);
   });
 
   it.each([
@@ -122,11 +130,6 @@ describe("before the rest has come", () => {
 });
 
 describe("a search after the list changed under it", () => {
-  const shownIds = () =>
-    [...list.querySelectorAll<HTMLElement>(".newsGroup:not([hidden]) > .detailsNote:not([hidden])")].map(
-      (e) => e.id,
-    );
-
   beforeEach(async () => {
     renderList(list, messages(30, 3));
     await vi.runAllTimersAsync();
@@ -161,9 +164,86 @@ describe("a search after the list changed under it", () => {
       ["29", "28", "27", "26", "25", "24", "23", "22", "21", "20", "2"],
     ],
     ["the list emptied", () => list.replaceChildren(), "", []],
-  ])("%s", (_, change, text, expected) => {
+  ])("%s", async (_, change, text, expected) => {
     change();
     search(list, text);
+    await vi.runAllTimersAsync();
     expect(shownIds()).toEqual(expected);
+  });
+});
+
+describe("a search's days below its first screenful", () => {
+  // 60 entries of three a day: "m1" finds the ids 1 and 10 to 19; the empty text then shows all again, the
+  // first screenful at once
+  const data = messages(60, 3);
+  const all = Array.from({ length: 60 }, (_, i) => String(60 - i));
+  const m1 = all.filter((id) => id.startsWith("1"));
+
+  beforeEach(async () => {
+    renderList(list, data);
+    await vi.runAllTimersAsync();
+    search(list, "m1");
+    search(list, "");
+  });
+
+  it.each([
+    ["nothing else", () => undefined, all],
+    ["another keystroke", () => search(list, "m1"), m1],
+    [
+      "a message of the channel",
+      () => insertNote(list, readNote({ id: 99, timestamp: NOON - 30 * DAY, subject: "neu" })!),
+      [...all, "99"],
+    ],
+    ["an entry removed", () => removeEntry(findEntry(list, "1")!), all.filter((id) => id !== "1")],
+    ["the list drawn anew", () => renderList(list, messages(3, 3)), ["3", "2", "1"]],
+    ["the list emptied", () => list.replaceChildren(), []],
+  ])("come as the last search found them, after %s before they came", async (_, change, expected) => {
+    change();
+    await vi.runAllTimersAsync();
+    expect(shownIds().sort()).toEqual([...expected].sort());
+  });
+
+  it("are shown before a change reads the list", () => {
+    expect(shownIds().slice(0, FIRST_SCREENFUL)).toEqual(all.slice(0, FIRST_SCREENFUL));
+    expect(shownIds()).not.toEqual(all);
+    findEntry(list, "1");
+    expect(shownIds()).toEqual(all);
+  });
+});
+
+describe("a long list drawn anew", () => {
+  let parent: HTMLElement;
+
+  beforeEach(() => {
+    parent = document.createElement("div");
+    list.id = "newsDetails";
+    list.className = "newsDetails";
+    parent.appendChild(list);
+    document.body.replaceChildren(parent);
+  });
+
+  it.each([
+    ["many days", 600, 3],
+    ["one huge day", 1200, 1200],
+  ])("with %s goes into a fresh element, and the old one is taken down after", async (_, n, perDay) => {
+    renderList(list, messages(n, perDay));
+    await vi.runAllTimersAsync();
+    const next = renderList(list, messages(5, 5));
+    expect(next).not.toBe(list);
+    expect(list.nextElementSibling).toBe(next);
+    expect([...document.querySelectorAll("#newsDetails")]).toEqual([next]);
+    expect(next.className).toBe("newsDetails");
+    expect(list.classList.contains("newsLeft")).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(list.isConnected).toBe(false);
+    expect(list.children).toHaveLength(0);
+    expect([...next.querySelectorAll(".detailsNote")].map((e) => e.id)).toEqual(["5", "4", "3", "2", "1"]);
+  });
+
+  it("a short one stays in its element", async () => {
+    renderList(list, messages(100, 3));
+    await vi.runAllTimersAsync();
+    expect(renderList(list, messages(5, 5))).toBe(list);
+    expect(parent.children).toHaveLength(1);
   });
 });

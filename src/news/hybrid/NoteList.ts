@@ -67,12 +67,8 @@ export function readNote(raw: unknown): Note | null {
 
 /** The members of a message list, last key first (the newest first, as the hub lists the oldest first). */
 function membersNewestFirst(list: object): unknown[] {
-  if (Array.isArray(list)) return [...list].reverse();
-  const keys = Object.keys(list);
-  const out: unknown[] = new Array(keys.length);
-  for (let i = 0; i < keys.length; i++)
-    out[i] = (list as Record<string, unknown>)[keys[keys.length - 1 - i]!];
-  return out;
+  // the values in key order (number keys rising, then the others as they came), without making the keys' texts
+  return (Array.isArray(list) ? [...list] : Object.values(list)).reverse();
 }
 
 /** The phone's offset from UTC in seconds, positive where local time is behind (German winter -3600). */
@@ -218,6 +214,15 @@ interface Rest {
 
 const rests = new WeakMap<HTMLElement, Rest>();
 
+/** A promise of work still to come, and what settles it. */
+function awaited(): { whole: Promise<void>; settle: () => void } {
+  let settle: () => void = () => undefined;
+  const whole = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { whole, settle };
+}
+
 /** Up to `budget` more notes of the members from `rest.next` on, grouped by day. */
 function readGroups(rest: Pick<Rest, "members" | "next" | "offset">, budget: number): NoteGroup[] {
   const groups: NoteGroup[] = [];
@@ -280,9 +285,11 @@ function drawRestLater(list: HTMLElement, rest: Rest): void {
 /** Draws what is left of the list now: search, changes and counting see the whole list. */
 export function complete(list: HTMLElement): void {
   const rest = rests.get(list);
-  if (!rest) return;
-  drawMore(list, rest, Number.POSITIVE_INFINITY);
-  finish(list, rest);
+  if (rest) {
+    drawMore(list, rest, Number.POSITIVE_INFINITY);
+    finish(list, rest);
+  }
+  completeSearch(list);
 }
 
 /** Settles once the whole list is on the page, the part after the first screenful included. */
@@ -291,24 +298,81 @@ export function whenWhole(list: HTMLElement): Promise<void> {
 }
 
 /**
- * Puts the hub's message list into `list` in place of what it showed, grouped by day, the newest first: the
- * first screenful at once, the rest right after it has been drawn.
+ * A list left with more entries than this is taken down after the new one is on screen: taking a page's
+ * elements out costs time for each of them, some 100 ms for 10,000 entries on a phone.
  */
-export function renderList(list: HTMLElement, records: object): void {
+const LEAVE_FOR_LATER = 200;
+/** Entries taken down per task, so that a left list never holds up the user's input for long. */
+const TAKE_DOWN_SLICE = 500;
+/** The class of a list left for later: drawn as nothing, out of reach of keys and readers, until it is gone. */
+const LEFT = "newsLeft";
+/** How many messages each list was last drawn with; counting its entries would cost as much as a walk. */
+const drawnCounts = new WeakMap<HTMLElement, number>();
+
+/** Takes a left list apart slice by slice, one task each, and then itself. */
+function takeDownLater(left: Element): void {
+  const step = () => {
+    let budget = TAKE_DOWN_SLICE;
+    for (let top = left.lastElementChild; top && budget > 0; top = left.lastElementChild) {
+      const count = top.childElementCount;
+      if (count > budget) {
+        // one huge day goes in parts
+        for (let i = 0; i < budget; i++) top.lastElementChild?.remove();
+        budget = 0;
+      } else {
+        top.remove();
+        budget -= Math.max(count, 1);
+      }
+    }
+    if (left.firstChild) setTimeout(step, 0);
+    else left.remove();
+  };
+  core().afterNextPaint(step);
+}
+
+/**
+ * The element the new drawing goes into: `list` itself, or for a long list a fresh copy of it put in its place,
+ * while the old one stays on the page, drawn as nothing, and is taken down after the new one has been drawn.
+ */
+function placeFor(list: HTMLElement): HTMLElement {
+  if (!list.parentNode || (drawnCounts.get(list) ?? 0) <= LEAVE_FOR_LATER) return list;
+  const fresh = list.cloneNode(false) as HTMLElement;
+  list.removeAttribute("id");
+  list.classList.add(LEFT);
+  // after it: an element put before would make the browser style the old list's every element anew, for the
+  // rules that look at what comes before the list
+  list.after(fresh);
+  const index = indexes.get(list);
+  if (index) {
+    index.observer.disconnect();
+    indexes.delete(list);
+  }
+  return fresh;
+}
+
+/**
+ * Puts the hub's message list in place of what `list` showed, grouped by day, the newest first: the first
+ * screenful at once, the rest right after it has been drawn. Gives the element that holds the list now: `list`,
+ * or in place of a long list a fresh copy of it (see `placeFor`).
+ */
+export function renderList(list: HTMLElement, records: object): HTMLElement {
   const old = rests.get(list);
   if (old) finish(list, old);
+  dropSearchRest(list);
   const reading = { members: membersNewestFirst(records), next: 0, offset: utcOffsetS() };
   const groups = readGroups(reading, FIRST_SCREENFUL);
-  list.innerHTML = groups.map(groupHtml).join("");
-  const anchor = list.lastElementChild;
-  if (!anchor || reading.next >= reading.members.length) return;
-  let settle: () => void = () => undefined;
-  const whole = new Promise<void>((resolve) => {
-    settle = resolve;
-  });
-  const rest: Rest = { ...reading, anchor, day: groups.at(-1)!.day, whole, settle };
-  rests.set(list, rest);
-  drawRestLater(list, rest);
+  const html = groups.map(groupHtml).join("");
+  const place = placeFor(list);
+  place.innerHTML = html;
+  drawnCounts.set(place, reading.members.length);
+  const anchor = place.lastElementChild;
+  if (anchor && reading.next < reading.members.length) {
+    const rest: Rest = { ...reading, anchor, day: groups.at(-1)!.day, ...awaited() };
+    rests.set(place, rest);
+    drawRestLater(place, rest);
+  }
+  if (place !== list) void whenWhole(place).then(() => takeDownLater(list));
+  return place;
 }
 
 /** A day group headed by the day label of `timestamp`, appended to `parent`. */
@@ -405,6 +469,15 @@ interface SearchIndex {
   tops: IndexedTop[];
   stale: boolean;
   observer: MutationObserver;
+  /** The days after the search's first screenful, still to be shown or hidden as the last search found. */
+  rest: SearchRest | null;
+}
+
+interface SearchRest {
+  from: number;
+  text: string;
+  whole: Promise<void>;
+  settle: () => void;
 }
 
 const indexes = new WeakMap<HTMLElement, SearchIndex>();
@@ -430,6 +503,7 @@ function searchIndex(list: HTMLElement): SearchIndex {
     const made: SearchIndex = {
       tops: [],
       stale: true,
+      rest: null,
       observer: new MutationObserver(() => {
         made.stale = true;
       }),
@@ -452,33 +526,95 @@ function searchIndex(list: HTMLElement): SearchIndex {
   return index;
 }
 
+/** Whether a day shows for `text`, and its entries shown or hidden to match; counts the entries shown. */
+function matchTop(t: IndexedTop, text: string, write: boolean): { shown: boolean; entries: number } {
+  const byHeader = text === "" || t.header?.includes(text) === true;
+  let entries = 0;
+  for (let i = 0; i < t.entries.length; i++) {
+    const hide = !byHeader && !t.texts[i]!.includes(text);
+    if (write && t.hidden[i] !== hide) {
+      t.entries[i]!.hidden = hide;
+      t.hidden[i] = hide;
+    }
+    if (!hide) entries++;
+  }
+  const shown = byHeader || entries > 0;
+  if (write && t.topHidden === shown) {
+    t.top.hidden = !shown;
+    t.topHidden = !shown;
+  }
+  return { shown, entries };
+}
+
+function endSearchRest(index: SearchIndex): void {
+  const rest = index.rest;
+  index.rest = null;
+  rest?.settle();
+}
+
+/** Shows and hides what the last search left for after its first screenful. */
+function applySearchRest(index: SearchIndex): void {
+  const rest = index.rest;
+  if (!rest) return;
+  // the list changed meanwhile: the next search reads it anew
+  if (index.observer.takeRecords().length > 0 || index.stale) {
+    index.stale = true;
+    endSearchRest(index);
+    return;
+  }
+  for (let i = rest.from; i < index.tops.length; i++) matchTop(index.tops[i]!, rest.text, true);
+  index.observer.takeRecords();
+  endSearchRest(index);
+}
+
+/** A search's rest is dropped: the list is drawn anew. */
+function dropSearchRest(list: HTMLElement): void {
+  const index = indexes.get(list);
+  if (index) endSearchRest(index);
+}
+
+/** Completes what the last search left for after its first screenful, before the list is read or changed. */
+function completeSearch(list: HTMLElement): void {
+  const index = indexes.get(list);
+  if (index?.rest) applySearchRest(index);
+}
+
+/** Settles once the last search has shown and hidden the whole list, the part after its first screenful too. */
+export function whenSearched(list: HTMLElement): Promise<void> {
+  return indexes.get(list)?.rest?.whole ?? Promise.resolve();
+}
+
 /**
  * Shows the days and entries whose text holds `text` (lower case), a day by its header with all its entries;
- * true when anything is shown. Only what changes is written, since each write costs the page a new layout.
+ * true when anything is shown. Like a drawing, the search shows its first screenful of hits at once and the
+ * days below it right after that has been drawn: a keystroke that shows or hides hundreds of entries then
+ * waits for the few the user sees. Only what changes is written, since each write costs the page a new layout.
  */
 export function search(list: HTMLElement, text: string): boolean {
+  // the last search's rest is not shown first: this one decides anew
+  dropSearchRest(list);
   complete(list);
   const index = searchIndex(list);
   let hit = false;
-  for (const t of index.tops) {
-    const byHeader = text === "" || t.header?.includes(text) === true;
-    let any = false;
-    for (let i = 0; i < t.entries.length; i++) {
-      const hide = !byHeader && !t.texts[i]!.includes(text);
-      if (t.hidden[i] !== hide) {
-        t.entries[i]!.hidden = hide;
-        t.hidden[i] = hide;
-      }
-      any ||= !hide;
-    }
-    const shown = byHeader || any;
-    if (t.topHidden === shown) {
-      t.top.hidden = !shown;
-      t.topHidden = !shown;
-    }
+  let shownEntries = 0;
+  let from = -1;
+  for (let i = 0; i < index.tops.length; i++) {
+    const now = from < 0;
+    const { shown, entries } = matchTop(index.tops[i]!, text, now);
     if (shown) hit = true;
+    shownEntries += entries;
+    if (now && shownEntries >= FIRST_SCREENFUL) from = i + 1;
+    // past the first screenful only whether anything is found counts
+    if (!now && hit) break;
   }
   // the search's own writes leave the copy true
   index.observer.takeRecords();
+  if (from >= 0 && from < index.tops.length) {
+    const rest: SearchRest = { from, text, ...awaited() };
+    index.rest = rest;
+    core().afterNextPaint(() => {
+      if (index.rest === rest) applySearchRest(index);
+    });
+  }
   return hit;
 }
