@@ -73,7 +73,7 @@ function productNamesPreload(): Plugin {
  * not import the entry: that would fetch the entry's file and run a second app; device code takes the core's
  * modules as handed in instead, and the build fails when a chunk still imports the entry.
  */
-function inlineEntryPlugin(): Plugin {
+function inlineEntryPlugin(scriptAsFile: boolean): Plugin {
   return {
     name: "inline-entry",
     apply: "build",
@@ -93,7 +93,7 @@ function inlineEntryPlugin(): Plugin {
         const standalone = entry.imports.length === 0 && !entry.fileName.includes("/");
         if (!standalone) this.warn(`${entry.fileName} loads chunks before it runs: it stays a file`);
         // ENTRY_AS_FILE=1 keeps the script a file, to measure a start against the inlined one
-        const asFile = process.env.ENTRY_AS_FILE === "1";
+        const asFile = scriptAsFile || process.env.ENTRY_AS_FILE === "1";
         // the page names its files from its own folder
         const fromPage = (fileName: string) => `./${fileName}`;
         const sheets = files.flatMap((f) => (f.type === "asset" && f.fileName.endsWith(".css") ? [f] : []));
@@ -153,7 +153,10 @@ export default defineConfig(({ command, mode }) => {
       phone ? phoneEntry() : productNamesPreload(),
       templatesPlugin(),
       darkPicturesPlugin(),
-      inlineEntryPlugin(),
+      // The phone loads its script as a file: the engine keeps a file's compiled code from one launch to the
+      // next, which made repeat launches faster than compiling the page's own script anew, and a first launch is
+      // as fast either way. A page from the web carries its script (one round trip less).
+      inlineEntryPlugin(phone),
     ],
     define: {
       __HUB_URL__: JSON.stringify(hubUrl),

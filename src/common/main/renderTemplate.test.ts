@@ -37,6 +37,10 @@ const NAMES = [
   ".a",
   "a.",
   "x y.a",
+  // members every record inherits: looked up and called as the engine does
+  "toString",
+  "a.constructor",
+  "valueOf",
 ];
 const KEYS = ["a", "b", "c", "list", "ProduktName", "x y", "zero", "length", ""];
 
