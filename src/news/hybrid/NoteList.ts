@@ -67,8 +67,12 @@ export function readNote(raw: unknown): Note | null {
 
 /** The members of a message list, last key first (the newest first, as the hub lists the oldest first). */
 function membersNewestFirst(list: object): unknown[] {
-  // the values in key order (number keys rising, then the others as they came), without making the keys' texts
-  return (Array.isArray(list) ? [...list] : Object.values(list)).reverse();
+  if (Array.isArray(list)) return [...list].reverse();
+  const keys = Object.keys(list);
+  const out: unknown[] = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++)
+    out[i] = (list as Record<string, unknown>)[keys[keys.length - 1 - i]!];
+  return out;
 }
 
 /** The phone's offset from UTC in seconds, positive where local time is behind (German winter -3600). */
@@ -310,7 +314,8 @@ export function renderList(list: HTMLElement, records: object): void {
   list.innerHTML = groups.map(groupHtml).join("");
   const anchor = list.lastElementChild;
   if (!anchor || reading.next >= reading.members.length) return;
-  const rest: Rest = { ...reading, anchor, day: groups.at(-1)!.day, ...awaited() };
+  const { whole, settle } = awaited();
+  const rest: Rest = { ...reading, anchor, day: groups.at(-1)!.day, whole, settle };
   rests.set(list, rest);
   drawRestLater(list, rest);
 }
@@ -550,7 +555,8 @@ export function search(list: HTMLElement, text: string): boolean {
   // the search's own writes leave the copy true
   index.observer.takeRecords();
   if (from >= 0 && from < index.tops.length) {
-    const rest: SearchRest = { from, text, ...awaited() };
+    const { whole, settle } = awaited();
+    const rest: SearchRest = { from, text, whole, settle };
     index.rest = rest;
     core().afterNextPaint(() => {
       if (index.rest === rest) applySearchRest(index);
