@@ -197,11 +197,10 @@ export const NewsPage = {
       pendingPurge = null;
       core().Popup.close(popup);
     });
-    // on the list's parent: a long list is drawn anew into a fresh element (see `renderList`)
-    (list.parentElement ?? list).addEventListener("click", (e) => {
+    list.addEventListener("click", (e) => {
       const button = e.target instanceof Element ? e.target.closest(".deleteNote") : null;
       const entry = button?.closest(".detailsNote");
-      if (entry && els?.list.contains(entry)) NewsPage.deleteNote(entry);
+      if (entry && list.contains(entry)) NewsPage.deleteNote(entry);
     });
     for (const icon of found.infoIcons) {
       // with filters the icon explains them, in place of the page's own (empty) text
@@ -336,7 +335,7 @@ export const NewsPage = {
   processData(list: NewsList | unknown): void {
     if (!els) return;
     if (typeof list !== "object" || list === null) return;
-    els.list = renderList(els.list, list);
+    renderList(els.list, list);
     listLoaded = false;
     NewsPage.showReload(false);
     // rendering shows everything: the search text waits for the next input

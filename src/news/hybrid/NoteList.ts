@@ -298,81 +298,21 @@ export function whenWhole(list: HTMLElement): Promise<void> {
 }
 
 /**
- * A list left with more entries than this is taken down after the new one is on screen: taking a page's
- * elements out costs time for each of them, some 100 ms for 10,000 entries on a phone.
+ * Puts the hub's message list into `list` in place of what it showed, grouped by day, the newest first: the
+ * first screenful at once, the rest right after it has been drawn.
  */
-const LEAVE_FOR_LATER = 200;
-/** Entries taken down per task, so that a left list never holds up the user's input for long. */
-const TAKE_DOWN_SLICE = 500;
-/** The class of a list left for later: drawn as nothing, out of reach of keys and readers, until it is gone. */
-const LEFT = "newsLeft";
-/** How many messages each list was last drawn with; counting its entries would cost as much as a walk. */
-const drawnCounts = new WeakMap<HTMLElement, number>();
-
-/** Takes a left list apart slice by slice, one task each, and then itself. */
-function takeDownLater(left: Element): void {
-  const step = () => {
-    let budget = TAKE_DOWN_SLICE;
-    for (let top = left.lastElementChild; top && budget > 0; top = left.lastElementChild) {
-      const count = top.childElementCount;
-      if (count > budget) {
-        // one huge day goes in parts
-        for (let i = 0; i < budget; i++) top.lastElementChild?.remove();
-        budget = 0;
-      } else {
-        top.remove();
-        budget -= Math.max(count, 1);
-      }
-    }
-    if (left.firstChild) setTimeout(step, 0);
-    else left.remove();
-  };
-  core().afterNextPaint(step);
-}
-
-/**
- * The element the new drawing goes into: `list` itself, or for a long list a fresh copy of it put in its place,
- * while the old one stays on the page, drawn as nothing, and is taken down after the new one has been drawn.
- */
-function placeFor(list: HTMLElement): HTMLElement {
-  if (!list.parentNode || (drawnCounts.get(list) ?? 0) <= LEAVE_FOR_LATER) return list;
-  const fresh = list.cloneNode(false) as HTMLElement;
-  list.removeAttribute("id");
-  list.classList.add(LEFT);
-  // after it: an element put before would make the browser style the old list's every element anew, for the
-  // rules that look at what comes before the list
-  list.after(fresh);
-  const index = indexes.get(list);
-  if (index) {
-    index.observer.disconnect();
-    indexes.delete(list);
-  }
-  return fresh;
-}
-
-/**
- * Puts the hub's message list in place of what `list` showed, grouped by day, the newest first: the first
- * screenful at once, the rest right after it has been drawn. Gives the element that holds the list now: `list`,
- * or in place of a long list a fresh copy of it (see `placeFor`).
- */
-export function renderList(list: HTMLElement, records: object): HTMLElement {
+export function renderList(list: HTMLElement, records: object): void {
   const old = rests.get(list);
   if (old) finish(list, old);
   dropSearchRest(list);
   const reading = { members: membersNewestFirst(records), next: 0, offset: utcOffsetS() };
   const groups = readGroups(reading, FIRST_SCREENFUL);
-  const html = groups.map(groupHtml).join("");
-  const place = placeFor(list);
-  place.innerHTML = html;
-  drawnCounts.set(place, reading.members.length);
-  const anchor = place.lastElementChild;
-  if (anchor && reading.next < reading.members.length) {
-    const rest: Rest = { ...reading, anchor, day: groups.at(-1)!.day, ...awaited() };
-    rests.set(place, rest);
-    drawRestLater(place, rest);
-  }
-  if (place !== list) void whenWhole(place).then(() => takeDownLater(list));
-  return place;
+  list.innerHTML = groups.map(groupHtml).join("");
+  const anchor = list.lastElementChild;
+  if (!anchor || reading.next >= reading.members.length) return;
+  const rest: Rest = { ...reading, anchor, day: groups.at(-1)!.day, ...awaited() };
+  rests.set(list, rest);
+  drawRestLater(list, rest);
 }
 
 /** A day group headed by the day label of `timestamp`, appended to `parent`. */
