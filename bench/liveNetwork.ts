@@ -169,13 +169,43 @@ async function recoveryOnce(
   }
 }
 
+/**
+ * What a page without script or style (the product names, a small text document) takes from the navigation to
+ * its parsed document in a fresh context, at 0 ms latency: the browser's own part of every start, which the floor
+ * (calls made from a page that exists already) leaves out.
+ */
+async function emptyPageAt(browser: Browser, url: string, speed: Speed): Promise<string> {
+  const runs: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+    const page = await context.newPage();
+    await slowCpu(page, speed.rate);
+    await page.goto(`${url}/ProductNames.js`, { waitUntil: "domcontentloaded" });
+    const ms = await page.evaluate(
+      () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).domInteractive,
+    );
+    await context.close();
+    if (i > 0) runs.push(ms); // the first warms the browser
+  }
+  return line(
+    `a page without script or style, navigation to its parsed document${speed.label}`,
+    median(runs).toFixed(0),
+    "ms",
+    "reference",
+    `(0 ms latency; median of ${RUNS}: ${runs.map((ms) => ms.toFixed(0)).join(", ")})`,
+  );
+}
+
 export async function benchPhoneNetwork(browser: Browser, url: string): Promise<string[]> {
   const profile = await storedProfile(url);
   const out: string[] = [];
   try {
-    for (const speed of [FULL_SPEED, PHONE_CPU])
+    for (const speed of [FULL_SPEED, PHONE_CPU]) {
       for (const latency of LATENCIES)
         out.push(...(await coldStartAt(browser, url, profile, latency, speed)));
+      await setLatency(url, 0);
+      out.push(await emptyPageAt(browser, url, speed));
+    }
   } catch (e) {
     out.push(`cold start on a phone's network: not run (${e instanceof Error ? e.message : String(e)})`);
   } finally {

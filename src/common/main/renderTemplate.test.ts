@@ -144,7 +144,7 @@ describe("the template renderer against the engine it replaces", () => {
     fc.assert(
       fc.property(wellFormed, view, view, (template, v, w) => {
         // a brace of the text may run into a tag: such a text is no template of the app
-        fc.pre("text" in theirs(template, v));
+        fc.pre("text" in theirs(template, v) && "text" in theirs(template, w));
         const tree = parseTemplate(template);
         const copy = structuredClone(tree);
         expect(renderTree(tree, v)).toBe(reference.render(template, v));
