@@ -39,9 +39,9 @@ interface Delimiters {
 
 const quote = (text: string) => text.replace(/[-[\]{}()*+?.,\\^$|#\s]/g, "\\$&");
 
-function delimiters(spec: string): Delimiters {
-  const [open, close] = spec.split(/\s+/, 2);
-  if (open === undefined || close === undefined) throw new Error(`invalid delimiters: ${spec}`);
+function delimiters(pair: string): Delimiters {
+  const [open, close] = pair.split(/\s+/, 2);
+  if (open === undefined || close === undefined) throw new Error(`invalid delimiters: ${pair}`);
   const o = `${quote(open)}\\s*`;
   const c = `\\s*${quote(close)}`;
   return {
