@@ -15,6 +15,8 @@ const HOME_PAGE_ID = "transparencyPage";
 /** Pages whose building waits until they are first needed, or until the first page has been drawn. */
 const unbuilt = new Map<string, () => void>();
 let firstShowSeen = false;
+/** A run through the waiting pages is on its way. */
+let restDue = false;
 
 function build(pageId: string): void {
   const builder = unbuilt.get(pageId);
@@ -30,9 +32,19 @@ function build(pageId: string): void {
 /** One page a task, so that a touch meanwhile is answered at once. */
 function buildTheRest(): void {
   const next = unbuilt.keys().next();
-  if (next.done) return;
+  if (next.done) {
+    restDue = false;
+    return;
+  }
   build(next.value);
   setTimeout(buildTheRest, 0);
+}
+
+/** Once the next frame has been drawn; a run already on its way takes in pages added meanwhile. */
+function buildTheRestSoon(): void {
+  if (restDue) return;
+  restDue = true;
+  afterNextPaint(buildTheRest);
 }
 
 /** The page manager: page fragments from templates, the page list, the home page and the way there. */
@@ -65,7 +77,7 @@ export const PageManager = {
     // a page is built once
     if (document.getElementById(pageId)) return;
     unbuilt.set(pageId, builder);
-    if (firstShowSeen) afterNextPaint(buildTheRest);
+    if (firstShowSeen) buildTheRestSoon();
   },
 
   /** Builds the page now if it still waits to be built. */
@@ -95,7 +107,7 @@ export const PageManager = {
     build(pageId);
     if (!firstShowSeen) {
       firstShowSeen = true;
-      afterNextPaint(buildTheRest);
+      buildTheRestSoon();
     }
     if (PageHistory.activePageId() === pageId) {
       PageHistory.keep();
@@ -137,6 +149,7 @@ export const PageManager = {
   resetForTests(): void {
     unbuilt.clear();
     firstShowSeen = false;
+    restDue = false;
   },
 
   /** Leaves an app's page for the energy monitor when that page is the active one. */
