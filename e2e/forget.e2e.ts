@@ -56,3 +56,40 @@ test("terms accepted offline: the offline message, the terms stay, accepting aga
   await expectScreen(page, "transparencyPage");
   // the fixture of `test` fails the journey on any rejection left unhandled on the way
 });
+
+/** From the energy monitor through the menu to the settings and "Benutzerkonto hinzufügen": a logout. */
+async function addAccount(page: Page): Promise<void> {
+  await page.locator(".zet4-page-active .zet4-menubutton").click();
+  await page.locator("#menu-settings").click();
+  await expectScreen(page, "settingsPage");
+  await screen(page, "settingsPage").getByText("Benutzerkonto hinzufügen", { exact: true }).click();
+  await expectScreen(page, "loginPage");
+}
+
+test("the footer after a logout: the app's own links and line, no name in the menu", async ({ page }) => {
+  await toTerms(page);
+  await termsBox(page).check();
+  await termsButton(page).click();
+  await expectScreen(page, "transparencyPage");
+  const footer = page.locator("#footer");
+  // the demo hub's own: a third link and its supplier's line
+  await expect(footer.getByRole("link", { name: "Hilfe" })).toBeVisible();
+  await expect(page.locator("#footerCopyright")).toHaveText("© Pelmora Energie GmbHAlle Rechte vorbehalten");
+  await expect(page.locator("#menuUser")).toHaveText(DEMO.name);
+
+  await addAccount(page);
+  await expect(footer.getByRole("link", { name: "Hilfe" })).toBeHidden();
+  await expect(page.locator("#footerCopyright")).toHaveText("© pelmora Energie GmbHAlle Rechte vorbehalten");
+  await expect(footer.getByRole("link", { name: "Datenschutz" })).toHaveAttribute(
+    "href",
+    /\/docs\/datenschutz\.html$/,
+  );
+  await expect(footer.getByRole("link", { name: "Impressum" })).toHaveAttribute(
+    "href",
+    /\/docs\/impressum\.html$/,
+  );
+  await expect(page.locator("#menuUser")).toHaveText("");
+  await page.locator("#footer").scrollIntoViewIfNeeded();
+  await settled(page);
+  await snap(page, "forget-footer-after-logout");
+});

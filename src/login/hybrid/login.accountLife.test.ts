@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LinkEntry } from "../../../protocol/records";
+import type { PersistedRecord, Profile } from "../../main/LocalStorageTypes";
+import { openExternal } from "../../platform/external";
+import { Http } from "../../platform/http";
+import { captureLogs } from "../../testing/captureLogs";
+import { reply } from "../../testing/scriptedHub";
+import { ContractSettings } from "../../white-labels/ContractSettings";
+import { type AccountsApp, startAccounts, systemInfo } from "../testing/accountsHarness";
+import { AccountPage } from "./AccountPage";
+import { LoginPage } from "./LoginPage";
+
+vi.mock("../../platform/external", () => ({ openExternal: vi.fn() }));
+
+function profile(name: string): Profile {
+  return { profileName: name, realTimeData: "1", pushNotifications: "0", spid: "", termsAccepted: true };
+}
+
+let app: AccountsApp;
+
+beforeEach(() => {
+  captureLogs();
+  vi.mocked(openExternal).mockClear();
+});
+afterEach(() => Http.reset());
+
+/**
+ * Started with these profiles (the first selected, each with its password in the vault) and logged in; the hub
+ * hands out `info` as its system info.
+ */
+async function loggedIn(names: string[], info = systemInfo()): Promise<void> {
+  const links = info["links.hybrid"];
+  const record: PersistedRecord = {
+    profiles: names.map((n) => ({ ...profile(n), links })),
+    selected: names[0] ?? null,
+  };
+  app = await startAccounts({ record, vault: Object.fromEntries(names.map((n) => [n, `pw-${n}`])) });
+  app.hub.always("login", "getSystemInfoHybrid", reply(info));
+  app.hub.always("login", "login", reply({ loggedin: true }));
+  await app.login.loginToSelected();
+  expect(app.activePage()).toBe("transparencyPage");
+}
+
+/** What the footer and the menu's header show, and where the footer's links go. */
+function shell() {
+  const opened = (id: string) => {
+    vi.mocked(openExternal).mockClear();
+    app.byId(id).click();
+    return vi.mocked(openExternal).mock.calls[0]?.[0];
+  };
+  return {
+    privacy: [app.byId("privacyLink").textContent, opened("privacyLink")],
+    imprint: [app.byId("imprintLink").textContent, opened("imprintLink")],
+    link3: app.byId("link3").hidden ? null : app.byId("link3").textContent,
+    copyright: app.byId("footerCopyright").textContent,
+    user: app.byId("menuUser").textContent,
+  };
+}
+
+describe("the account left at a logout", () => {
+  const HUB_PRIVACY = "https://docs.example/privacy.pdf";
+  const FAQ = "https://docs.example/faq.html";
+
+  it.each([
+    ["adding an account", () => LoginPage.addNewAccount(), "loginPage"],
+    [
+      "removing the only account",
+      () => {
+        AccountPage.show("haus");
+        AccountPage.logoutClicked();
+      },
+      "splashPage",
+    ],
+  ])(
+    "%s: the footer has the build's own links and line again, the menu no name",
+    async (_case, leave, page) => {
+      const links: LinkEntry[] = [
+        { Datenschutzerklärung: HUB_PRIVACY },
+        "https://docs.example/imprint.pdf",
+        "",
+        { FAQ },
+      ];
+      await loggedIn(["haus"], { ...systemInfo(), "links.hybrid": links });
+      expect(shell()).toEqual({
+        privacy: ["Datenschutzerklärung", HUB_PRIVACY],
+        imprint: ["Impressum", "https://docs.example/imprint.pdf"],
+        link3: "FAQ",
+        copyright: "© Beispiel EnergieAlle Rechte vorbehalten",
+        user: "haus",
+      });
+
+      leave();
+      await app.settle();
+      expect(app.activePage()).toBe(page);
+      expect(shell()).toEqual({
+        privacy: ["Datenschutz", ContractSettings.footerPrivacyLink],
+        imprint: ["Impressum", ContractSettings.footerImprintLink],
+        link3: null,
+        copyright: "© pelmora Energie GmbHAlle Rechte vorbehalten",
+        user: "",
+      });
+    },
+  );
+});
