@@ -1,5 +1,8 @@
-import type { Locator, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { DEMO, expect, expectAccessible, resetHub, settled, snap, test } from "./helpers";
+
+/** The scenario's second account. */
+const SECOND = { name: "ferienhaus", password: "meer2026" };
 
 const screen = (page: Page, id: string): Locator => page.locator(`#${id}`);
 
@@ -92,4 +95,63 @@ test("the footer after a logout: the app's own links and line, no name in the me
   await page.locator("#footer").scrollIntoViewIfNeeded();
   await settled(page);
   await snap(page, "forget-footer-after-logout");
+});
+
+/** Whether the page's script heap, after a full collection, still holds a string with this text in it. */
+async function heapHolds(context: BrowserContext, page: Page, text: string): Promise<boolean> {
+  const cdp = await context.newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", ({ chunk }) => chunks.push(chunk));
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  await cdp.detach();
+  return chunks.join("").includes(text);
+}
+
+/** The account screen of a stored account, reached through the menu's profile list. */
+async function openAccount(page: Page, name: string): Promise<void> {
+  await page.locator(".zet4-page-active .zet4-menubutton").click();
+  await page.locator("#extMenu .menuSwitchButton").click();
+  await page.locator("#menuProfileArea").getByRole("link", { name }).click();
+  await expectScreen(page, "accountPage");
+}
+
+async function removeShownAccount(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /Benutzerkonto entfernen/ }).click();
+  const question = page.getByRole("dialog", { name: "Benutzerkonto entfernen?" });
+  await question.getByRole("button", { name: "Entfernen", exact: true }).click();
+  await expect(question).toBeHidden();
+}
+
+test("a removed account's password is gone from the page's memory", async ({ page, context }) => {
+  await toTerms(page);
+  await termsBox(page).check();
+  await termsButton(page).click();
+  await expectScreen(page, "transparencyPage");
+  await addAccount(page);
+  await nameField(page).fill(SECOND.name);
+  await passwordField(page).fill(SECOND.password);
+  await passwordField(page).press("Enter");
+  await termsBox(page).check();
+  await termsButton(page).click();
+  await expectScreen(page, "transparencyPage");
+  // both passwords are known to this tab: the memory vault holds them for the automatic logins
+  expect(await heapHolds(context, page, DEMO.password)).toBe(true);
+
+  // the account not selected: the login to the other stays
+  await openAccount(page, DEMO.name);
+  await removeShownAccount(page);
+  await expectScreen(page, "transparencyPage");
+  expect(await heapHolds(context, page, DEMO.password), "the removed account's password in memory").toBe(
+    false,
+  );
+
+  // the last one, selected and logged in
+  await openAccount(page, SECOND.name);
+  await removeShownAccount(page);
+  await expectScreen(page, "splashPage");
+  expect(await heapHolds(context, page, SECOND.password), "the removed account's password in memory").toBe(
+    false,
+  );
 });

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LinkEntry } from "../../../protocol/records";
+import { LocalStorage } from "../../main/LocalStorage";
 import type { PersistedRecord, Profile } from "../../main/LocalStorageTypes";
+import { SecureStorage } from "../../main/SecureStorage";
 import { openExternal } from "../../platform/external";
 import { Http } from "../../platform/http";
+import { memoryCredentialStore } from "../../platform/phone/FakeBridge";
+import type { PhoneServices } from "../../platform/phone/PhoneBridge";
 import { captureLogs } from "../../testing/captureLogs";
 import { reply } from "../../testing/scriptedHub";
 import { ContractSettings } from "../../white-labels/ContractSettings";
@@ -26,15 +30,19 @@ afterEach(() => Http.reset());
 
 /**
  * Started with these profiles (the first selected, each with its password in the vault) and logged in; the hub
- * hands out `info` as its system info.
+ * hands out `info` as its system info, the phone offers `services`.
  */
-async function loggedIn(names: string[], info = systemInfo()): Promise<void> {
+async function loggedIn(
+  names: string[],
+  { info = systemInfo(), services }: { info?: ReturnType<typeof systemInfo>; services?: PhoneServices } = {},
+): Promise<void> {
   const links = info["links.hybrid"];
   const record: PersistedRecord = {
     profiles: names.map((n) => ({ ...profile(n), links })),
     selected: names[0] ?? null,
   };
-  app = await startAccounts({ record, vault: Object.fromEntries(names.map((n) => [n, `pw-${n}`])) });
+  const vault = Object.fromEntries(names.map((n) => [n, `pw-${n}`]));
+  app = await startAccounts({ record, vault, ...(services ? { services } : {}) });
   app.hub.always("login", "getSystemInfoHybrid", reply(info));
   app.hub.always("login", "login", reply({ loggedin: true }));
   await app.login.loginToSelected();
@@ -80,7 +88,7 @@ describe("the account left at a logout", () => {
         "",
         { FAQ },
       ];
-      await loggedIn(["haus"], { ...systemInfo(), "links.hybrid": links });
+      await loggedIn(["haus"], { info: { ...systemInfo(), "links.hybrid": links } });
       expect(shell()).toEqual({
         privacy: ["Datenschutzerklärung", HUB_PRIVACY],
         imprint: ["Impressum", "https://docs.example/imprint.pdf"],
@@ -101,4 +109,33 @@ describe("the account left at a logout", () => {
       });
     },
   );
+});
+
+describe("removing an account takes its password along", () => {
+  const phoneVault = memoryCredentialStore();
+
+  it.each<[string, PhoneServices | undefined, () => string[]]>([
+    ["from the memory of a desktop browser", undefined, () => []],
+    [
+      "from the phone's credential store",
+      { createCredentialStore: () => Promise.resolve(phoneVault) },
+      () => [...phoneVault.entries.keys()],
+    ],
+  ])("%s, and from its profile held in memory", async (_where, services, phoneEntries) => {
+    phoneVault.entries.clear();
+    await loggedIn(["haus", "laube"], services ? { services } : {});
+    // a switch leaves the first account's profile with its password in memory
+    const first = LocalStorage.getProfile("haus")!;
+    await LoginPage.loginTo("laube");
+    await app.settle();
+    expect(first.password).toBe("pw-haus");
+
+    AccountPage.show("haus");
+    AccountPage.logoutClicked();
+    await app.settle();
+    expect(await SecureStorage.get("haus")).toBeUndefined();
+    expect(first.password).toBeUndefined();
+    expect(phoneEntries()).toEqual(services ? ["laube"] : []);
+    expect(await SecureStorage.get("laube")).toBe("pw-laube");
+  });
 });

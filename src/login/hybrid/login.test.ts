@@ -317,6 +317,7 @@ describe("the automatic login at start", () => {
     const store: CredentialStore = {
       set: () => Promise.resolve(),
       get: () => Promise.reject(new Error("keystore locked")),
+      remove: () => Promise.resolve(),
     };
     app = await startAccounts({
       record: stored("musterhaus", accepted("musterhaus")),
