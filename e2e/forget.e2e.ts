@@ -155,3 +155,24 @@ test("a removed account's password is gone from the page's memory", async ({ pag
     false,
   );
 });
+
+test("back after the first login leaves the app: never the terms or the login form again", async ({
+  page,
+}) => {
+  // the app opened from another page, as a link would open it
+  await page.goto("/docs/impressum.html");
+  await toTerms(page);
+  await termsBox(page).check();
+  await termsButton(page).click();
+  await expectScreen(page, "transparencyPage");
+  await expect(passwordField(page)).toHaveValue("");
+
+  // the account's own pages follow the browser's back button as before
+  await page.locator(".zet4-page-active .zet4-menubutton").click();
+  await page.locator("#menu-news").click();
+  await expectScreen(page, "newsPage");
+  await page.goBack();
+  await expectScreen(page, "transparencyPage");
+  await page.goBack();
+  await expect.poll(() => page.url()).toContain("/docs/impressum.html");
+});

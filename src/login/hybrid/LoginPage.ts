@@ -8,6 +8,7 @@ import { Network } from "../../main/Network";
 import { Platform } from "../../main/Platform";
 import { SecureStorage } from "../../main/SecureStorage";
 import { Utilities } from "../../main/Utilities";
+import { PageHistory } from "../../platform/screen/PageHistory";
 import { Dialogs } from "../../ui/Dialogs";
 import { Menu } from "../../ui/Menu";
 import { PageManager } from "../../ui/PageManager";
@@ -248,9 +249,15 @@ export const LoginPage = {
 function attemptLogin(name: string, password: string): { done: Promise<void>; reported: () => boolean } {
   const previousLink = LocalStorage.getTermsLink(name);
   const failure = reportingHandler();
-  const done = Network.login(name, password, failure.handler).then(() =>
-    outcomeAfterLogin(name, previousLink),
-  );
+  const done = Network.login(name, password, failure.handler).then(() => {
+    // the form has done its part: the password stays in no field, and back never leads into it again
+    if (PageManager.isBuilt(PAGE_ID)) {
+      const typed = field("loginPassword");
+      if (typed) typed.value = "";
+    }
+    PageHistory.cut();
+    return outcomeAfterLogin(name, previousLink);
+  });
   return { done, reported: failure.reported };
 }
 

@@ -7,10 +7,12 @@ import { openExternal } from "../../platform/external";
 import { Http } from "../../platform/http";
 import { memoryCredentialStore } from "../../platform/phone/FakeBridge";
 import type { PhoneServices } from "../../platform/phone/PhoneBridge";
+import { PageHistory } from "../../platform/screen/PageHistory";
 import { captureLogs } from "../../testing/captureLogs";
 import { reply } from "../../testing/scriptedHub";
+import { PageManager } from "../../ui/PageManager";
 import { ContractSettings } from "../../white-labels/ContractSettings";
-import { type AccountsApp, startAccounts, systemInfo } from "../testing/accountsHarness";
+import { type AccountsApp, startAccounts, submitLogin, systemInfo } from "../testing/accountsHarness";
 import { AccountPage } from "./AccountPage";
 import { LoginPage } from "./LoginPage";
 
@@ -137,5 +139,79 @@ describe("removing an account takes its password along", () => {
     expect(first.password).toBeUndefined();
     expect(phoneEntries()).toEqual(services ? ["laube"] : []);
     expect(await SecureStorage.get("laube")).toBe("pw-laube");
+  });
+});
+
+/**
+ * The browser's session history as a list of entries, the app's page opened on the first one. A step back past
+ * it leaves the app; every other step fires "popstate" with the entry's state, as a browser does.
+ */
+function browserHistory() {
+  const entries: unknown[] = [null];
+  let index = 0;
+  const go = (delta = 0) => {
+    const target = index + delta;
+    if (target < 0) index = -1;
+    if (target < 0 || target >= entries.length || delta === 0) return;
+    index = target;
+    window.dispatchEvent(new PopStateEvent("popstate", { state: entries[index] }));
+  };
+  vi.spyOn(window.history, "pushState").mockImplementation((state) => {
+    entries.splice(index + 1, entries.length, state);
+    index += 1;
+  });
+  vi.spyOn(window.history, "replaceState").mockImplementation((state) => {
+    entries[index] = state;
+  });
+  vi.spyOn(window.history, "go").mockImplementation(go);
+  vi.spyOn(window.history, "back").mockImplementation(() => go(-1));
+  return {
+    back: () => go(-1),
+    /** Whether a back step has left the app. */
+    left: () => index < 0,
+  };
+}
+
+describe("back after a login", () => {
+  it.each<[string, PersistedRecord | undefined, () => void]>([
+    [
+      "the first one: splash, form, terms",
+      undefined,
+      () => {
+        app.byId("splashButton").click();
+        submitLogin(app, "haus", "pw-haus");
+      },
+    ],
+    [
+      // a desktop browser after a reload: the vault in memory is empty
+      "the form of a stored account",
+      { profiles: [{ ...profile("haus"), links: systemInfo()["links.hybrid"] }], selected: "haus" },
+      () => submitLogin(app, "haus", "pw-haus"),
+    ],
+  ])("%s: the form holds no password, back from the monitor leaves the app", async (_case, record, logIn) => {
+    app = await startAccounts(record ? { record } : {});
+    app.hub.always("login", "login", reply({ loggedin: true }));
+    PageManager.appendToPage('<div id="newsPage" class="zet4-page"></div>');
+    const history = browserHistory();
+    await app.login.loginToSelected();
+    logIn();
+    await app.settle();
+    if (app.activePage() === "termsPage") {
+      // the phone's back button leaves the app here rather than showing the form again
+      expect(PageHistory.canGoBack()).toBe(false);
+      app.byId<HTMLInputElement>("termsAccept").click();
+      app.byId<HTMLFormElement>("termsForm").requestSubmit();
+      await app.settle();
+    }
+    expect(app.activePage()).toBe("transparencyPage");
+    expect(app.byId<HTMLInputElement>("loginPassword").value).toBe("");
+
+    // the account's own pages still go back to each other
+    PageManager.showPage("newsPage");
+    history.back();
+    expect(app.activePage()).toBe("transparencyPage");
+    history.back();
+    expect(history.left()).toBe(true);
+    expect(app.activePage()).toBe("transparencyPage");
   });
 });
