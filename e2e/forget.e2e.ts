@@ -176,3 +176,38 @@ test("back after the first login leaves the app: never the terms or the login fo
   await page.goBack();
   await expect.poll(() => page.url()).toContain("/docs/impressum.html");
 });
+
+test("the form after a reload logs in the stored account: its title, its button, a plain prompt", async ({
+  page,
+}) => {
+  await toTerms(page);
+  await termsBox(page).check();
+  await termsButton(page).click();
+  await expectScreen(page, "transparencyPage");
+  // the tab keeps passwords in memory only: after a reload the form asks for it
+  await page.reload();
+  await expectScreen(page, "loginPage");
+  const form = screen(page, "loginPage");
+  await expect(form.getByRole("heading", { level: 1 })).toHaveText("Anmelden");
+  await expect(nameField(page)).toHaveValue(DEMO.name);
+  await expect(passwordField(page)).toBeFocused();
+  const prompt = page.locator("#loginPrompt");
+  await expect(prompt).toHaveText("Bitte geben Sie Ihr Passwort ein.");
+  await expect(passwordField(page)).toHaveAccessibleDescription("Bitte geben Sie Ihr Passwort ein.");
+  await expect(page.locator("#loginFormError")).toBeHidden();
+  await expect(passwordField(page)).not.toHaveAttribute("aria-invalid", "true");
+  await settled(page);
+  await snap(page, "forget-form-after-reload");
+  await expectAccessible(page, "the form after a reload");
+
+  // sent empty: now it is the red message
+  await form.getByRole("button", { name: "Anmelden" }).click();
+  await expect(page.locator("#loginFormError")).toHaveText("Bitte geben Sie Ihr Passwort ein.");
+  await expect(prompt).toBeHidden();
+  await expect(passwordField(page)).toHaveAttribute("aria-invalid", "true");
+  await snap(page, "forget-form-after-reload-sent-empty");
+
+  await passwordField(page).fill(DEMO.password);
+  await passwordField(page).press("Enter");
+  await expectScreen(page, "transparencyPage");
+});

@@ -9,7 +9,7 @@ import { memoryCredentialStore } from "../../platform/phone/FakeBridge";
 import type { PhoneServices } from "../../platform/phone/PhoneBridge";
 import { PageHistory } from "../../platform/screen/PageHistory";
 import { captureLogs } from "../../testing/captureLogs";
-import { reply } from "../../testing/scriptedHub";
+import { reply, status } from "../../testing/scriptedHub";
 import { PageManager } from "../../ui/PageManager";
 import { ContractSettings } from "../../white-labels/ContractSettings";
 import { type AccountsApp, startAccounts, submitLogin, systemInfo } from "../testing/accountsHarness";
@@ -213,5 +213,63 @@ describe("back after a login", () => {
     history.back();
     expect(history.left()).toBe(true);
     expect(app.activePage()).toBe("transparencyPage");
+  });
+});
+
+describe("the form after a reload (no password in the vault)", () => {
+  /** What the form says: title, button, the prompt and the error area (null while hidden). */
+  function form() {
+    const shown = (id: string) => (app.byId(id).hidden ? null : app.byId(id).textContent);
+    return {
+      title: app.byId("loginTitle").textContent,
+      button: app.byId("loginButton").textContent,
+      name: app.byId<HTMLInputElement>("loginProfileName").value,
+      prompt: shown("loginPrompt"),
+      error: shown("loginFormError"),
+      marked: app.byId("loginPassword").getAttribute("aria-invalid"),
+    };
+  }
+
+  it("logs in the stored account: a prompt first, the red message only for an empty form", async () => {
+    const record = {
+      profiles: [{ ...profile("haus"), links: systemInfo()["links.hybrid"] }],
+      selected: "haus",
+    };
+    app = await startAccounts({ record });
+    app.hub.script("login", "login", status(401), reply({ loggedin: true }));
+    await app.login.loginToSelected();
+    const asking = { title: "Anmelden", button: "Anmelden", name: "haus", error: null, marked: null };
+    expect(form()).toEqual({ ...asking, prompt: "Bitte geben Sie Ihr Passwort ein." });
+    expect(document.activeElement?.id).toBe("loginPassword");
+
+    app.byId<HTMLFormElement>("loginForm").requestSubmit();
+    expect(form()).toEqual({
+      ...asking,
+      prompt: null,
+      error: "Bitte geben Sie Ihr Passwort ein.",
+      marked: "true",
+    });
+    expect(app.byId("loginFormError").classList.contains("error")).toBe(true);
+    expect(app.hub.callsTo("login", "login")).toEqual([]);
+
+    // a wrong password keeps the form for this account
+    submitLogin(app, "haus", "falsch");
+    await app.settle();
+    expect(form()).toMatchObject({ title: "Anmelden", button: "Anmelden", name: "haus", prompt: null });
+    submitLogin(app, "haus", "pw-haus");
+    await app.settle();
+    expect(app.activePage()).toBe("transparencyPage");
+
+    // adding an account is what the form is otherwise for
+    LoginPage.addNewAccount();
+    await app.settle();
+    expect(form()).toEqual({
+      title: "Neues Benutzerkonto hinzufügen",
+      button: "Hinzufügen",
+      name: "",
+      prompt: null,
+      error: null,
+      marked: null,
+    });
   });
 });
