@@ -33,11 +33,29 @@ test.beforeEach(async ({ request }) => {
   await resetHub(request);
 });
 
-test("terms accepted offline: the offline message, the terms stay, accepting again goes home", async ({
+test("offline on the way to the home page: the form, then the terms; each says so, and the next try goes on", async ({
   page,
   context,
 }) => {
-  await toTerms(page);
+  // the form sent offline ends where every failed login but a refused password ends, with the offline text
+  await page.goto("/");
+  await page.getByRole("button", { name: "Los geht′s" }).click();
+  await nameField(page).fill(DEMO.name);
+  await passwordField(page).fill(DEMO.password);
+  await context.setOffline(true);
+  await passwordField(page).press("Enter");
+  await expectScreen(page, "profilesPage");
+  await expect(page.locator("#profilesError")).toContainText(
+    "Die Energiemanager-Services sind nicht erreichbar.",
+  );
+  await context.setOffline(false);
+  await page.getByRole("button", { name: "Neues Benutzerkonto mit Energiemanager anlegen" }).click();
+  await expectScreen(page, "loginPage");
+  await nameField(page).fill(DEMO.name);
+  await passwordField(page).fill(DEMO.password);
+  await passwordField(page).press("Enter");
+  await expectScreen(page, "termsPage");
+
   await termsBox(page).check();
   await context.setOffline(true);
   await termsButton(page).click();
