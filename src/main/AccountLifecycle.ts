@@ -22,6 +22,8 @@
  *
  * A password the hub refused (or an account it locked) is not sent again until the user sends the form.
  */
+import type { Flag, LoginResult } from "../../protocol/records";
+import type { Reply } from "../../protocol/services";
 import { Console } from "../common/main/Console";
 import { errorMessage } from "../common/main/errorMessage";
 import { type ErrorRecord, type FailureHandler, LOGOUT_STEP_LIMIT_MS, type NetworkHooks } from "./callTypes";
@@ -54,16 +56,23 @@ export type LoginAnswer =
   /** It stopped counting before it had an answer; nothing more of it comes. */
   | { kind: "dropped" };
 
-/** A login call on its way: its answer, and a way to drop a repeat that is only due once it stopped counting. */
-export interface LoginExchange {
-  answer: Promise<LoginAnswer>;
+/** A login call on its way: its reply, and a way to drop a repeat that is only due once it stopped counting. */
+export interface LoginCall {
+  /** Resolves with the reply; rejects only with the offline text; stays open after a give-up or a drop. */
+  reply: Promise<Reply<LoginResult> | null>;
   stop(): void;
+}
+
+/** How the login call tells what its reply does not: a give-up, and a drop once it no longer counted. */
+export interface LoginTold {
+  failed: FailureHandler;
+  dropped(): void;
 }
 
 /** What the lifecycle needs of the transport beneath it. */
 export interface AccountTransport {
   /** The login call. Its answer comes even once `wanted` is false; only its repeats stop then. */
-  sendLogin(name: string, password: string, wanted: () => boolean): LoginExchange;
+  sendLogin(name: string, password: string, wanted: () => boolean, told: LoginTold): LoginCall;
   /** The hub's logout: once, bounded, no dialog; resolves however it ends. */
   sendLogout(): Promise<void>;
   afterLogin(
@@ -122,6 +131,10 @@ export interface AccountLifecycle {
 }
 
 const ignore = (): void => undefined;
+
+function isTrue(flag: Flag | null | undefined): boolean {
+  return flag === true || flag === "true";
+}
 
 function messageText(key: "wrongUserPassword" | "accountLocked", name: string): string {
   return Formatter.i18n("messages", key, { name });
@@ -222,9 +235,23 @@ export function createAccountLifecycle(transport: AccountTransport): AccountLife
     const wanted = () => current === attempt;
     const exchange = exchanges.then((): Promise<LoginAnswer> => {
       if (!wanted()) return Promise.resolve({ kind: "dropped" });
-      const sent = transport.sendLogin(attempt.name, attempt.password, wanted);
-      attempt.stop = sent.stop;
-      return sent.answer;
+      return new Promise<LoginAnswer>((resolve) => {
+        const sent = transport.sendLogin(attempt.name, attempt.password, wanted, {
+          failed: (record) =>
+            resolve(record.code === 401 ? { kind: "refused", record } : { kind: "failed", record }),
+          dropped: () => resolve({ kind: "dropped" }),
+        });
+        attempt.stop = sent.stop;
+        sent.reply.then(
+          (reply) => {
+            const result = reply?.result;
+            if (isTrue(result?.lock)) resolve({ kind: "locked" });
+            else if (isTrue(result?.loggedin)) resolve({ kind: "accepted" });
+            else resolve({ kind: "refused" });
+          },
+          (reason: unknown) => resolve({ kind: "offline", text: errorMessage(reason) }),
+        );
+      });
     });
     exchanges = exchange.then((answer) => answered(attempt, answer)).then(ignore, ignore);
   }

@@ -1,4 +1,4 @@
-import type { Flag, SystemInfo } from "../../protocol/records";
+import type { SystemInfo } from "../../protocol/records";
 import type { ArgsOf, MethodName, Reply, ResultOf, ServiceName } from "../../protocol/services";
 import { Console } from "../common/main/Console";
 import { errorMessage } from "../common/main/errorMessage";
@@ -11,9 +11,10 @@ import { getBridge } from "../platform/phone/bridge";
 import {
   type AccountState,
   createAccountLifecycle,
-  type LoginAnswer,
-  type LoginExchange,
+  type LoginCall,
+  type LoginTold,
 } from "./AccountLifecycle";
+import { classify, INVALID_JSON, offlineText } from "./callErrors";
 import {
   type CallOptions,
   type ErrorRecord,
@@ -21,7 +22,6 @@ import {
   LOGOUT_CALL_OPTIONS,
   type NetworkHooks,
 } from "./callTypes";
-import { Formatter } from "./Formatter";
 import { LocalStorage } from "./LocalStorage";
 import { Platform } from "./Platform";
 import { Session, type SessionRef } from "./Session";
@@ -60,11 +60,8 @@ const REPEAT_DELAY_MS = 1000;
 const MAX_REPEATS = 5;
 const REPEATED_CODES = new Set([0, 400, 404]);
 const RELOGIN_CODES = new Set([401, 403, 407]);
-const INVALID_JSON = "invalid JSON answer";
 /** How long a call waits for an answer before it counts as "no answer". */
 export const CALL_TIME_LIMIT_MS = 20000;
-
-type MessageKey = "clientOffline" | "baseOffline" | "wrongUserPassword" | "accountLocked";
 
 interface Call {
   service: string;
@@ -96,56 +93,12 @@ interface Call {
 /** One count per call address, shared by every call to it. */
 const failureCounts = new Map<string, number>();
 
-function isTrue(flag: Flag | null | undefined): boolean {
-  return flag === true || flag === "true";
-}
-
-/** The text a failed re-login or another failure gives a rejected call (never a record). */
-function textOf(reason: unknown): string {
-  return typeof reason === "string" ? reason : errorMessage(reason);
-}
-
 function callUrl(service: string, method: string): string {
   return `${Network.getServerUrl()}/rs/${service}?${method}`;
 }
 
-function messageText(key: MessageKey, profile: string | null): string {
-  return Formatter.i18n("messages", key, { name: profile ?? "" });
-}
-
-/** The text of an offline rejection. */
-function offlineText(): string {
-  return Formatter.i18n("messages", "clientOffline");
-}
-
-function classify(call: Call, response: HttpResponse): ErrorRecord {
-  const transport = response.error ? `${response.error}` : "";
-  Console.error(
-    `Fehler: Fehler beim Aufruf von ${call.url} : ${transport} ${response.status} ${response.statusText}`,
-  );
-  const code = response.status;
-  let key: MessageKey = "clientOffline";
-  let type: "error" | "tempError" = "tempError";
-  let hint: string;
-  if (!Network.isOnline()) {
-    hint = "Mobile is offline";
-  } else if (code === 0) {
-    hint =
-      response.error === INVALID_JSON
-        ? INVALID_JSON
-        : response.error?.startsWith(TIMED_OUT)
-          ? "no answer within the time limit"
-          : "XAMPP not started or CORS active";
-  } else if (code === 401) {
-    [key, type, hint] = ["wrongUserPassword", "error", "Wrong password"];
-  } else if (code === 408) {
-    [key, type, hint] = ["baseOffline", "error", "VN sleeps or remote access deactivated"];
-  } else if (code === 404 || code === 503) {
-    [key, type, hint] = ["baseOffline", "error", "VN not started"];
-  } else {
-    hint = response.statusText;
-  }
-  return { code, type, text: messageText(key, call.profile), hint };
+function recordOf(call: Call, response: HttpResponse): ErrorRecord {
+  return classify(call.url, call.profile, response, Network.isOnline());
 }
 
 function giveUp(call: Call, record: ErrorRecord): void {
@@ -211,7 +164,7 @@ function answered(call: Call, response: HttpResponse): void {
     return;
   }
   if (response.status !== 200) {
-    const record = classify(call, response);
+    const record = recordOf(call, response);
     if (call.giveUpAtTimeLimit && response.error?.startsWith(TIMED_OUT)) {
       Utilities.log(`call failed: ${call.url}`);
       giveUp(call, record);
@@ -228,7 +181,7 @@ function answered(call: Call, response: HttpResponse): void {
       // an answer that cannot be read is no success: it is repeated like a missing answer
       fail(
         call,
-        classify(call, { status: 0, statusText: response.statusText, body: "", error: INVALID_JSON }),
+        recordOf(call, { status: 0, statusText: response.statusText, body: "", error: INVALID_JSON }),
       );
       return;
     }
@@ -316,37 +269,19 @@ function callIgnoringFailure(
   });
 }
 
-/** The login call as the lifecycle needs it: every outcome, also a late one, as an answer. */
-function sendLogin(name: string, password: string, wanted: () => boolean): LoginExchange {
+/** The login call for the lifecycle: its answers come even once it stopped counting; only its repeats stop. */
+function sendLogin(name: string, password: string, wanted: () => boolean, told: LoginTold): LoginCall {
   let call: Call | undefined;
-  const answer = new Promise<LoginAnswer>((resolve) => {
-    // repeats stop once it no longer counts; its answers come even then
-    const owner: SessionRef = { id: 0, profile: null, isLive: () => false, counts: wanted };
-    const onFailure: FailureHandler = (record) =>
-      resolve(record.code === 401 ? { kind: "refused", record } : { kind: "failed", record });
-    const options: LoginCallOptions = {
-      deliverLate: true,
-      onDropped: () => resolve({ kind: "dropped" }),
-      made: (made) => {
-        call = made;
-      },
-    };
-    (
-      execute("login", "login", [name, password], onFailure, name, options, owner) as Promise<
-        CallReply<"login", "login">
-      >
-    ).then(
-      (reply) => {
-        const result = reply?.result;
-        if (isTrue(result?.lock)) resolve({ kind: "locked" });
-        else if (isTrue(result?.loggedin)) resolve({ kind: "accepted" });
-        else resolve({ kind: "refused" });
-      },
-      (reason: unknown) => resolve({ kind: "offline", text: textOf(reason) }),
-    );
-  });
+  // an owner that never ends a session of its own, and counts while the lifecycle wants the login
+  const owner: SessionRef = { id: 0, profile: null, isLive: () => false, counts: wanted };
+  const options: LoginCallOptions = {
+    deliverLate: true,
+    onDropped: told.dropped,
+    made: (made) => (call = made),
+  };
+  const reply = execute("login", "login", [name, password], told.failed, name, options, owner);
   return {
-    answer,
+    reply: reply as Promise<CallReply<"login", "login">>,
     stop: () => {
       // a repeat that is only due is dropped now, so that nothing waits for its timer
       if (call?.repeatTimer === undefined) return;
