@@ -54,7 +54,9 @@ export type LoginAnswer =
   | { kind: "failed"; record: ErrorRecord }
   | { kind: "offline"; text: string }
   /** It stopped counting before it had an answer; nothing more of it comes. */
-  | { kind: "dropped" };
+  | { kind: "dropped" }
+  /** Not sent: the hub refused that profile's password since the user last sent the form. */
+  | { kind: "withheld" };
 
 /** A login call on its way: its reply, and a way to drop a repeat that is only due once it stopped counting. */
 export interface LoginCall {
@@ -173,13 +175,24 @@ function recordOf(name: string, answer: Exclude<LoginAnswer, { kind: "accepted" 
       return { code: -1, profile: name, text: answer.text };
     case "dropped":
       return { code: 0, profile: name, hint: "login dropped" };
+    case "withheld":
+      return {
+        code: 401,
+        type: "error",
+        text: messageText("wrongUserPassword", name),
+        hint: "Password refused before",
+        profile: name,
+      };
   }
 }
 
 /** Whether the login's completion rejects: a lock, a refusal in the reply, offline. A give-up leaves it open. */
 function rejects(answer: LoginAnswer): boolean {
   return (
-    answer.kind === "locked" || answer.kind === "offline" || (answer.kind === "refused" && !answer.record)
+    answer.kind === "locked" ||
+    answer.kind === "offline" ||
+    answer.kind === "withheld" ||
+    (answer.kind === "refused" && !answer.record)
   );
 }
 
@@ -217,24 +230,12 @@ export function createAccountLifecycle(transport: AccountTransport): AccountLife
 
   function send(attempt: Attempt): void {
     current = attempt;
-    if (attempt.renewing === null && refused.has(attempt.name)) {
-      // asking again with a refused password could lock the account
-      current = null;
-      move("failed");
-      Utilities.log(`login to ${attempt.name} not sent: its password was refused before`);
-      attempt.handler({
-        code: 401,
-        type: "error",
-        text: messageText("wrongUserPassword", attempt.name),
-        hint: "Password refused before",
-        profile: attempt.name,
-      });
-      attempt.reject();
-      return;
-    }
     const wanted = () => current === attempt;
     const exchange = exchanges.then((): Promise<LoginAnswer> => {
       if (!wanted()) return Promise.resolve({ kind: "dropped" });
+      // asking again with a refused password could lock the account; checked when its turn comes
+      if (attempt.renewing === null && refused.has(attempt.name))
+        return Promise.resolve({ kind: "withheld" });
       return new Promise<LoginAnswer>((resolve) => {
         const sent = transport.sendLogin(attempt.name, attempt.password, wanted, {
           failed: (record) =>
@@ -257,6 +258,8 @@ export function createAccountLifecycle(transport: AccountTransport): AccountLife
   }
 
   function answered(attempt: Attempt, answer: LoginAnswer): Promise<void> | undefined {
+    // a refusal counts even when its login no longer does: the hub has refused that password
+    if (answer.kind === "refused" || answer.kind === "locked") refuse(attempt.name);
     if (current !== attempt) {
       Utilities.log(`dropped, no longer wanted: login to ${attempt.name}`);
       // a login answered after its own logout began leaves nothing logged in
@@ -268,7 +271,6 @@ export function createAccountLifecycle(transport: AccountTransport): AccountLife
       return undefined;
     }
     const record = recordOf(attempt.name, answer);
-    if (answer.kind === "refused" || answer.kind === "locked") refuse(attempt.name);
     if (attempt.renewing) endRenewed(attempt, record);
     else move("failed");
     attempt.handler(record);

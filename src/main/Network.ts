@@ -126,8 +126,9 @@ function goesNoFurther(what: string): Promise<never> {
 
 function fail(call: Call, record: ErrorRecord): void {
   if (!call.owner.counts()) {
-    // a login that stopped counting while its answer was on the way: no repeat, no word
-    dropped(call, `failure of ${call.url}`);
+    // a login that stopped counting while its answer was on the way: no repeat, but its refusal is told
+    if (call.deliverLate) giveUp(call, record);
+    else dropped(call, `failure of ${call.url}`);
     return;
   }
   Utilities.log(`call failed: ${call.url}`);
@@ -399,6 +400,8 @@ export const Network = {
     await Network.broadcast("afterLogin");
     const line = `Login from app: ${Platform.getAppName()}, version: ${Platform.getAppVersion()}, user agent: ${Platform.getUserAgent()}`;
     await callIgnoringFailure("login", "logClientInfo", [3, [line]]);
+    // a session that ended meanwhile (a failed re-login) leads to no home page
+    if (!session.counts()) return goesNoFurther(`steps after the login to ${name}`);
   },
 
   /** Copies `apps`, `spid`, `links.hybrid`, `company` and `version` of the hub's system info into the profile. */
