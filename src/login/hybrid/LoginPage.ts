@@ -1,7 +1,6 @@
 import type { LinkEntry } from "../../../protocol/records";
 import { Console } from "../../common/main/Console";
 import { escapeHtml } from "../../common/main/escapeHtml";
-import { Loader } from "../../common/ui/Loader";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
@@ -225,14 +224,14 @@ export const LoginPage = {
     return Network.logout().then(next, next);
   },
 
+  /**
+   * The empty form at once: the screens forget the account as the logout starts, and a login sent from the form
+   * waits for the logout's calls by itself.
+   */
   addNewAccount(): void {
-    Loader.showLoader();
+    void Network.logout();
     emptyFields();
-    const done = () => {
-      LoginPage.show();
-      Loader.hideLoader();
-    };
-    Network.logout().then(done, done);
+    LoginPage.show();
   },
 
   /** Logs in to a stored profile, making it the selected one. */
