@@ -178,7 +178,7 @@ test("a reload: the automatic login finds no password, sends none and asks for i
   await expectScreen(page, "loginPage");
   await expect(nameField(page)).toHaveValue(DEMO.name);
   await expect(passwordField(page)).toHaveValue("");
-  await expect(page.locator("#loginFormError")).toHaveText("Bitte geben Sie Ihr Passwort ein.");
+  await expect(page.locator("#loginPrompt")).toHaveText("Bitte geben Sie Ihr Passwort ein.");
   expect(await loginCalls(request)).toBe(before);
   await expect(page.getByRole("link", { name: "Bekannte Benutzerkonten anzeigen" })).toBeVisible();
 

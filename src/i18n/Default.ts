@@ -63,6 +63,8 @@ const catalogue = {
     loginPasswordLabel: "Passwort",
     loginPasswordPlaceHolder: "Passwort",
     loginButton: "Hinzufügen",
+    loginStoredTitle: "Anmelden",
+    loginStoredButton: "Anmelden",
     loginFormError: "Ihr Login konnte nicht ausgeführt werden.",
     loginToProfiles: "Bekannte Benutzerkonten anzeigen",
     checkbox: {

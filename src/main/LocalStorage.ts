@@ -1,5 +1,6 @@
 import type { LinkEntry } from "../../protocol/records";
 import { Console } from "../common/main/Console";
+import { errorMessage } from "../common/main/errorMessage";
 import { isRecord } from "../common/main/isRecord";
 import { Config } from "../config/Config";
 import { KeyValueStorage } from "../platform/storage";
@@ -187,12 +188,17 @@ export const LocalStorage = {
     LocalStorage.selectProfile(LocalStorage.getProfiles()[0]?.profileName ?? null);
   },
 
+  /** Removes the profile and its password: from the vault, and from the profile object that others may still hold. */
   removeProfile(name: string): void {
     const profiles = LocalStorage.getProfiles();
     const index = profiles.findIndex((p) => p.profileName === name);
     if (index < 0) return;
-    profiles.splice(index, 1);
+    const [removed] = profiles.splice(index, 1);
+    if (removed) delete removed.password;
     LocalStorage.storeData();
+    SecureStorage.remove(name).catch((e: unknown) =>
+      Console.error(`password of the removed profile ${name} left in the vault: ${errorMessage(e)}`),
+    );
   },
 
   /** After a successful login: the password into the vault, then the profile if it is new, then a write. */

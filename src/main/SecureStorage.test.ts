@@ -109,6 +109,23 @@ describe("entries", () => {
     expect(await SecureStorage.get("haus")).toBe("zwei");
   });
 
+  it.each([
+    ["in memory", {}],
+    ["in the credential store", phone(memoryCredentialStore()).services],
+  ])(
+    "a removed name reads as nothing, the others stay; a name never stored removes quietly (%s)",
+    async (_where, services) => {
+      const { bridge } = freshLocalState(services);
+      bridge.fireDeviceReady();
+      await SecureStorage.set("haus", "eins");
+      await SecureStorage.set("laube", "zwei");
+      await SecureStorage.remove("haus");
+      await SecureStorage.remove("fremd");
+      expect(await SecureStorage.get("haus")).toBeUndefined();
+      expect(await SecureStorage.get("laube")).toBe("zwei");
+    },
+  );
+
   it("reads a name never stored as nothing in memory", async () => {
     freshLocalState().bridge.fireDeviceReady();
     expect(await SecureStorage.get("fremd")).toBeUndefined();

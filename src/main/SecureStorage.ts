@@ -126,6 +126,17 @@ export const SecureStorage = {
     return handle.store.get(name);
   },
 
+  /** Takes the profile's password out of the vault (the account is removed); a name never stored is no error. */
+  async remove(name: string): Promise<void> {
+    await SecureStorage.init();
+    if (!enabled) {
+      memory.delete(name);
+      return;
+    }
+    if (!handle?.store) throw handle?.error ?? new Error("no credential store");
+    await handle.store.remove(name);
+  },
+
   /** Tests start from a module just loaded. */
   resetForTests(): void {
     ready = null;

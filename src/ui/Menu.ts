@@ -7,6 +7,7 @@ import { CompanyLinks } from "../common/ui/CompanyLinks";
 import { Config } from "../config/Config";
 import { getText } from "../i18n/Default";
 import { LocalStorage } from "../main/LocalStorage";
+import type { Profile } from "../main/LocalStorageTypes";
 import { openExternal } from "../platform/external";
 import { BodyLock } from "../platform/screen/BodyLock";
 import { Pages } from "../platform/screen/Pages";
@@ -115,6 +116,45 @@ function setHidden(element: HTMLElement | null, hidden: boolean): void {
   if (element) element.hidden = hidden;
 }
 
+/** Footer links and copyright line from a profile; without one, the build's own. */
+function fillFooter(profile: Profile | undefined): void {
+  const links: readonly unknown[] = Array.isArray(profile?.links) ? profile.links : [];
+
+  Menu.addExternalLink(
+    byId("privacyLink"),
+    CompanyLinks.createLinkUrl(links[0], ContractSettings.footerPrivacyLink),
+    CompanyLinks.createLinkLabel(links[0], menuText("footerPrivacy")),
+  );
+  Menu.addExternalLink(
+    byId("imprintLink"),
+    CompanyLinks.createLinkUrl(links[1], ContractSettings.footerImprintLink),
+    CompanyLinks.createLinkLabel(links[1], menuText("footerImprint")),
+  );
+
+  const address3 = CompanyLinks.createLinkUrl(links[3]);
+  const label3 = CompanyLinks.createLinkLabel(links[3]);
+  const link3 = byId("link3");
+  const showLink3 = !!address3 && !!label3;
+  if (showLink3) Menu.addExternalLink(link3, address3, label3);
+  setHidden(link3, !showLink3);
+  setHidden(byId("link3Divider"), !showLink3);
+
+  const copyright = byId("footerCopyright");
+  if (!copyright) return;
+  const company: unknown = Array.isArray(profile?.company) ? profile.company[0] : undefined;
+  copyright.replaceChildren();
+  if (typeof company === "string" && company !== "") {
+    // the hub's company name is text, never markup
+    copyright.append(`\u00a9 ${company}`);
+  } else {
+    copyright.insertAdjacentHTML("beforeend", menuText("footerCopyright"));
+  }
+  copyright.append(document.createElement("br"));
+  copyright.insertAdjacentHTML("beforeend", menuText("footerReserved"));
+  const year = copyright.querySelector("#year");
+  if (year) year.textContent = String(new Date().getFullYear());
+}
+
 /** The side menu with the stored accounts, and the footer under the pages. */
 export const Menu = {
   /** Opens the account screen of a profile; the account screen hands itself in when it starts. */
@@ -171,44 +211,16 @@ export const Menu = {
     return Promise.resolve();
   },
 
+  /** The account left: the footer goes back to the build's own documents and line, the name goes. */
+  afterLogout(): void {
+    fillFooter(undefined);
+    const user = byId("menuUser");
+    if (user) user.textContent = "";
+  },
+
   /** Footer links and copyright line from the selected profile. */
   updateFooter(): void {
-    const profile = LocalStorage.getSelectedProfile();
-    const links: readonly unknown[] = Array.isArray(profile?.links) ? profile.links : [];
-
-    Menu.addExternalLink(
-      byId("privacyLink"),
-      CompanyLinks.createLinkUrl(links[0], ContractSettings.footerPrivacyLink),
-      CompanyLinks.createLinkLabel(links[0], menuText("footerPrivacy")),
-    );
-    Menu.addExternalLink(
-      byId("imprintLink"),
-      CompanyLinks.createLinkUrl(links[1], ContractSettings.footerImprintLink),
-      CompanyLinks.createLinkLabel(links[1], menuText("footerImprint")),
-    );
-
-    const address3 = CompanyLinks.createLinkUrl(links[3]);
-    const label3 = CompanyLinks.createLinkLabel(links[3]);
-    const link3 = byId("link3");
-    const showLink3 = !!address3 && !!label3;
-    if (showLink3) Menu.addExternalLink(link3, address3, label3);
-    setHidden(link3, !showLink3);
-    setHidden(byId("link3Divider"), !showLink3);
-
-    const copyright = byId("footerCopyright");
-    if (!copyright) return;
-    const company: unknown = Array.isArray(profile?.company) ? profile.company[0] : undefined;
-    copyright.replaceChildren();
-    if (typeof company === "string" && company !== "") {
-      // the hub's company name is text, never markup
-      copyright.append(`\u00a9 ${company}`);
-    } else {
-      copyright.insertAdjacentHTML("beforeend", menuText("footerCopyright"));
-    }
-    copyright.append(document.createElement("br"));
-    copyright.insertAdjacentHTML("beforeend", menuText("footerReserved"));
-    const year = copyright.querySelector("#year");
-    if (year) year.textContent = String(new Date().getFullYear());
+    fillFooter(LocalStorage.getSelectedProfile());
   },
 
   /**

@@ -135,6 +135,8 @@ export const PageManager = {
     onFirstInput(() => Unseen.release());
     try {
       await AppManager.loadData();
+      // the home page begins the account's history: back never returns to the terms or the login form
+      PageHistory.cut();
       Platform.ensureFullScreen();
       ConnectManager.remote().catch((error: unknown) => Console.error(`event channel: ${String(error)}`));
       PageManager.showHomePage().catch((error: unknown) => Console.error(`home page: ${String(error)}`));

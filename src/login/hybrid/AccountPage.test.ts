@@ -203,8 +203,9 @@ describe("removing an account", () => {
     }
     expect(app.activePage()).toBe(page);
     expect(Dialogs.isProgressShown()).toBe(false);
-    // the vault keeps the entry; a later login under the name overwrites it
-    expect(await SecureStorage.get(remove)).toBe(VAULT[remove as keyof typeof VAULT]);
+    // its password goes with it; the others stay
+    expect(await SecureStorage.get(remove)).toBeUndefined();
+    for (const name of left) expect(await SecureStorage.get(name)).toBe(VAULT[name as keyof typeof VAULT]);
   });
 });
 

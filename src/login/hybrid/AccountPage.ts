@@ -99,7 +99,7 @@ export const AccountPage = {
     Popup.open(popup);
   },
 
-  /** Removes the shown account (once the question is answered). Its vault entry stays. */
+  /** Removes the shown account (once the question is answered), its password with it. */
   logoutClicked(): void {
     const name = shownProfile;
     Dialogs.showProgress(Formatter.i18n("messages", "logout"));

@@ -7,6 +7,7 @@ import { Network } from "../../main/Network";
 import { Platform } from "../../main/Platform";
 import { SecureStorage } from "../../main/SecureStorage";
 import { Utilities } from "../../main/Utilities";
+import { PageHistory } from "../../platform/screen/PageHistory";
 import { Dialogs } from "../../ui/Dialogs";
 import { Menu } from "../../ui/Menu";
 import { PageManager } from "../../ui/PageManager";
@@ -45,6 +46,26 @@ function emptyFields(): void {
   const password = field("loginPassword");
   if (name) name.value = "";
   if (password) password.value = "";
+}
+
+/** The form adds an account, or logs in to one that is stored (its name filled in). */
+function setPurpose(stored: boolean): void {
+  const title = byId("loginTitle");
+  const button = byId("loginButton");
+  if (title) title.innerHTML = Formatter.i18n("loginPage", stored ? "loginStoredTitle" : "loginTitle");
+  if (button) button.innerHTML = Formatter.i18n("loginPage", stored ? "loginStoredButton" : "loginButton");
+}
+
+/** A plain prompt under the title; null hides it. It becomes an error only when the user sends the form. */
+function setPrompt(text: string | null): void {
+  const prompt = byId("loginPrompt");
+  const password = field("loginPassword");
+  if (prompt) {
+    prompt.innerHTML = text ?? "";
+    prompt.hidden = text === null;
+  }
+  if (text === null) password?.removeAttribute("aria-describedby");
+  else password?.setAttribute("aria-describedby", "loginPrompt");
 }
 
 function reasonText(reason: unknown): string {
@@ -106,13 +127,19 @@ export const LoginPage = {
       if (toProfiles.parentElement) toProfiles.parentElement.hidden = toProfiles.hidden;
     }
     clearErrorMarks(PAGE_ID, "loginFormError");
-    if (!keepFields) emptyFields();
+    setPrompt(null);
+    if (!keepFields) {
+      emptyFields();
+      setPurpose(false);
+    }
     PageManager.showPage(PAGE_ID);
     Menu.adjustFooter();
     field("loginProfileName")?.focus({ preventScroll: true });
   },
 
   showError(record: LoginErrorRecord, elementId: string): void {
+    // the error takes the prompt's place
+    setPrompt(null);
     showErrorIn(PAGE_ID, "loginFormError", record, elementId);
   },
 
@@ -201,15 +228,16 @@ export const LoginPage = {
 
   /**
    * The vault has no password for the profile (a desktop browser after a reload, a vault kept in memory): the
-   * login screen with its name filled in asks for it.
+   * login screen logs in to it, its name filled in, and asks for the password; nothing is wrong yet.
    */
   askForPassword(name: string): void {
     Dialogs.hideProgress();
     LoginPage.show();
-    const field = byId<HTMLInputElement>("loginProfileName");
-    if (field) field.value = name;
-    LoginPage.showError({ code: 0, text: Formatter.i18n("errors", "missing_password") }, "loginPassword");
-    byId<HTMLInputElement>("loginPassword")?.focus({ preventScroll: true });
+    setPurpose(true);
+    const nameField = field("loginProfileName");
+    if (nameField) nameField.value = name;
+    setPrompt(Formatter.i18n("errors", "missing_password"));
+    field("loginPassword")?.focus({ preventScroll: true });
   },
 
   /** At logout (and so at every switch and removal): nothing typed for the account left stays in the form. */
@@ -254,9 +282,15 @@ function attemptLogin(
 ): { done: Promise<void>; reported: () => boolean } {
   const previousLink = LocalStorage.getTermsLink(name);
   const failure = reportingHandler();
-  const done = Network.login(name, password, failure.handler, typed).then(() =>
-    outcomeAfterLogin(name, previousLink),
-  );
+  const done = Network.login(name, password, failure.handler, typed).then(() => {
+    // the form has done its part: the password stays in no field, and back never leads into it again
+    if (PageManager.isBuilt(PAGE_ID)) {
+      const passwordField = field("loginPassword");
+      if (passwordField) passwordField.value = "";
+    }
+    PageHistory.cut();
+    return outcomeAfterLogin(name, previousLink);
+  });
   return { done, reported: failure.reported };
 }
 

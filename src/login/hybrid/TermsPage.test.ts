@@ -32,6 +32,14 @@ beforeEach(() => {
 });
 afterEach(() => Http.reset());
 
+/** Every rejection that nothing handled while the test ran; `stop` stops listening. */
+function watchUnhandled(): { reasons: unknown[]; stop(): void } {
+  const reasons: unknown[] = [];
+  const listener = (reason: unknown) => reasons.push(reason);
+  process.on("unhandledRejection", listener);
+  return { reasons, stop: () => process.off("unhandledRejection", listener) };
+}
+
 function box(): HTMLInputElement {
   return app.byId<HTMLInputElement>("termsAccept");
 }
@@ -83,6 +91,30 @@ describe("accepting the terms", () => {
     await app.settle();
     expect(app.hub.callsTo("ui", "getAppInfos").length).toBe(appInfosBefore + 1);
     expect(app.activePage()).toBe("transparencyPage");
+  });
+
+  it("accepted offline: the offline message, the screen stays, and accepting again goes home", async () => {
+    const unhandled = watchUnhandled();
+    try {
+      app.bridge.online = false;
+      box().click();
+      accept();
+      await app.settle();
+      await vi.waitFor(() => expect(app.isMessageOpen()).toBe(true));
+      expect(app.messageText()).toBe(
+        "Die Varnelo-Services sind nicht erreichbar. Bitte stellen Sie die Internetverbindung sicher und versuchen es dann erneut.",
+      );
+      expect(app.activePage()).toBe("termsPage");
+
+      app.byId("popupMessageClose").click();
+      app.bridge.online = true;
+      accept();
+      await app.settle();
+      expect(app.activePage()).toBe("transparencyPage");
+      expect(unhandled.reasons).toEqual([]);
+    } finally {
+      unhandled.stop();
+    }
   });
 
   it("the box is labelled by the whole sentence", () => {
@@ -181,9 +213,7 @@ describe("the check on return to the foreground", () => {
   });
 
   it("returning while offline leaves the screen as it was and no rejection unhandled", async () => {
-    const unhandled: unknown[] = [];
-    const listener = (reason: unknown) => unhandled.push(reason);
-    process.on("unhandledRejection", listener);
+    const unhandled = watchUnhandled();
     try {
       await loggedIn(profile({ termsAccepted: true }));
       app.bridge.online = false;
@@ -192,9 +222,9 @@ describe("the check on return to the foreground", () => {
       // the offline message opens after the dialog's own delay; by then every rejection has been handled
       await vi.waitFor(() => expect(app.isMessageOpen()).toBe(true));
       expect(app.activePage()).toBe("transparencyPage");
-      expect(unhandled).toEqual([]);
+      expect(unhandled.reasons).toEqual([]);
     } finally {
-      process.off("unhandledRejection", listener);
+      unhandled.stop();
     }
   });
 

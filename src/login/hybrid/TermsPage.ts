@@ -4,6 +4,7 @@ import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
+import { Dialogs } from "../../ui/Dialogs";
 import { Menu } from "../../ui/Menu";
 import { PageManager } from "../../ui/PageManager";
 import { ContractSettings } from "../../white-labels/ContractSettings";
@@ -74,7 +75,12 @@ export const TermsPage = {
     }
     const name = LocalStorage.getSelected();
     if (name) LocalStorage.updateTermsAccepted(name, true);
-    PageManager.loadAndShowHomePage();
+    PageManager.loadAndShowHomePage().catch((reason: unknown) => {
+      // only an offline phone rejects here: the user stays on this screen and may accept again
+      Console.log(`home page after the terms not reached: ${String(reason)}`);
+      const offline = Formatter.i18n("messages", "clientOffline");
+      Dialogs.showMessage(typeof reason === "string" && reason !== "" ? reason : offline, "tempError");
+    });
   },
 
   /** Points the two document links at the selected profile's documents, or the contract's. */

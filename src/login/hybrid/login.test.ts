@@ -308,8 +308,10 @@ describe("the automatic login at start", () => {
     expect(field("loginProfileName").value).toBe("musterhaus");
     expect(field("loginPassword").value).toBe("");
     if (text) {
-      expect(app.byId("loginFormError").textContent).toBe(text);
-      expect(field("loginPassword").getAttribute("aria-invalid")).toBe("true");
+      // a plain prompt: nothing is wrong before the user sends the form
+      expect(app.byId("loginPrompt").textContent).toBe(text);
+      expect(errorArea().hidden).toBe(true);
+      expect(field("loginPassword").hasAttribute("aria-invalid")).toBe(false);
     }
   });
 
@@ -317,6 +319,7 @@ describe("the automatic login at start", () => {
     const store: CredentialStore = {
       set: () => Promise.resolve(),
       get: () => Promise.reject(new Error("keystore locked")),
+      remove: () => Promise.resolve(),
     };
     app = await startAccounts({
       record: stored("musterhaus", accepted("musterhaus")),
@@ -377,7 +380,7 @@ describe("the automatic login at start", () => {
     await app.settle();
     expect(app.hub.callsTo("login", "login")).toEqual([]);
     expect(app.activePage()).toBe("loginPage");
-    expect(app.byId("loginFormError").textContent).toBe("Bitte geben Sie Ihr Passwort ein.");
+    expect(app.byId("loginPrompt").textContent).toBe("Bitte geben Sie Ihr Passwort ein.");
   });
 
   it("after a restart on the phone, the stored password logs in by itself", async () => {

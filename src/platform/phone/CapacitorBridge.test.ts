@@ -135,6 +135,17 @@ describe("credential store", () => {
     expect(phone.calls).toContain("SecureStorage.setDefaultKeychainAccess 4");
   });
 
+  it("removes an entry of the service name and nothing else", async () => {
+    const { phone, bridge } = phoneWith();
+    phone.keystore.set("other_musterhaus", "fremd");
+    const store = await bridge.createCredentialStore!("my_varnelo");
+    await store.set("musterhaus", "sonne2026");
+    await store.set("ferienhaus", "meer2026");
+    await store.remove("musterhaus");
+    expect(await store.get("musterhaus")).toBeUndefined();
+    expect([...phone.keystore.keys()]).toEqual(["other_musterhaus", "my_varnelo_ferienhaus"]);
+  });
+
   it("refuses to open on a phone without a screen lock, before anything is stored", async () => {
     const { phone, bridge } = phoneWith({ screenLock: false });
     await expect(bridge.createCredentialStore!("my_varnelo")).rejects.toThrow("screen lock");

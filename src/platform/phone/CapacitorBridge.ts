@@ -180,6 +180,7 @@ async function credentialStore(
   return {
     set: (key, value) => storage.setItem(key, value),
     get: async (key) => (await storage.getItem(key)) ?? undefined,
+    remove: (key) => storage.removeItem(key),
   };
 }
 

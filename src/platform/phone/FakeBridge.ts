@@ -62,5 +62,8 @@ export function memoryCredentialStore(): CredentialStore & { entries: Map<string
     async get(key) {
       return entries.get(key);
     },
+    async remove(key) {
+      entries.delete(key);
+    },
   };
 }

@@ -17,6 +17,8 @@ export type BridgeHandler = (event: BridgeEvent) => void;
 export interface CredentialStore {
   set(key: string, value: string): Promise<void>;
   get(key: string): Promise<string | undefined>;
+  /** Takes the entry away; a key without an entry is no error. */
+  remove(key: string): Promise<void>;
 }
 
 export interface PushMessage {

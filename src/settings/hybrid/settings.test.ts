@@ -356,7 +356,8 @@ describe("Benutzerkonto hinzufügen", () => {
     expect(app.byId<HTMLInputElement>("loginProfileName").value).toBe("");
     expect(app.byId<HTMLInputElement>("loginPassword").value).toBe("");
     expect(app.byId("loginToProfiles").hidden).toBe(false);
-    expect(document.getElementById("globalLoader")?.className).toBe("");
+    // the form shows at once: no loader stands over it (none was ever opened)
+    expect(document.getElementById("globalLoader")?.className ?? "").toBe("");
     expect(persisted("haus")).toBeDefined();
     expect(JSON.parse(app.persistent.getItem("data") ?? "{}").selected).toBe("haus");
   });

@@ -83,6 +83,9 @@ export function fakePlugins(options: FakePhoneOptions = {}): FakePhone {
         keystore.set(prefix + String(key), String(value));
       },
       getItem: (key) => keystore.get(prefix + String(key)) ?? null,
+      removeItem: (key) => {
+        keystore.delete(prefix + String(key));
+      },
     }),
     biometricAuth: plugin("BiometricAuth", {
       checkBiometry: () => ({ deviceIsSecure: options.screenLock !== false }),
