@@ -41,6 +41,9 @@ test("a refused re-login ends the session: returns to the foreground send no log
   await expect(page.locator("#loginPage")).toHaveClass(/zet4-page-active/, { timeout: 20_000 });
   await expect(page.getByLabel("Name des Energiemanagers")).toHaveValue(DEMO.name);
   await expect(page.locator("#loginFormError")).toContainText("Die Anmeldung ist fehlgeschlagen");
+  // the account exists: the form logs in to it
+  await expect(page.locator("#loginTitle")).toHaveText("Anmelden");
+  await expect(page.locator("#loginButton")).toHaveText("Anmelden");
   expect(await callsOf(request, "login", "login")).toBe(2);
 
   // the user starts typing; two returns to the foreground meanwhile

@@ -181,6 +181,8 @@ export const LoginPage = {
       return;
     }
     LoginPage.show(true);
+    // a stored account is logged in to, not added
+    setPurpose(record.profile !== undefined && LocalStorage.getProfile(record.profile) !== undefined);
     const password = field("loginPassword");
     if (password && !relogin) password.value = "";
     let text = record.text;
