@@ -197,6 +197,9 @@ async function tour(driver: WebDriver, hub: string): Promise<void> {
   await t.step("terms accepted", async () => {
     await t.active("termsPage");
     await t.click("#termsAccept");
+    await t.waitFor("the box was not ticked", () =>
+      driver.executeScript<boolean>("return document.getElementById('termsAccept')?.checked === true"),
+    );
     await t.click(By.xpath("//*[@id='termsPage']//button[contains(., 'Hinzufügen')]"));
   });
   await t.step("energy monitor with a record", async () => {
