@@ -71,7 +71,7 @@ class Tour {
     return element;
   }
 
-  /** Clicks once nothing moves: WebKit's driver refuses an element that is still sliding in. */
+  /** Taps once nothing moves, as a person waits for the screen to come to rest before the next tap. */
   async click(where: string | By): Promise<void> {
     const element = await this.shown(where);
     await this.settled();
@@ -79,21 +79,47 @@ class Tour {
     try {
       await element.click();
     } catch (e) {
-      throw new Error(`clicking ${where}: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`);
+      const over = await this.driver
+        .executeScript<string>(
+          `const r = arguments[0].getBoundingClientRect();
+           const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+           return top ? top.tagName.toLowerCase() + (top.id ? "#" + top.id : "") + "." + [...top.classList].join(".") : "nothing";`,
+          element,
+        )
+        .catch(() => "unknown");
+      throw new Error(
+        `clicking ${where} (on top there: ${over}): ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`,
+      );
     }
   }
 
-  /** Waits until slides, panel moves and fades have ended (endless animations don't count). */
+  /**
+   * Waits until slides, panel moves and fades have ended (endless animations don't count). Asked in a frame
+   * callback: WebKit may call a transition finished by its clock before a frame has drawn its end, and until
+   * then the fading element still stands where it was.
+   */
   async settled(): Promise<void> {
     await this.driver.wait(
       () =>
-        this.driver.executeScript<boolean>(
-          `return document.getAnimations().every((a) =>
-             a.playState !== "running" || a.effect?.getTiming().iterations === Infinity);`,
+        this.driver.executeAsyncScript<boolean>(
+          `const done = arguments[arguments.length - 1];
+           requestAnimationFrame(() => done(document.getAnimations().every((a) =>
+             a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)));`,
         ),
       STEP_MS,
       "animations did not end",
     );
+  }
+
+  /** Waits until the side menu is open or closed, and has come to rest. */
+  async menuIs(open: boolean): Promise<void> {
+    await this.waitFor(`the menu did not ${open ? "open" : "close"}`, () =>
+      this.driver.executeScript<boolean>(
+        "return document.getElementById('extMenu')?.classList.contains('zet4-panel-open') === arguments[0]",
+        open,
+      ),
+    );
+    await this.settled();
   }
 
   /** Waits until the page's id is the active one and its slide has ended. */
@@ -118,12 +144,12 @@ class Tour {
     await this.active(pageId);
   }
 
-  /** Opens a page through the side menu. */
+  /** Taps a menu item; what follows (the page it leads to) is the caller's to wait for. */
   async open(itemId: string): Promise<void> {
     await this.click(".zet4-page-active .zet4-menubutton");
-    await this.settled();
+    await this.menuIs(true);
     await this.click(`#menuItemsArea #${itemId}`);
-    await this.settled();
+    await this.menuIs(false);
   }
 
   async text(css: string): Promise<string> {
@@ -141,8 +167,8 @@ class Tour {
 
   async menu(): Promise<{ id: string; text: string }[]> {
     await this.click(".zet4-page-active .zet4-menubutton");
+    await this.menuIs(true);
     await this.shown("#menuItemsArea");
-    await this.settled();
     return this.driver.executeScript<{ id: string; text: string }[]>(
       `return [...document.querySelectorAll("#menuItemsArea a")]
          .filter((a) => a.offsetParent !== null)
@@ -171,6 +197,9 @@ async function tour(driver: WebDriver, hub: string): Promise<void> {
   await t.step("terms accepted", async () => {
     await t.active("termsPage");
     await t.click("#termsAccept");
+    await t.waitFor("the box was not ticked", () =>
+      driver.executeScript<boolean>("return document.getElementById('termsAccept')?.checked === true"),
+    );
     await t.click(By.xpath("//*[@id='termsPage']//button[contains(., 'Hinzufügen')]"));
   });
   await t.step("energy monitor with a record", async () => {
@@ -181,7 +210,7 @@ async function tour(driver: WebDriver, hub: string): Promise<void> {
 
   const items = await t.menu();
   await t.click(".zet4-menubutton-close");
-  await t.settled();
+  await t.menuIs(false);
   if (items.length < 4) throw new Error(`menu items: ${items.map((i) => i.text).join(", ")}`);
   const pages = new Set<string>();
   const activeId = () =>

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import {
+  callsOf,
   expectAccessible as checkAccessible,
   control,
   DEMO,
@@ -119,6 +120,19 @@ async function listedProfiles(list: Locator): Promise<string[]> {
     );
 }
 
+/**
+ * Waits for the app's word that it dropped the answer to a call of a session that has ended. A check that the
+ * answer did nothing means something only after that word; an answer taken as the next account's never gets it.
+ */
+async function answerDropped(service: string, method: string): Promise<void> {
+  const dropped = (line: string) =>
+    line.startsWith("dropped, its session has ended: answer of ") &&
+    line.endsWith(`/rs/${service}?${method}`);
+  await expect
+    .poll(() => consoleLines.some(dropped), { message: `the late answer to ${service}/${method} dropped` })
+    .toBe(true);
+}
+
 async function loginCalls(request: APIRequestContext): Promise<number> {
   return (await hubCalls(request, "login", "login")).length;
 }
@@ -173,8 +187,12 @@ test("a reload: the automatic login finds no password, sends none and asks for i
 }) => {
   await firstLogin(page);
   const before = await loginCalls(request);
-  // a reload, again and again: no empty password reaches the hub, so none counts towards the lock
-  for (let i = 0; i < 6; i++) await page.reload();
+  // a reload, again and again: no empty password reaches the hub, so none counts towards the lock; each start
+  // gets as far as asking for the password, where it would have sent one
+  for (let i = 0; i < 6; i++) {
+    await page.reload();
+    await expect(page.locator("#loginFormError")).toHaveText("Bitte geben Sie Ihr Passwort ein.");
+  }
   await expectScreen(page, "loginPage");
   await expect(nameField(page)).toHaveValue(DEMO.name);
   await expect(passwordField(page)).toHaveValue("");
@@ -463,7 +481,7 @@ test("late app infos of the account left do not reach the next one", async ({ pa
   await expect
     .poll(async () => (await hubCalls(request, "ui", "getAppInfos")).length, { timeout: 10_000 })
     .toBeGreaterThanOrEqual(4);
-  await page.waitForTimeout(500);
+  await answerDropped("ui", "getAppInfos");
   await expect(page.locator("#wallplug_9")).toHaveCount(0);
   await expect(page.getByText("Fremde Steckdose")).toHaveCount(0);
 });
@@ -502,16 +520,24 @@ test("a 401 after the logout has started logs in to nothing", async ({ page, req
   const before = await loginCalls(request);
   // a call on its way when the hub forgets the session, answered only once the logout has begun
   await holdNext(request, "ui", "getAppInfos", 4000);
+  const resumeCalls = [
+    ["news", "getNewsForDuration"],
+    ["optimizer", "getCalculatedData"],
+    ["login", "getSystemInfoHybrid"],
+  ] as const;
+  const answered = () =>
+    Promise.all(resumeCalls.map(([service, method]) => callsOf(request, service, method)));
+  const answeredBefore = await answered();
   await setVisibility(page, "hidden");
   await setVisibility(page, "visible");
   // the resume's other calls (messages, plan, terms) are answered within the live session first
-  await page.waitForTimeout(1000);
+  await expect.poll(async () => (await answered()).every((n, i) => n > (answeredBefore[i] ?? n))).toBe(true);
   await request.post("/_sim/sessions/expire");
   await openAddAccount(page);
   await expect
     .poll(async () => (await hubCalls(request, "ui", "getAppInfos")).at(-1)?.status, { timeout: 10_000 })
     .toBe(401);
-  await page.waitForTimeout(1500);
+  await answerDropped("ui", "getAppInfos");
   expect(await loginCalls(request)).toBe(before);
   await expectScreen(page, "loginPage");
   await expect(nameField(page)).toHaveValue("");
@@ -537,7 +563,11 @@ test("back after a logout and after removing an account never returns to a page 
   await page.goBack();
   await expect.poll(() => page.url()).toContain("/docs/impressum.html");
 
-  // and once more into the app: the form is empty, nothing typed for the account left stays
+  // and once more into the app: a new start, which ends on the form of the account that stays, asking for its
+  // password; nothing typed for the account left stays
   await page.goForward();
-  await expect(page.locator("#newsPage.zet4-page-active, #accountPage.zet4-page-active")).toHaveCount(0);
+  await expect(page.locator("#loginFormError")).toHaveText("Bitte geben Sie Ihr Passwort ein.");
+  await expectScreen(page, "loginPage");
+  await expect(nameField(page)).toHaveValue(DEMO.name);
+  await expect(passwordField(page)).toHaveValue("");
 });

@@ -31,8 +31,22 @@ async function start(page: Page, request: APIRequestContext, scenario = "default
   await request.post("/_sim/household", { data: { running: false } });
 }
 
-async function openNews(page: Page): Promise<void> {
+/** The list calls the hub has answered, with filters or without. */
+async function listCalls(request: APIRequestContext): Promise<number> {
+  return (
+    (await callsOf(request, "news", "getNewsForDuration")) +
+    (await callsOf(request, "news", "getNewsForDurationAndCategories"))
+  );
+}
+
+/**
+ * Opens the page at its first show and waits for its list: the loader comes only once the configuration is in, so
+ * the hub's answer to the list call comes first, then the loader's end, when the answer has been drawn.
+ */
+async function openNews(page: Page, request: APIRequestContext): Promise<void> {
+  const before = await listCalls(request);
   await openFromMenu(page, "Anlagenstatus", "newsPage");
+  await expect.poll(() => listCalls(request), { message: "the list asked for" }).toBeGreaterThan(before);
   await expect(page.locator("#globalLoader")).not.toHaveClass(/visible/);
 }
 
@@ -51,7 +65,7 @@ test("status messages: the list of the default household, by day, newest first",
   request,
 }) => {
   await start(page, request);
-  await openNews(page);
+  await openNews(page, request);
   const page_ = page.locator("#newsPage");
   await expect(page_.getByRole("heading", { level: 1 })).toHaveText("Anlagenstatus");
   // a new hub: the stored configuration is read and the day's messages fetched
@@ -82,7 +96,7 @@ test("status messages: search as you type, and an unsuccessful search is emptied
     subject: "Wärmepumpe <b>Sperrzeit</b> aktiv",
     body: "EVU-Sperre",
   });
-  await openNews(page);
+  await openNews(page, request);
   const search = page.getByRole("searchbox", { name: "Suche" });
   await search.pressSequentially("sperrZEIT");
   await expect(subjects(page)).toHaveText(["Wärmepumpe Sperrzeit aktiv"]);
@@ -100,7 +114,7 @@ test("status messages: search as you type, and an unsuccessful search is emptied
 test("status messages: delete one, then delete all behind the popup", async ({ page, request }) => {
   await start(page, request);
   const id = await addMessage(request, { type: "Hinweis", subject: "Zum Löschen" });
-  await openNews(page);
+  await openNews(page, request);
   const count = await entries(page).count();
   const entry = page.locator(`#newsDetails .detailsNote[id="${id}"]`);
   await entry.getByRole("button", { name: "Ereignis löschen" }).click();
@@ -135,7 +149,7 @@ test("status messages: delete one, then delete all behind the popup", async ({ p
 test("status messages: added and removed live through the event channel", async ({ page, request }) => {
   refusalsExpected = true;
   await start(page, request);
-  await openNews(page);
+  await openNews(page, request);
   const count = await entries(page).count();
   const id = await addMessage(request, {
     type: "Fehler",
@@ -173,7 +187,7 @@ test("status messages: filters on a new hub apply the stored selection and write
   });
   await firstLogin(page);
   await request.post("/_sim/household", { data: { running: false } });
-  await openNews(page);
+  await openNews(page, request);
   await page.locator("#filtersContainer summary").click();
   await expect(page.getByRole("checkbox", { name: "Fehler" })).toHaveAttribute("aria-checked", "true");
   await expect(page.getByRole("checkbox", { name: "Informationen" })).toHaveAttribute(
@@ -212,7 +226,7 @@ test("status messages: filters on a new hub apply the stored selection and write
 
 test("status messages: an older hub has no filters and fetches seven days", async ({ page, request }) => {
   await start(page, request, "older-hub");
-  await openNews(page);
+  await openNews(page, request);
   await expect(page.locator("#durationFilter")).toBeHidden();
   await expect(page.locator("#filtersContainer")).toBeHidden();
   await expect(page.locator("#newsPage .zet4-infoIcon")).toBeHidden();

@@ -111,6 +111,58 @@ test("side menu: opens from the menu button, shows the accounts and the pages ag
   await expect(panel(page)).toBeHidden();
 });
 
+test("side menu: a tap on the menu button while the next page slides in opens the menu", async ({ page }) => {
+  await firstLogin(page);
+  await menuButton(page).click();
+  await page.locator("#menu-news").click();
+  await expect(page.locator("#newsPage")).toHaveClass(/zet4-page-active/);
+  await settled(page);
+
+  // Going back to the monitor, whose page is built: the menu's fade and the slide start with the tap on the item.
+  // Both are held 200 ms in, when the monitor's menu button has come in all but a pixel or two and the dimmed
+  // area, still fading, lies over it. The fade stays held; should the page's own bound end the slide first, the
+  // button is no more than those pixels away, so the tap below needs no luck with the clock.
+  await page.evaluate(() => {
+    const monitor = document.getElementById("transparencyPage");
+    const held = new Promise<string[]>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (!monitor?.classList.contains("zet4-page-active")) return;
+        watch.disconnect();
+        const moving = document
+          .getAnimations()
+          .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity);
+        for (const a of moving) {
+          a.pause();
+          a.currentTime = 200;
+        }
+        resolve(
+          moving.map((a) =>
+            a instanceof CSSAnimation ? a.animationName : (a as CSSTransition).transitionProperty,
+          ),
+        );
+      });
+      if (monitor) watch.observe(monitor, { attributes: true, attributeFilter: ["class"] });
+    });
+    (window as unknown as { heldMotion: Promise<string[]> }).heldMotion = held;
+  });
+  await menuButton(page).click();
+  await expect(panel(page)).toBeVisible();
+  await settled(page);
+  await page.locator("#menu-transparency").click();
+  const held = await page.evaluate(() => (window as unknown as { heldMotion: Promise<string[]> }).heldMotion);
+  expect(held, "the slide and the fade, held").toEqual(expect.arrayContaining(["zet4-slide-in", "opacity"]));
+  await expect(panel(page)).not.toHaveClass(/zet4-panel-open/);
+
+  // a person taps the button where it is drawn
+  const box = await menuButton(page).boundingBox();
+  expect(box, "the menu button is drawn").not.toBeNull();
+  await page.mouse.click((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2);
+  // by its class: the held panel is still drawn, half gone, whatever the tap did
+  await expect(panel(page)).toHaveClass(/zet4-panel-open/);
+  // the menu tells the page the user is going to
+  await expect(page.locator("#menu-transparency")).toHaveAttribute("aria-current", "page");
+});
+
 test("a profile in the menu's list leads to its account screen", async ({ page }) => {
   await firstLogin(page);
   await menuButton(page).click();

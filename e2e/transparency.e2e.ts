@@ -277,8 +277,11 @@ test.describe("records from the event channel", () => {
     ["ERROR", "Fehler", /error/],
   ] as const) {
     test(`the system state follows its event: ${status}`, async () => {
-      await emit([{ topic: STATUS, properties: { status: status === "ERROR" ? "WARN" : "ERROR" } }]);
-      await expect.poll(async () => (await snapshot(page)).status).not.toBe(`Anlagenstatus ${text}`);
+      // a different state first, seen on screen before the one under test is sent: that one is then a change, and
+      // no answer to the first is left to be counted with it
+      const [other, otherText] = status === "ERROR" ? ["WARN", "Warnung"] : ["ERROR", "Fehler"];
+      await emit([{ topic: STATUS, properties: { status: other } }]);
+      await expect.poll(async () => (await snapshot(page)).status).toBe(`Anlagenstatus ${otherText}`);
       const before = await answeredPolls(context.request);
       await emit([{ topic: STATUS, properties: { status } }]);
       await expectAtOnce(context.request, before, () =>
