@@ -10,7 +10,8 @@
  * gives plain data) and the app only renders them (`renderTree`).
  */
 
-import { escapeHtml } from "./escapeHtml";
+// with its extension: the build's configuration loads this file too (the template compiler), natively
+import { escapeHtml } from "./escapeHtml.ts";
 
 export const NAME = 0;
 export const RAW = 1;
