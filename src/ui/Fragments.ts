@@ -1,6 +1,7 @@
 import { Console } from "../common/main/Console";
+import { escapeForTwoPasses } from "../common/main/escapeHtml";
 import { renderPlainTags } from "../common/main/plainTags";
-import { renderTemplate, renderTree, type TemplateTree } from "../common/main/renderTemplate";
+import { type Escape, renderTemplate, renderTree, type TemplateTree } from "../common/main/renderTemplate";
 import { getSection } from "../i18n/Default";
 import { LocalStorage } from "../main/LocalStorage";
 import { Pages } from "../platform/screen/Pages";
@@ -12,13 +13,16 @@ function sectionView(sectionName: string): object {
 }
 
 /** A text rendered with a view: plain name tags in one pass, anything else through the renderer. */
-function renderText(text: string, view: object): string {
-  return renderPlainTags(text, view) ?? renderTemplate(text, view);
+function renderText(text: string, view: object, escape?: Escape): string {
+  return renderPlainTags(text, view, escape) ?? renderTemplate(text, view, escape);
 }
 
-/** The first pass of a template: its text or tree rendered with the catalogue section. */
+/**
+ * The first pass of a template: its text or tree rendered with the catalogue section. What it writes as text
+ * keeps its braces escaped, so that only the catalogue's own markup (raw tags) brings tags to the second pass.
+ */
 function withSection(template: Template, templatePath: string, sectionName: string): string | TemplateTree {
-  if ("text" in template) return renderText(template.text, sectionView(sectionName));
+  if ("text" in template) return renderText(template.text, sectionView(sectionName), escapeForTwoPasses);
   // the tree comes from the build's parse (scripts/compileTemplates.ts)
   const tree = template.tree as TemplateTree;
   if (template.section === sectionName) return tree;
@@ -26,7 +30,7 @@ function withSection(template: Template, templatePath: string, sectionName: stri
     throw new Error(
       `template ${templatePath} holds the texts of section ${template.section}, not ${sectionName}`,
     );
-  return renderTree(tree, sectionView(sectionName));
+  return renderTree(tree, sectionView(sectionName), escapeForTwoPasses);
 }
 
 function renderWith(

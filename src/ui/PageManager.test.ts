@@ -85,18 +85,19 @@ describe("rendering in two passes", () => {
       expected: "<p></p>",
     },
     {
-      case: "a tag of other data in a section text is emptied",
-      template: "<p>{{withName}}</p>",
+      case: "a tag of other data in a section text, under triple braces, is emptied",
+      template: "<p>{{{withName}}}</p>",
       section: "texts",
       names: { ProduktName: "pelmora Hub" },
       expected: "<p>Hallo !</p>",
     },
     {
-      case: "a product-name tag under double braces survives the first pass",
-      template: "<p>{{withProduct}}</p>",
+      // what the first pass writes as text must not become template code of the second
+      case: "a section text under double braces keeps its tags as text",
+      template: "<p>{{withProduct}}|{{withName}}</p>",
       section: "texts",
-      names: { ProduktName: "pelmora Hub" },
-      expected: "<p>Mit pelmora Hub verbinden...</p>",
+      names: { ProduktName: "pelmora Hub", name: "Anna" },
+      expected: "<p>Mit &#123;&#123;ProduktName}} verbinden...|Hallo &#123;&#123;name}}!</p>",
     },
     {
       case: "a section missing from the catalogue gives empty texts",
@@ -136,7 +137,7 @@ describe("rendering in two passes", () => {
 
   it("renders without product names when none are stored", async () => {
     state.productNames = undefined;
-    Templates.register("t", "<p>{{withProduct}}</p>");
+    Templates.register("t", "<p>{{{withProduct}}}</p>");
     await expect(PageManager.renderMustache("t", "texts")).resolves.toBe("<p>Mit  verbinden...</p>");
   });
 
