@@ -13,8 +13,8 @@ function sectionView(sectionName: string): object {
 }
 
 /** A text rendered with a view: plain name tags in one pass, anything else through the renderer. */
-function renderText(text: string, view: object, escape?: Escape): string {
-  return renderPlainTags(text, view, escape) ?? renderTemplate(text, view, escape);
+function renderText(text: string, view: object, escapeText?: Escape): string {
+  return renderPlainTags(text, view, escapeText) ?? renderTemplate(text, view, escapeText);
 }
 
 /**

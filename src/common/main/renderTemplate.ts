@@ -221,7 +221,7 @@ function lookUp(context: Context, name: string): unknown {
 /** How a value tag's text is made safe for markup. */
 export type Escape = (text: string) => string;
 
-function renderIn(tree: TemplateTree, context: Context, escape: Escape): string {
+function renderIn(tree: TemplateTree, context: Context, escapeText: Escape): string {
   let out = "";
   for (const node of tree) {
     if (typeof node === "string") {
@@ -230,34 +230,34 @@ function renderIn(tree: TemplateTree, context: Context, escape: Escape): string 
     }
     const value = lookUp(context, node[1]);
     if (node[0] === NAME) {
-      if (value !== null && value !== undefined) out += escape(String(value));
+      if (value !== null && value !== undefined) out += escapeText(String(value));
     } else if (node[0] === RAW) {
       if (value !== null && value !== undefined) out += String(value);
     } else if (node[0] === SECTION) {
       if (!value) continue;
       if (Array.isArray(value)) {
-        for (const item of value) out += renderIn(node[2], { view: item, parent: context }, escape);
+        for (const item of value) out += renderIn(node[2], { view: item, parent: context }, escapeText);
       } else if (typeof value === "function") {
         // a section handed to a function: no text of the app has one
         throw new Error(`section "${node[1]}" over a function`);
       } else if (typeof value === "object" || typeof value === "string" || typeof value === "number") {
-        out += renderIn(node[2], { view: value, parent: context }, escape);
+        out += renderIn(node[2], { view: value, parent: context }, escapeText);
       } else {
-        out += renderIn(node[2], context, escape);
+        out += renderIn(node[2], context, escapeText);
       }
     } else if (node[0] === INVERTED && (!value || (Array.isArray(value) && value.length === 0))) {
-      out += renderIn(node[2], context, escape);
+      out += renderIn(node[2], context, escapeText);
     }
   }
   return out;
 }
 
 /** A parsed template rendered with the view. */
-export function renderTree(tree: TemplateTree, view: unknown, escape: Escape = escapeHtml): string {
-  return renderIn(tree, { view, parent: undefined }, escape);
+export function renderTree(tree: TemplateTree, view: unknown, escapeText: Escape = escapeHtml): string {
+  return renderIn(tree, { view, parent: undefined }, escapeText);
 }
 
 /** A template text rendered with the view; throws when the text is malformed. */
-export function renderTemplate(text: string, view: unknown, escape: Escape = escapeHtml): string {
-  return renderTree(parseTemplate(text), view, escape);
+export function renderTemplate(text: string, view: unknown, escapeText: Escape = escapeHtml): string {
+  return renderTree(parseTemplate(text), view, escapeText);
 }
