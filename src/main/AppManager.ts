@@ -5,6 +5,7 @@
 import type { AppInfo, AppInfoMap } from "../../protocol/records";
 import { Console } from "../common/main/Console";
 import { isRecord } from "../common/main/isRecord";
+import { logText } from "../common/main/logText";
 import { appNameOf, ModuleManager, toDataRecord } from "../common/main/ModuleManager";
 import { DEVICE_APP_NAMES, PAGE_LIST } from "../common/main/moduleNames";
 import { Unseen } from "../common/main/Unseen";
@@ -33,8 +34,7 @@ function hasAlias(value: unknown): value is AppInfo {
 }
 
 function logFailure(what: string): (error: unknown) => void {
-  return (error) =>
-    Console.error(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  return (error) => Console.error(`${what} failed: ${logText(error)}`);
 }
 
 class AppManagerModule {

@@ -454,7 +454,7 @@ describe("closing", () => {
       (c: HubCall) => c.giveUp({ code: 500, hint: "Internal Server Error" }),
       "unsubscribe failed: 500 Internal Server Error",
     ],
-    ["not sent (offline)", (c: HubCall) => c.reject("offline"), 'unsubscribe not sent: "offline"'],
+    ["not sent (offline)", (c: HubCall) => c.reject("offline"), "unsubscribe not sent: offline"],
   ])("an unsubscribe %s is logged and the channel dropped; close resolves", async (_case, fail, line) => {
     await openChannel();
     hub.unsubscribeReply = () => null;

@@ -1,5 +1,6 @@
 import { Console } from "../common/main/Console";
 import { escapeHtml } from "../common/main/escapeHtml";
+import { logText } from "../common/main/logText";
 import { renderPlainTags } from "../common/main/plainTags";
 import { renderTemplate } from "../common/main/renderTemplate";
 import { getText, type SectionName } from "../i18n/Default";
@@ -90,7 +91,7 @@ function render(text: string, view: Record<string, unknown>): string {
   } catch (e) {
     // a malformed template (an unclosed section, say) shows as text rather than breaking the screen: its
     // callers put it into markup, which the text itself must not become
-    Console.error(`cannot render text: ${e instanceof Error ? e.message : String(e)}`);
+    Console.error(`cannot render text: ${logText(e)}`);
     return escapeHtml(text);
   }
 }

@@ -5,8 +5,8 @@
 import type { EventList } from "../../protocol/records";
 import type { Reply } from "../../protocol/services";
 import { Console } from "../common/main/Console";
-import { describeValue } from "../common/main/describeValue";
 import { isRecord } from "../common/main/isRecord";
+import { logText } from "../common/main/logText";
 import { type ErrorRecord, Network } from "./Network";
 import { Session, type SessionRef } from "./Session";
 import { Utilities } from "./Utilities";
@@ -91,7 +91,7 @@ export class JSONSocket {
           resolve();
         },
         (reason: unknown) => {
-          this.fail(`subscribe not sent: ${describeValue(reason)}`, isLoginFailure(reason));
+          this.fail(`subscribe not sent: ${logText(reason)}`, isLoginFailure(reason));
           resolve();
         },
       );
@@ -101,7 +101,7 @@ export class JSONSocket {
   private subscribed(reply: unknown): void {
     if (!this.owner.counts()) return;
     if (!usable(reply)) {
-      this.fail(`subscription refused: ${describeValue((reply as Reply<unknown> | null)?.error ?? reply)}`);
+      this.fail(`subscription refused: ${logText((reply as Reply<unknown> | null)?.error ?? reply)}`);
       return;
     }
     // The token identifies the session's subscription: it never goes into a log line.
@@ -110,9 +110,7 @@ export class JSONSocket {
     this.readyState = 1;
     if (this.abandoned) {
       // Replaced or closed meanwhile: a second channel polling beside the current one would deliver twice.
-      this.close().catch((e: unknown) =>
-        Console.error(`event channel: unsubscribe failed: ${describeValue(e)}`),
-      );
+      this.close().catch((e: unknown) => Console.error(`event channel: unsubscribe failed: ${logText(e)}`));
       return;
     }
     this.onopen();
@@ -139,7 +137,7 @@ export class JSONSocket {
     ).then(
       (reply) => settle(() => this.answered(reply)),
       (reason: unknown) =>
-        settle(() => this.fail(`poll not sent: ${describeValue(reason)}`, isLoginFailure(reason))),
+        settle(() => this.fail(`poll not sent: ${logText(reason)}`, isLoginFailure(reason))),
     );
   }
 
@@ -163,7 +161,7 @@ export class JSONSocket {
           this.readyState = 3;
           resolve();
         },
-        (reason: unknown) => drop(new Error(`unsubscribe not sent: ${describeValue(reason)}`)),
+        (reason: unknown) => drop(new Error(`unsubscribe not sent: ${logText(reason)}`)),
       );
     });
   }
@@ -181,7 +179,7 @@ export class JSONSocket {
       const result = reply.result;
       if (Array.isArray(result) && result.length > 0) this.onmessage(result as EventList);
     } catch (e) {
-      Console.error(`event channel: handing on a poll answer failed: ${describeValue(e)}`);
+      Console.error(`event channel: handing on a poll answer failed: ${logText(e)}`);
     }
     this.schedule();
   }

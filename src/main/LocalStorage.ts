@@ -1,6 +1,7 @@
 import type { LinkEntry } from "../../protocol/records";
 import { Console } from "../common/main/Console";
 import { isRecord } from "../common/main/isRecord";
+import { logText } from "../common/main/logText";
 import { Config } from "../config/Config";
 import { KeyValueStorage } from "../platform/storage";
 import type { PersistedRecord, Profile } from "./LocalStorageTypes";
@@ -23,9 +24,7 @@ function write(key: string, text: string): void {
   try {
     KeyValueStorage.persistent().setItem(key, text);
   } catch (e) {
-    Console.error(
-      `stored ${key} not written (${e instanceof Error ? e.message : String(e)}); the next change tries again`,
-    );
+    Console.error(`stored ${key} not written (${logText(e)}); the next change tries again`);
     untold = true;
     tellWriteFailure();
   }

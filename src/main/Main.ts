@@ -1,5 +1,5 @@
 import { Console } from "../common/main/Console";
-import { errorMessage } from "../common/main/errorMessage";
+import { logText } from "../common/main/logText";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { STATIC_MODULES } from "../common/main/moduleNames";
 import { Unseen } from "../common/main/Unseen";
@@ -46,14 +46,14 @@ function beforeFirstPage(): boolean {
 }
 
 function startFailed(error: unknown): void {
-  Console.error(`start-up failed: ${errorMessage(error)}`);
+  Console.error(`start-up failed: ${logText(error)}`);
   if (!beforeFirstPage()) return;
   StartFailure.show();
   try {
     // the phone's splash screen would cover the message
     Platform.hideSplashScreen();
   } catch (e) {
-    Console.error(`splash screen not hidden: ${errorMessage(e)}`);
+    Console.error(`splash screen not hidden: ${logText(e)}`);
   }
 }
 
@@ -133,7 +133,7 @@ async function startUp(): Promise<void> {
   ]);
   // A module that failed to load must not leave the page hidden for good: log it and go on without it.
   outcomes.forEach((o, i) => {
-    if (o.status === "rejected") Console.error(`start-up: ${names[i]} failed: ${errorMessage(o.reason)}`);
+    if (o.status === "rejected") Console.error(`start-up: ${names[i]} failed: ${logText(o.reason)}`);
   });
 
   Network.callbacks = [...managers];

@@ -1,5 +1,6 @@
 import { Console } from "../common/main/Console";
 import { escapeForTwoPasses } from "../common/main/escapeHtml";
+import { logText } from "../common/main/logText";
 import { renderPlainTags } from "../common/main/plainTags";
 import { type Escape, renderTemplate, renderTree, type TemplateTree } from "../common/main/renderTemplate";
 import { getSection } from "../i18n/Default";
@@ -68,7 +69,7 @@ export const Fragments = {
   /** Renders a template and adds the fragment to the screen; a failed rendering is logged and rejects. */
   async add(templatePath: string, sectionName: string): Promise<void> {
     await Templates.read(templatePath).catch((error: unknown) => {
-      Console.error(`cannot render template ${templatePath}: ${String(error)}`);
+      Console.error(`cannot render template ${templatePath}: ${logText(error)}`);
       throw error;
     });
     Fragments.addNow(templatePath, sectionName);
@@ -80,7 +81,7 @@ export const Fragments = {
     try {
       fragment = Fragments.renderNow(templatePath, sectionName);
     } catch (error) {
-      Console.error(`cannot render template ${templatePath}: ${String(error)}`);
+      Console.error(`cannot render template ${templatePath}: ${logText(error)}`);
       throw error;
     }
     Fragments.append(fragment);

@@ -388,6 +388,6 @@ describe("pages built when first needed", () => {
     PageManager.showPage("transparencyPage");
     await vi.runAllTimersAsync();
     expect(built).toEqual(["loginPage"]);
-    expect(logs.text()).toContain("page splashPage not built: Error: kaputt");
+    expect(logs.text()).toContain("page splashPage not built: kaputt");
   });
 });

@@ -1,4 +1,5 @@
 import { Console } from "../common/main/Console";
+import { logText } from "../common/main/logText";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { PAGE_LIST } from "../common/main/moduleNames";
 import { Unseen } from "../common/main/Unseen";
@@ -25,7 +26,7 @@ function build(pageId: string): void {
   try {
     builder();
   } catch (e) {
-    Console.error(`page ${pageId} not built: ${String(e)}`);
+    Console.error(`page ${pageId} not built: ${logText(e)}`);
   }
 }
 
@@ -136,8 +137,8 @@ export const PageManager = {
     try {
       await AppManager.loadData();
       Platform.ensureFullScreen();
-      ConnectManager.remote().catch((error: unknown) => Console.error(`event channel: ${String(error)}`));
-      PageManager.showHomePage().catch((error: unknown) => Console.error(`home page: ${String(error)}`));
+      ConnectManager.remote().catch((error: unknown) => Console.error(`event channel: ${logText(error)}`));
+      PageManager.showHomePage().catch((error: unknown) => Console.error(`home page: ${logText(error)}`));
       // registers once per run by itself
       AppManager.registerForEvents();
     } finally {

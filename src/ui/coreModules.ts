@@ -1,6 +1,7 @@
 import { Console } from "../common/main/Console";
 import { escapeHtml } from "../common/main/escapeHtml";
 import { isRecord } from "../common/main/isRecord";
+import { logText } from "../common/main/logText";
 import { toDataRecord } from "../common/main/ModuleManager";
 import { renderTemplate } from "../common/main/renderTemplate";
 import { Loader } from "../common/ui/Loader";
@@ -44,6 +45,7 @@ export const coreModules = () => ({
   getSection,
   getText,
   isRecord,
+  logText,
   renderTemplate,
   toDataRecord,
 });

@@ -4,7 +4,7 @@
  * waits, a call runs at once, as a call on the module itself would.
  */
 import { Console } from "./Console";
-import { errorMessage } from "./errorMessage";
+import { logText } from "./logText";
 import type { AppModule } from "./Module";
 import { ANYONE, Unseen, type WorkOwner } from "./Unseen";
 
@@ -64,7 +64,7 @@ export class Deferred<T> {
         },
         (e: unknown) => {
           this.fetching = null;
-          Console.error(`loading the page of ${this.name} failed: ${errorMessage(e)}`);
+          Console.error(`loading the page of ${this.name} failed: ${logText(e)}`);
           throw e;
         },
       );
@@ -131,7 +131,7 @@ export class Deferred<T> {
       },
       (e: unknown) => {
         this.pending -= 1;
-        Console.error(`${this.name}.${what} failed: ${errorMessage(e)}`);
+        Console.error(`${this.name}.${what} failed: ${logText(e)}`);
       },
     );
     this.tail = done;

@@ -10,8 +10,8 @@
  */
 import type { AppInfo } from "../../../protocol/records";
 import { Console } from "./Console";
-import { errorMessage } from "./errorMessage";
 import { isRecord } from "./isRecord";
+import { logText } from "./logText";
 import type { AppModule, AppModuleExport, AppModuleFactory, DataRecord } from "./Module";
 
 /** Loads a module file by its module name and gives its exports. */
@@ -180,7 +180,7 @@ class ModuleManagerModule {
     try {
       module = typeof loaded === "function" ? new (loaded as AppModuleFactory)(data, alias) : loaded;
     } catch (e) {
-      Console.error(`making the module of ${alias} failed: ${errorMessage(e)}`);
+      Console.error(`making the module of ${alias} failed: ${logText(e)}`);
       return;
     }
     this.setModule(alias, module);
@@ -196,7 +196,7 @@ class ModuleManagerModule {
       if (!picked) Console.error(`${moduleName} exports no module named ${name}`);
       return picked;
     } catch (e) {
-      Console.error(`loading ${moduleName} failed: ${errorMessage(e)}`);
+      Console.error(`loading ${moduleName} failed: ${logText(e)}`);
       return null;
     }
   }
@@ -218,7 +218,7 @@ class ModuleManagerModule {
       else Console.error(`${key}.initialize should return a promise`);
     } catch (e) {
       // A failed initialize must not hold up start-up or the app load.
-      Console.error(`${key}.initialize failed: ${errorMessage(e)}`);
+      Console.error(`${key}.initialize failed: ${logText(e)}`);
     }
   }
 }

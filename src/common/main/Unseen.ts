@@ -1,5 +1,5 @@
 import { Console } from "./Console";
-import { errorMessage } from "./errorMessage";
+import { logText } from "./logText";
 
 /**
  * Work for pages the first screen does not show, held back while the start draws its first page and done
@@ -39,7 +39,7 @@ export const Unseen = {
     try {
       work();
     } catch (e) {
-      Console.error(`held-back work failed: ${errorMessage(e)}`);
+      Console.error(`held-back work failed: ${logText(e)}`);
     }
   },
 

@@ -1,4 +1,2 @@
-/** The text of a thrown value, for log lines: an error's message, anything else as text. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+// The name some service-layer modules still import; the text is `logText`'s.
+export { logText as errorMessage } from "./logText";

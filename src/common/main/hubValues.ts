@@ -31,12 +31,3 @@ export function readNumber(value: unknown): number {
 export function isHubRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
-
-/** A value for a log line, whatever it is (JSON where it can be; never throws). */
-export function logText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? typeof value;
-  } catch {
-    return typeof value;
-  }
-}

@@ -1,4 +1,4 @@
-import { isHubRecord, logText, readFlag } from "../main/hubValues";
+import { isHubRecord, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
 import { core } from "./Core";
 import { greyReason, markGreyed, tellWhyGreyed } from "./controlLook";
@@ -71,7 +71,7 @@ export class WidgetSwitch {
 
   update(state?: unknown, offline?: boolean): void {
     const next = readFlag(state);
-    core().Console.log(`switch on: ${typeof state === "string" ? state : logText(state)}`);
+    core().Console.log(`switch on: ${core().logText(state)}`);
     if (offline !== undefined) this.offlineStatus = offline;
     this.confirmed = next;
     this.updateOffline();

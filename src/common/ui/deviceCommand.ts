@@ -40,7 +40,7 @@ export function sendToDevice<S extends DeviceService, M extends MethodName<S>>(
   outcome: CommandOutcome = {},
 ): void {
   const what = `${service}.${String(method)}`;
-  const { Console, Dialogs, Formatter } = core();
+  const { Console, Dialogs, Formatter, logText } = core();
   if (uid === undefined) {
     Console.error(`${what}: device without UID, not sent`);
     outcome.failed?.();
@@ -63,8 +63,8 @@ export function sendToDevice<S extends DeviceService, M extends MethodName<S>>(
     },
     (reason: unknown) => {
       // an offline phone: the call never went out
-      Console.error(`${what} not sent: ${String(reason)}`);
-      failed(String(reason), "tempError");
+      Console.error(`${what} not sent: ${logText(reason)}`);
+      failed(logText(reason), "tempError");
     },
   );
 }

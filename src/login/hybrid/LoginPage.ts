@@ -1,6 +1,7 @@
 import type { LinkEntry } from "../../../protocol/records";
 import { Console } from "../../common/main/Console";
 import { escapeHtml } from "../../common/main/escapeHtml";
+import { logText } from "../../common/main/logText";
 import { Loader } from "../../common/ui/Loader";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
@@ -48,12 +49,6 @@ function emptyFields(): void {
   if (password) password.value = "";
 }
 
-function reasonText(reason: unknown): string {
-  if (typeof reason === "string") return reason;
-  if (reason instanceof Error) return reason.message;
-  return "";
-}
-
 /**
  * A login completion that rejected although no failure handler reported anything: the phone went offline
  * between the login answer and the steps after it. The vault's own refusal rejects the same way, but it has
@@ -61,7 +56,7 @@ function reasonText(reason: unknown): string {
  */
 function wasOffline(reason: unknown): boolean {
   const offlineText = Formatter.i18n("messages", "clientOffline");
-  return reasonText(reason) === offlineText || !Network.isOnline();
+  return logText(reason) === offlineText || !Network.isOnline();
 }
 
 /** A failure handler that notes whether it was called, so an unreported rejection can be told apart. */
@@ -191,7 +186,7 @@ export const LoginPage = {
         });
       },
       (error: unknown) => {
-        Utilities.log(`GET FAIL Error: ${String(error)}`);
+        Utilities.log(`GET FAIL Error: ${logText(error)}`);
         LoginPage.loginFailed({ code: -2, profile: name });
       },
     );

@@ -50,10 +50,6 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function text(key: TextKey): string {
   return core().Formatter.i18n(SECTION, key);
 }
@@ -257,7 +253,7 @@ export const OptimizerPage = {
           const result = reply?.result;
           if (result !== undefined && result !== null) OptimizerPage.processData(result);
         },
-        (e: unknown) => core().Console.error(`optimizer: calculated data not fetched: ${reason(e)}`),
+        (e: unknown) => core().Console.error(`optimizer: calculated data not fetched: ${core().logText(e)}`),
       );
   },
 

@@ -3,6 +3,7 @@ import type { MeterRecord, NewsStatus } from "../../../protocol/records";
 import type { Reply } from "../../../protocol/services";
 import { Console } from "../../common/main/Console";
 import { isRecord } from "../../common/main/isRecord";
+import { logText } from "../../common/main/logText";
 import { type ChannelHealth, ConnectManager } from "../../main/ConnectManager";
 import { DateAndTime } from "../../main/DateAndTime";
 import { Formatter } from "../../main/Formatter";
@@ -259,7 +260,7 @@ function syncMotion(v: PageView): void {
         v.drifts.set(arrow, drift);
       } catch (e) {
         // no drift then; the arrow still shows the flow
-        Console.log(`arrow drift not started: ${String(e)}`);
+        Console.log(`arrow drift not started: ${logText(e)}`);
       }
     }
   }
@@ -337,7 +338,7 @@ export const TransparencyPage = {
     if (status) status.hidden = false;
     Network.callService("news", "getNewsStatus", []).then(
       (reply: Reply<unknown> | null | undefined) => TransparencyPage.updateSystemState(reply?.result),
-      (reason: unknown) => Console.log(`system state not loaded: ${String(reason)}`),
+      (reason: unknown) => Console.log(`system state not loaded: ${logText(reason)}`),
     );
   },
 
