@@ -1,5 +1,6 @@
 import { Console } from "../common/main/Console";
 import { escapeHtml } from "../common/main/escapeHtml";
+import { readFlag, readJson, readNumber } from "../common/main/hubValues";
 import { isRecord } from "../common/main/isRecord";
 import { logText } from "../common/main/logText";
 import { toDataRecord } from "../common/main/ModuleManager";
@@ -46,6 +47,9 @@ export const coreModules = () => ({
   getText,
   isRecord,
   logText,
+  readFlag,
+  readJson,
+  readNumber,
   renderTemplate,
   toDataRecord,
 });

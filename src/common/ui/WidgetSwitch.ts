@@ -1,4 +1,3 @@
-import { isHubRecord, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
 import { core } from "./Core";
 import { greyReason, markGreyed, tellWhyGreyed } from "./controlLook";
@@ -54,10 +53,10 @@ export class WidgetSwitch {
   ) {
     this.UID = uidOf(record);
     this.switch = switchElement;
-    const offline = isHubRecord(record) ? record.offline : undefined;
+    const offline = core().isRecord(record) ? record.offline : undefined;
     this.offlineStatus =
       offline === true || (typeof offline === "string" && offline !== "")
-        ? readFlag(offline)
+        ? core().readFlag(offline)
         : offlineDefault;
   }
 
@@ -70,7 +69,7 @@ export class WidgetSwitch {
   }
 
   update(state?: unknown, offline?: boolean): void {
-    const next = readFlag(state);
+    const next = core().readFlag(state);
     core().Console.log(`switch on: ${core().logText(state)}`);
     if (offline !== undefined) this.offlineStatus = offline;
     this.confirmed = next;

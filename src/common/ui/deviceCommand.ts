@@ -6,7 +6,6 @@
 import type { DeviceService } from "../../../protocol/records";
 import type { ArgsOf, MethodName, Uid } from "../../../protocol/services";
 import type { ErrorRecord } from "../../main/Network";
-import { isHubRecord } from "../main/hubValues";
 import { type CoreModules, core } from "./Core";
 import { markPending } from "./controlLook";
 
@@ -23,7 +22,7 @@ export interface CommandOutcome {
 
 /** A reply that carries an error, or a plain `false`, is the hub saying no. */
 function refused(reply: unknown): boolean {
-  if (!isHubRecord(reply)) return false;
+  if (!core().isRecord(reply)) return false;
   return (reply.error !== undefined && reply.error !== null) || reply.result === false;
 }
 

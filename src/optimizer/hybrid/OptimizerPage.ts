@@ -69,10 +69,6 @@ function lineView(item: WorkItem): Record<string, string | number> {
   return view;
 }
 
-function isActive(flag: unknown): boolean {
-  return flag === true || flag === "true";
-}
-
 /** The recommended start for the first ordering: numbers by their value, texts by their time, absent last. */
 function recommendedOrder(item: WorkItem): number {
   return item.isOptimized ? item.start : Number.POSITIVE_INFINITY;
@@ -228,7 +224,7 @@ export const OptimizerPage = {
         core().Console.error("optimizer: a planned action is no record; left out");
         continue;
       }
-      if (!isActive(action.active)) continue;
+      if (!core().readFlag(action.active)) continue;
       if (action.weekDay !== todayNumber && action.weekDay !== tomorrowNumber) continue;
       const item = new WorkItem(action, now);
       // an action that cannot be placed in time has been logged; it has no place in the plan

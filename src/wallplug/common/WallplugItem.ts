@@ -1,6 +1,6 @@
 import "./wallplug.css";
-import { readFlag, readJson, readNumber } from "../../common/main/hubValues";
 import type { DataRecord } from "../../common/main/Module";
+import { core } from "../../common/ui/Core";
 import { greyReason, markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
 import { ControlPresses } from "../../common/ui/deviceCommand";
@@ -18,7 +18,7 @@ export const MANUAL_GUARD_MS = 5000;
 
 /** The state text of a record; a missing state, 0 or an index outside the table gives "NOT_DEFINED". */
 export function stateText(record: DataRecord): WallplugStateText {
-  const index = readJson(record.state);
+  const index = core().readJson(record.state);
   return (typeof index === "number" && Number.isInteger(index) && WALLPLUG_STATES[index]) || "NOT_DEFINED";
 }
 
@@ -88,8 +88,8 @@ export class WallplugItem extends StandardWidget {
     setClass(root, "wallplug-on", !offline && on);
     setClass(root, "wallplug-off", !offline && !on);
     if (offline) return;
-    this.setValue("power", this.formatter.formatNumber(readNumber(this.data.power)));
-    this.setValue("total", this.formatter.formatNumberToFixedThree(readNumber(this.data.total)));
+    this.setValue("power", this.formatter.formatNumber(core().readNumber(this.data.power)));
+    this.setValue("total", this.formatter.formatNumberToFixedThree(core().readNumber(this.data.total)));
   }
 
   updateWallPlugSwitch(): void {
@@ -104,7 +104,7 @@ export class WallplugItem extends StandardWidget {
     const root = this.widget;
     const switchObject = this.switchObject;
     if (!root || !switchObject) return;
-    switchObject.update(readFlag(this.data.optimizingModeEnabled), this.offline());
+    switchObject.update(core().readFlag(this.data.optimizingModeEnabled), this.offline());
     const optimized = switchObject.showsOn();
     setClass(root, "enabled-optimizer", optimized);
     setClass(this.manualContainer(), "offline", optimized);
