@@ -4,13 +4,10 @@
  * waits, a call runs at once, as a call on the module itself would.
  */
 import { Console } from "./Console";
+import { isThenable } from "./isThenable";
 import { logText } from "./logText";
 import type { AppModule } from "./Module";
 import { ANYONE, Unseen, type WorkOwner } from "./Unseen";
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof (value as PromiseLike<unknown> | null | undefined)?.then === "function";
-}
 
 /** A fetch that failed is tried again after this long, twice as long after each failure, up to a minute. */
 const RETRY_MS = 2000;

@@ -11,6 +11,7 @@
 import type { AppInfo } from "../../../protocol/records";
 import { Console } from "./Console";
 import { isRecord } from "./isRecord";
+import { isThenable } from "./isThenable";
 import { logText } from "./logText";
 import type { AppModule, AppModuleExport, AppModuleFactory, DataRecord } from "./Module";
 
@@ -42,10 +43,6 @@ export function loadModuleFile(moduleName: string): Promise<Record<string, unkno
 }
 
 let loader: ModuleLoader = loadModuleFile;
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof (value as PromiseLike<unknown> | null | undefined)?.then === "function";
-}
 
 /**
  * The app name of a key: the part before its first "_"; a key without "_", or with "_" as its first character,
