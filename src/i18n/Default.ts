@@ -146,8 +146,6 @@ const catalogue = {
     success: "Optimal",
     warning: "Warnung",
     error: "Fehler",
-    stale: "Keine aktuellen Daten",
-    staleSince: "Keine aktuellen Daten – Stand {{time}} Uhr",
   },
 
   newsPage: {

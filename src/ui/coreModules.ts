@@ -5,6 +5,7 @@ import { isRecord } from "../common/main/isRecord";
 import { logText } from "../common/main/logText";
 import { toDataRecord } from "../common/main/ModuleManager";
 import { renderTemplate } from "../common/main/renderTemplate";
+import { FreshnessNote } from "../common/ui/FreshnessNote";
 import { Loader } from "../common/ui/Loader";
 import { Default, getSection, getText } from "../i18n/Default";
 import { AppManager } from "../main/AppManager";
@@ -35,6 +36,7 @@ export const coreModules = () => ({
   Default,
   Dialogs,
   Formatter,
+  FreshnessNote,
   Loader,
   LocalStorage,
   Network,

@@ -69,12 +69,23 @@ describe("the line under a device page's header", () => {
     expect(title()).toBe("Boiler");
   });
 
-  it("comes at once while the channel is opened anew after a failure", async () => {
+  it("comes at once while the channel is opened anew after a failure, and stays until a record arrives", async () => {
     await live();
     await tick(5000);
     expect(polls.open(status(503))).toBe(true);
     await tick(0);
     expect(seen()).toEqual([true, "Keine aktuellen Daten – Stand 12:04 Uhr"]);
+    // the time and its words keep to one part, which does not break
+    const parts = [...note().querySelectorAll(".zet4-freshness-part")].map((p) => p.textContent);
+    expect(parts).toEqual(["Keine aktuellen Daten", "– Stand 12:04 Uhr"]);
+    await tick(1001);
+    expect(polls.open(reply([]))).toBe(true); // the channel is back, but the figures are still the old ones
+    await tick(0);
+    expect(seen()[0]).toBe(true);
+    await tick(5000);
+    expect(polls.open(record("Boiler"))).toBe(true);
+    await tick(0);
+    expect(seen()).toEqual([false, null]);
   });
 
   it("says live data is off, with the time of the figures shown, and goes when it is on again", async () => {
