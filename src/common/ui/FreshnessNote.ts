@@ -44,11 +44,13 @@ function writeNote(note: HTMLElement, text: string): void {
 export class FreshnessNote {
   private figuresAt: Date | null = null;
   /**
-   * The figures on screen are no longer current: set when the channel says so, and cleared by the next record
-   * once the channel is live again (the figures are still the old ones until then), or at once when no
-   * channel is wanted (live data off, the app in the background).
+   * The figures on screen are no longer current: set when the channel says so, and cleared once the channel
+   * is live again and a record has come since it went stale (the figures are the old ones until then), or at
+   * once when no channel is wanted (live data off, the app in the background).
    */
   private stale = false;
+  /** A record came since the channel went stale: the resync of the apps brings one while it is still stale. */
+  private recordSinceStale = false;
   private listening = false;
   /** What the page shows now; none before the first drawing. */
   private shown: Look | undefined;
@@ -67,6 +69,7 @@ export class FreshnessNote {
   /** A record of the hub was drawn on the page. */
   recordArrived(): void {
     this.figuresAt = DateAndTime.getCurrent();
+    this.recordSinceStale = true;
     if (ConnectManager.getHealth() !== "stale") this.stale = false;
     // while live, the line has nothing to say about it
     if (this.look() !== "live" || this.shown !== "live") this.draw();
@@ -80,8 +83,12 @@ export class FreshnessNote {
   }
 
   private healthChanged(health: ChannelHealth): void {
-    if (health === "stale") this.stale = true;
-    else if (health === "off") this.stale = false;
+    if (health === "stale") {
+      this.stale = true;
+      this.recordSinceStale = false;
+    } else if (health === "off" || this.recordSinceStale) {
+      this.stale = false;
+    }
     this.draw();
   }
 
