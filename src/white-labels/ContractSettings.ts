@@ -34,7 +34,7 @@ export const ContractSettings = {
   },
   /** The name after the copyright sign in the default copyright line. */
   get copyrightHolder(): string {
-    return configured(env.VITE_COPYRIGHT_HOLDER) ?? "pelmora Energie GmbH";
+    return configured(env.VITE_COPYRIGHT_HOLDER) ?? "Pelmora Energie GmbH";
   },
 
   /** Puts this build's copyright line into the text catalogue; run before the menu is built. */
