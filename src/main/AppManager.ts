@@ -3,12 +3,12 @@
  * the device kinds that exist, and the two app events of the event channel.
  */
 import type { AppInfo, AppInfoMap } from "../../protocol/records";
+import { AfterFirstPage } from "../common/main/AfterFirstPage";
 import { Console } from "../common/main/Console";
 import { isRecord } from "../common/main/isRecord";
 import { logText } from "../common/main/logText";
 import { appNameOf, ModuleManager, toDataRecord } from "../common/main/ModuleManager";
 import { DEVICE_APP_NAMES, PAGE_LIST } from "../common/main/moduleNames";
-import { Unseen } from "../common/main/Unseen";
 import { ConnectManager, onDeviceResume } from "./ConnectManager";
 import { Network } from "./Network";
 import { Session } from "./Session";
@@ -152,7 +152,7 @@ class AppManagerModule {
       };
       // the home page's figures come first; the other pages are built once they are drawn
       if (key === PAGE_LIST[0]) apply();
-      else Unseen.run(apply, Session.current());
+      else AfterFirstPage.run(apply, Session.current());
     } else {
       Console.error(`data of ${key} is not a record: not handed on`);
     }
@@ -184,7 +184,7 @@ class AppManagerModule {
     if (!ModuleManager.getModule(info.alias) && DEVICE_APP_NAMES.includes(appName)) {
       ConnectManager.addEventType(appName);
       const owner = Session.current();
-      loaded = Unseen.later(() => ModuleManager.loadAppModule(info), owner).then(() => {
+      loaded = AfterFirstPage.later(() => ModuleManager.loadAppModule(info), owner).then(() => {
         // the account was left while the kind's code loaded: its device does not stay for the next one
         if (!owner.counts()) this.removeApp(info.alias);
       });

@@ -70,7 +70,7 @@ export class JSONSocket {
   ) {}
 
   /** Whether the channel is of no use any more: closed, replaced, or its session ended. */
-  private gone(): boolean {
+  private outOfUse(): boolean {
     return this.abandoned || !this.owner.counts();
   }
 
@@ -79,7 +79,7 @@ export class JSONSocket {
    * (or whose session has ended) subscribes not at all.
    */
   open(): Promise<void> {
-    if (this.gone()) return Promise.resolve();
+    if (this.outOfUse()) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const onGiveUp = (record: ErrorRecord) => {
         this.fail(`subscribe failed: ${describeRecord(record)}`);
@@ -121,7 +121,7 @@ export class JSONSocket {
   resetTimeout(): void {
     clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
-    if (this.inFlight || this.readyState !== 1 || this.failed || this.gone() || !Network.loggedIn) return;
+    if (this.inFlight || this.readyState !== 1 || this.failed || this.outOfUse() || !Network.loggedIn) return;
     this.inFlight = true;
     const settle = (then: () => void) => {
       this.inFlight = false;
@@ -185,7 +185,7 @@ export class JSONSocket {
   }
 
   private fail(reason: string, final = false): void {
-    if (this.failed || this.gone()) return;
+    if (this.failed || this.outOfUse()) return;
     this.failed = true;
     clearTimeout(this.pollTimer);
     this.pollTimer = undefined;

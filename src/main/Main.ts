@@ -1,8 +1,8 @@
+import { AfterFirstPage } from "../common/main/AfterFirstPage";
 import { Console } from "../common/main/Console";
 import { logText } from "../common/main/logText";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { STATIC_MODULES } from "../common/main/moduleNames";
-import { Unseen } from "../common/main/Unseen";
 import { getText } from "../i18n/Default";
 import { PageHistory } from "../platform/screen/PageHistory";
 import { Pages } from "../platform/screen/Pages";
@@ -114,7 +114,7 @@ export const Main = {
 async function startUp(): Promise<void> {
   // A start that logs in by itself holds back what its first page does not show until that page is drawn
   // (see PageManager.loadAndShowHomePage): the later pages' code would fetch beside the start's own calls.
-  if (LocalStorage.getSelected() !== null) Unseen.hold();
+  if (LocalStorage.getSelected() !== null) AfterFirstPage.hold();
   // Pages are built once and kept by the screen layer; it has no loading indicator of its own to hide.
   await Network.updateProductNames();
 

@@ -30,7 +30,7 @@ vi.mock("../main/AppManager", () => ({ AppManager: { loadData: vi.fn(), register
 vi.mock("../main/ConnectManager", () => ({ ConnectManager: { remote: vi.fn() } }));
 vi.mock("../main/Platform", () => ({ Platform: { ensureFullScreen: vi.fn() } }));
 
-import { Unseen } from "../common/main/Unseen";
+import { AfterFirstPage } from "../common/main/AfterFirstPage";
 import { AppManager } from "../main/AppManager";
 import { ConnectManager } from "../main/ConnectManager";
 import { Platform } from "../main/Platform";
@@ -300,11 +300,11 @@ describe("pages the first screen does not show", () => {
   const held = vi.fn();
 
   beforeEach(() => {
-    Unseen.resetForTests();
+    AfterFirstPage.resetForTests();
     held.mockReset();
     addPage("transparencyPage");
     addPage("newsPage");
-    vi.mocked(AppManager.loadData).mockImplementation(async () => Unseen.run(held));
+    vi.mocked(AppManager.loadData).mockImplementation(async () => AfterFirstPage.run(held));
   });
 
   it("take their data once the home page has been drawn, not before", async () => {
@@ -315,7 +315,7 @@ describe("pages the first screen does not show", () => {
     await vi.runAllTimersAsync();
     expect(held).toHaveBeenCalledTimes(1);
     // afterwards such work runs at once again
-    Unseen.run(held);
+    AfterFirstPage.run(held);
     expect(held).toHaveBeenCalledTimes(2);
   });
 

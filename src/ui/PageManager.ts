@@ -1,8 +1,8 @@
+import { AfterFirstPage } from "../common/main/AfterFirstPage";
 import { Console } from "../common/main/Console";
 import { logText } from "../common/main/logText";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { PAGE_LIST } from "../common/main/moduleNames";
-import { Unseen } from "../common/main/Unseen";
 import { AppManager } from "../main/AppManager";
 import { ConnectManager } from "../main/ConnectManager";
 import { Platform } from "../main/Platform";
@@ -104,7 +104,7 @@ export const PageManager = {
   /** Changes to that page with a slide, unless it is the active page. */
   showPage(pageId: string): void {
     // a page built after the home page is complete before it shows
-    if (pageId !== HOME_PAGE_ID) Unseen.release();
+    if (pageId !== HOME_PAGE_ID) AfterFirstPage.release();
     build(pageId);
     if (!firstShowSeen) {
       firstShowSeen = true;
@@ -132,8 +132,8 @@ export const PageManager = {
    * another page's show, whichever comes first.
    */
   async loadAndShowHomePage(): Promise<void> {
-    Unseen.hold();
-    onFirstInput(() => Unseen.release());
+    AfterFirstPage.hold();
+    onFirstInput(() => AfterFirstPage.release());
     try {
       await AppManager.loadData();
       Platform.ensureFullScreen();
@@ -142,7 +142,7 @@ export const PageManager = {
       // registers once per run by itself
       AppManager.registerForEvents();
     } finally {
-      afterNextPaint(() => Unseen.release());
+      afterNextPaint(() => AfterFirstPage.release());
     }
   },
 

@@ -3,18 +3,19 @@
  * and run in the order they were made, each after the one before has finished; once it is here and nothing
  * waits, a call runs at once, as a call on the module itself would.
  */
+
+import { AfterFirstPage, ANYONE, type WorkOwner } from "./AfterFirstPage";
 import { Console } from "./Console";
 import { isThenable } from "./isThenable";
 import { logText } from "./logText";
 import type { AppModule } from "./Module";
-import { ANYONE, Unseen, type WorkOwner } from "./Unseen";
 
 /** A fetch that failed is tried again after this long, twice as long after each failure, up to a minute. */
 const RETRY_MS = 2000;
 const RETRY_MAX_MS = 60_000;
 
 /** A queued call as it runs once its turn has come: not at all when its owner no longer counts. */
-function owned<T>(name: string, what: string, owner: WorkOwner, call: (module: T) => unknown) {
+function unlessOwnerLeft<T>(name: string, what: string, owner: WorkOwner, call: (module: T) => unknown) {
   return (module: T): unknown => {
     if (owner.counts()) return call(module);
     Console.log(`${name}.${what} dropped: made for an account that was left`);
@@ -53,7 +54,9 @@ export class Deferred<T> {
     if (this.module !== undefined) return Promise.resolve(this.module);
     if (!this.fetching) {
       // while the start draws its first page, the code waits: its fetch would hold up the start's own calls
-      const loading = Unseen.isHolding() ? Unseen.whenReleased().then(() => this.load()) : this.load();
+      const loading = AfterFirstPage.isHolding()
+        ? AfterFirstPage.whenReleased().then(() => this.load())
+        : this.load();
       this.fetching = loading.then(
         (module) => {
           this.module = module;
@@ -83,7 +86,7 @@ export class Deferred<T> {
     this.arrival().catch(() => undefined);
     return this.track(
       what,
-      this.tail.then(() => this.arrived()).then(owned(this.name, what, this.owner(), call)),
+      this.tail.then(() => this.arrived()).then(unlessOwnerLeft(this.name, what, this.owner(), call)),
     );
   }
 
@@ -98,7 +101,7 @@ export class Deferred<T> {
       this.tail
         .then(() => this.wanted)
         .then(() => this.arrived())
-        .then(owned(this.name, what, this.owner(), call)),
+        .then(unlessOwnerLeft(this.name, what, this.owner(), call)),
     );
   }
 

@@ -106,7 +106,7 @@ export class WidgetSwitch {
   }
 
   /** Takes presses: neither offline nor in its guard time. */
-  free(): boolean {
+  takesPresses(): boolean {
     return !this.offlineStatus && this.coolTimeout === undefined;
   }
 
@@ -116,7 +116,7 @@ export class WidgetSwitch {
   }
 
   private press(): void {
-    if (tellWhyGreyed(this.switch) || !this.free()) return;
+    if (tellWhyGreyed(this.switch) || !this.takesPresses()) return;
     const next = !this.switchStatus;
     const hub = this.confirmed;
     this.update(next);
