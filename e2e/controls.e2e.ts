@@ -24,6 +24,14 @@ async function closeMessage(page: Page, text: RegExp): Promise<void> {
 
 const freshness = (screen: Locator) => screen.locator(".zet4-freshness");
 
+/** The smart plugs' page after the first login: the lamp's widget and its manual switch. */
+async function lampAfterLogin(page: Page): Promise<{ lamp: Locator; manual: Locator }> {
+  await firstLogin(page);
+  await openFromMenu(page, "Steckdosen", "wallplugPage");
+  const lamp = page.locator("#wallplug_1");
+  return { lamp, manual: lamp.getByRole("switch", { name: "Steckdose" }) };
+}
+
 /** Looks at the page in the light theme and in the dark one, as the system asks for them. */
 async function lookInBoth(page: Page, name: string, label: string): Promise<void> {
   for (const scheme of ["light", "dark"] as const) {
@@ -38,10 +46,7 @@ test("a press the hub refuses or does not answer: the message, then the control 
   page,
   request,
 }) => {
-  await firstLogin(page);
-  await openFromMenu(page, "Steckdosen", "wallplugPage");
-  const lamp = page.locator("#wallplug_1");
-  const manual = lamp.getByRole("switch", { name: "Steckdose" });
+  const { lamp, manual } = await lampAfterLogin(page);
   await expect(manual).toHaveAttribute("aria-checked", "true");
 
   // refused: back on "An" with the lamp's picture once told
@@ -79,10 +84,7 @@ test("a plug press: the hub's confirming record ends the pending look, and a pre
   page,
   request,
 }) => {
-  await firstLogin(page);
-  await openFromMenu(page, "Steckdosen", "wallplugPage");
-  const lamp = page.locator("#wallplug_1");
-  const manual = lamp.getByRole("switch", { name: "Steckdose" });
+  const { lamp, manual } = await lampAfterLogin(page);
   await expect(lamp.locator(".power .value")).toHaveText("45");
   await lamp.evaluate((root) => {
     const times: PlugTimes = {};
@@ -123,10 +125,7 @@ test("a plug press: the hub's confirming record ends the pending look, and a pre
 for (const scheme of ["light", "dark"] as const) {
   test(`pending is not greyed, and a greyed switch says why (${scheme})`, async ({ page, request }) => {
     await page.emulateMedia({ colorScheme: scheme });
-    await firstLogin(page);
-    await openFromMenu(page, "Steckdosen", "wallplugPage");
-    const lamp = page.locator("#wallplug_1");
-    const manual = lamp.getByRole("switch", { name: "Steckdose" });
+    const { manual } = await lampAfterLogin(page);
     await control(request, "fail", { service: "wallplug", method: "turnOff", mode: "slow", delayMs: 4000 });
     await manual.click();
     await expect(manual).toHaveAttribute("aria-busy", "true");
