@@ -370,6 +370,35 @@ describe("the session the app infos came in", () => {
     expect(document.getElementById("wallplug_1")).toBeNull();
   });
 
+  it.each([
+    ["the same alias", "wallplug_1"],
+    ["another alias of the kind", "wallplug_2"],
+  ])(
+    "a kind's code that arrives after a switch serves the next household's device of %s",
+    async (_case, alias) => {
+      let open: () => void = () => undefined;
+      gate = new Promise((resolve) => {
+        open = resolve;
+      });
+      h.appInfos = { wallplug_1: info("wallplug_1", { UID: "haus-plug" }) };
+      const first = AppManager.loadData();
+      await flush();
+      Session.end();
+      Session.begin("laube");
+      h.appInfos = { [alias]: info(alias, { UID: "laube-plug" }) };
+      const second = AppManager.loadData();
+      await flush();
+      open();
+      await Promise.all([first, second]);
+      await flush();
+      expect(made.map((m) => m.data)).toEqual([{ UID: "laube-plug" }]);
+      expect(ModuleManager.getModule(alias)).toBeDefined();
+      expect(document.getElementById(alias)).not.toBeNull();
+      expect(h.visible.get("wallplug")).toBe(true);
+      expect(h.shell).toEqual([]);
+    },
+  );
+
   it("a resume while no session is live asks the hub for nothing", async () => {
     AppManager.initialize();
     Session.end();

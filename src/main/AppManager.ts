@@ -11,7 +11,7 @@ import { appNameOf, ModuleManager, toDataRecord } from "../common/main/ModuleMan
 import { DEVICE_APP_NAMES, PAGE_LIST } from "../common/main/moduleNames";
 import { ConnectManager, onDeviceResume } from "./ConnectManager";
 import { Network } from "./Network";
-import { Session } from "./Session";
+import { Session, type SessionRef } from "./Session";
 
 /** What the app manager asks of the shell above it (menu and page manager); start-up hands it in. */
 export interface AppShell {
@@ -45,6 +45,8 @@ class AppManagerModule {
   private eventsRegistered = false;
   /** The app aliases in the hub's order: that of the last app infos, apps added since at the end. */
   private order: string[] = [];
+  /** Per alias, the session that last asked for its module. */
+  private readonly askedBy = new Map<string, SessionRef>();
 
   /**
    * Resynchronises the device apps whenever the app returns to the foreground, and when the event channel is
@@ -69,6 +71,7 @@ class AppManagerModule {
     this.stopRestored = undefined;
     this.eventsRegistered = false;
     this.order = [];
+    this.askedBy.clear();
   }
 
   /** The key's app name: the part before its first "_" (the whole key when it starts with "_" or has none). */
@@ -184,9 +187,17 @@ class AppManagerModule {
     if (!ModuleManager.getModule(info.alias) && DEVICE_APP_NAMES.includes(appName)) {
       ConnectManager.addEventType(appName);
       const owner = Session.current();
-      loaded = AfterFirstPage.later(() => ModuleManager.loadAppModule(info), owner).then(() => {
-        // the account was left while the kind's code loaded: its device does not stay for the next one
-        if (!owner.counts()) this.removeApp(info.alias);
+      this.askedBy.set(info.alias, owner);
+      loaded = AfterFirstPage.later(() => ModuleManager.loadAppModule(info, owner), owner).then(() => {
+        // the account was left while the kind's code loaded: what was made for it goes, but nothing that a
+        // later account asked for under the same alias
+        if (
+          !owner.counts() &&
+          this.askedBy.get(info.alias) === owner &&
+          ModuleManager.getModule(info.alias)
+        ) {
+          this.removeApp(info.alias);
+        }
       });
     }
     this.shell.setVisible(appName, true);

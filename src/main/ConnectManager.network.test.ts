@@ -17,7 +17,6 @@ import { ConnectManager } from "./ConnectManager";
 import { LocalStorage } from "./LocalStorage";
 import { Main } from "./Main";
 import { Network } from "./Network";
-import { Session } from "./Session";
 
 vi.mock("../ui/Dialogs", () => ({
   Dialogs: { showMessage: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() },
@@ -49,8 +48,7 @@ beforeEach(() => {
   state.bridge.fireDeviceReady();
   state.persistent.setItem("data", profileRecord("1"));
   Network.resetForTests();
-  Network.loggedIn = true;
-  Session.begin("musterhaus");
+  Network.liveForTests("musterhaus");
   ConnectManager.resetForTests();
   ConnectManager.initialize();
   tokens = 0;

@@ -7,6 +7,7 @@ import type { Reply } from "../../protocol/services";
 import { Console } from "../common/main/Console";
 import { isRecord } from "../common/main/isRecord";
 import { logText } from "../common/main/logText";
+import { LOGOUT_CALL_OPTIONS } from "./callTypes";
 import { type ErrorRecord, Network } from "./Network";
 import { Session, type SessionRef } from "./Session";
 import { Utilities } from "./Utilities";
@@ -154,8 +155,13 @@ export class JSONSocket {
         this.readyState = 3;
         reject(error);
       };
-      Network.callService("events", "unsubscribe", [this.token as string], (record) =>
-        drop(new Error(`unsubscribe failed: ${describeRecord(record)}`)),
+      // once and bounded: a silent hub must not hold the logout or the pause
+      Network.callService(
+        "events",
+        "unsubscribe",
+        [this.token as string],
+        (record) => drop(new Error(`unsubscribe failed: ${describeRecord(record)}`)),
+        LOGOUT_CALL_OPTIONS,
       ).then(
         () => {
           this.readyState = 3;

@@ -16,6 +16,7 @@ import { Http } from "../platform/http";
 import { held, reply, type ScriptedHub, scriptedHub, status } from "../testing/scriptedHub";
 import { freshLocalState } from "../testing/testEnv";
 import { Dialogs } from "../ui/Dialogs";
+import { LOGOUT_STEP_LIMIT_MS } from "./callTypes";
 import { LocalStorage } from "./LocalStorage";
 import { Main } from "./Main";
 import { CALL_TIME_LIMIT_MS, Network } from "./Network";
@@ -209,10 +210,15 @@ describe("answers of a session that has ended", () => {
     hub.script("auth", "logout", slowLogout, reply(true));
     const first = track(Network.login("laube", "pw2", vi.fn()));
     await run();
-    await Network.logout().then(() => Network.login("haus", "pw", vi.fn()));
+    // the second logout is the first one going on: the login after it waits for the hub's answer
+    const second = track(Network.logout().then(() => Network.login("haus", "pw", vi.fn())));
+    await run();
+    expect(hub.callsTo("auth", "logout")).toHaveLength(1);
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
     slowLogout.open(reply(true));
     await run(10_000);
     expect(first()).toBe("open");
+    expect(second()).toBe("resolved");
     expect(hub.callsTo("login", "login").map((c) => (c.args as unknown[])[0])).toEqual(["haus", "haus"]);
     expect(Session.current().profile).toBe("haus");
   });
@@ -232,20 +238,53 @@ describe("answers of a session that has ended", () => {
     expect(Session.current().profile).toBe("laube");
   });
 
-  it("a logout that ends after a login made meanwhile leaves that login's own logout complete", async () => {
+  it("a login asked for while the logout runs goes out once the hub has answered the logout", async () => {
     await loggedIn("haus");
     const slowLogout = held();
     hub.script("auth", "logout", slowLogout);
     void Network.logout();
     await run();
-    await Network.login("haus", "pw", vi.fn());
+    const login = track(Network.login("haus", "pw", vi.fn()));
+    await run();
+    // an "auth/logout" that reached the hub after the next login would end that login's hub session
+    expect(hub.callsTo("login", "login")).toHaveLength(1);
     slowLogout.open(reply(true));
     await run();
+    expect(hub.callsTo("login", "login")).toHaveLength(2);
+    expect(login()).toBe("resolved");
+    expect(Network.loggedIn).toBe(true);
     const forgot = vi.fn();
     Network.callbacks = [{ afterLogout: forgot }];
     await Network.logout();
     expect(forgot).toHaveBeenCalledOnce();
     expect(hub.callsTo("auth", "logout")).toHaveLength(2);
     expect(Network.loggedIn).toBe(false);
+  });
+
+  it("a logout behind a silent hub ends within its bound, each of its calls sent once", async () => {
+    await loggedIn("haus");
+    hub.always("events", "unsubscribe", held());
+    hub.always("auth", "logout", held());
+    const logout = track(Network.logout());
+    await run(LOGOUT_STEP_LIMIT_MS * 3);
+    expect(logout()).toBe("resolved");
+    expect(hub.callsTo("auth", "logout")).toHaveLength(1);
+    expect(Network.loggedIn).toBe(false);
+    await run(60_000);
+    expect(hub.callsTo("auth", "logout")).toHaveLength(1);
+  });
+
+  it("a login answered after its own logout began leaves nothing logged in at the hub", async () => {
+    const slow = held();
+    hub.script("login", "login", slow);
+    const first = track(Network.login("haus", "pw", vi.fn()));
+    await run();
+    await Network.logout();
+    slow.open(reply({ loggedin: true }));
+    await run();
+    expect(first()).toBe("open");
+    expect(Session.isLive()).toBe(false);
+    expect(Network.loggedIn).toBe(false);
+    expect(hub.callsTo("auth", "logout")).toHaveLength(1);
   });
 });

@@ -69,8 +69,7 @@ function selectProfile(name = "musterhaus", password: string | null = "sonne2026
   LocalStorage.selectProfile(name);
   const profile = LocalStorage.getSelectedProfile();
   if (profile && password !== null) profile.password = password;
-  Network.loggedIn = true;
-  Session.begin(name);
+  Network.liveForTests(name);
 }
 
 /** The fake bridge with its optional phone services writable. */
@@ -378,7 +377,8 @@ describe("re-login after a lost session", () => {
     const call = track(Network.callService("news", "getNewsStatus", [], handler));
     await run();
     expect(call.state()).toBe("rejected");
-    expect(call.value()).toEqual({ code: -2, profile: "musterhaus" });
+    // a rejection carries a text a screen may show, never the record
+    expect(call.value()).toBe(WRONG_PASSWORD);
     expect(loginFailed).toHaveBeenCalledWith({ code: -2, profile: "musterhaus" });
     expect(handler).not.toHaveBeenCalled();
     expect(hub.callsTo("news", "getNewsStatus")).toHaveLength(1);
@@ -445,9 +445,7 @@ describe("one re-login at a time", () => {
     const calls = threeCallsMeetTheLostSession();
     await run();
     expect(hub.callsTo("login", "login")).toHaveLength(1);
-    expect(calls.map((c) => [c.state(), c.value()])).toEqual(
-      Array(3).fill(["rejected", { code: -2, profile: "musterhaus" }]),
-    );
+    expect(calls.map((c) => [c.state(), c.value()])).toEqual(Array(3).fill(["rejected", WRONG_PASSWORD]));
     expect(loginFailed.mock.calls).toEqual([[{ code: -2, profile: "musterhaus" }]]);
     expect(showMessage).not.toHaveBeenCalled();
   });
@@ -477,7 +475,7 @@ describe("one re-login at a time", () => {
     await run();
     expect(hub.callsTo("login", "login")).toHaveLength(1);
     expect(call.state()).toBe("rejected");
-    expect(call.value()).toMatchObject({ code: 401, text: WRONG_PASSWORD });
+    expect(call.value()).toBe(WRONG_PASSWORD);
     expect(loginFailed).toHaveBeenCalledTimes(1);
   });
 });
@@ -631,7 +629,7 @@ describe("logout", () => {
       return reply(true);
     });
     Network.callbacks = [{ afterLogout: () => order.push(`afterLogout, loggedIn ${Network.loggedIn}`) }];
-    Network.loggedIn = true;
+    Network.liveForTests("musterhaus");
     await Network.logout();
     expect(order).toEqual(["afterLogout, loggedIn true", "close", "token", "logout call"]);
     expect(Network.loggedIn).toBe(false);
@@ -644,7 +642,7 @@ describe("logout", () => {
     hub.always("auth", "logout", status(500));
     const afterLogout = vi.fn();
     vi.mocked(ModuleManager.getModuleList).mockReturnValue([{ initialize: () => undefined, afterLogout }]);
-    Network.loggedIn = true;
+    Network.liveForTests("musterhaus");
     const logout = track(Network.logout());
     await run();
     expect(logout.state()).toBe("resolved");

@@ -1,8 +1,11 @@
 /**
- * One household at a time, as a model: logins to two accounts, logouts, switches, resumes, app events, meter
- * records and device records, with the hub's answers arriving in whatever order the scheduler picks. After
- * every step nothing of an account other than the current session's is on screen, in a module or in a call to
- * the hub (other than its own logout and unsubscribe), and there is at most one channel and one poll.
+ * One household at a time, as a model: logins to two accounts (automatic and from the form), logouts, switches,
+ * pauses and resumes, app events, meter records and device records, a hub that changes a password, locks an
+ * account, forgets its sessions or falls silent, and device code that takes its time, with the hub's answers
+ * arriving in whatever order the scheduler picks. After every step nothing of an account other than the current
+ * session's is on screen, in a module or in a call to the hub (other than its own logout and unsubscribe); there
+ * is at most one channel and one poll; a live session is the one last asked for; no login goes out with a
+ * password the hub refused since the user last sent the form; and every logout has ended within its bound.
  */
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -24,6 +27,7 @@ import { TransparencyPage } from "../transparency/hybrid/TransparencyPage";
 import { transparency } from "../transparency/hybrid/transparency";
 import { AppManager } from "./AppManager";
 import { ConnectManager } from "./ConnectManager";
+import { LOGOUT_STEP_LIMIT_MS } from "./callTypes";
 import { Main } from "./Main";
 import { Network } from "./Network";
 import { Session } from "./Session";
@@ -62,6 +66,13 @@ class ModelHub {
   readonly unsubscribed = new Set<string>();
   private tokens = 0;
   readonly devices: Record<Account, number> = { haus: 1, laube: 1 };
+  readonly passwords: Record<Account, string> = { ...ACCOUNTS };
+  readonly locked = new Set<Account>();
+  /** Per account, the passwords refused (or met with a lock) since the user last sent the form. */
+  readonly refused = new Map<Account, Set<string>>();
+  /** The next calls that are never answered. */
+  silent = 0;
+  readonly violations: string[] = [];
 
   constructor(private readonly release: (label: string) => Promise<unknown>) {}
 
@@ -69,7 +80,7 @@ class ModelHub {
     return this.current?.account ?? null;
   }
 
-  post(url: string, body: string): Promise<HttpResponse> {
+  post(url: string, body: string, signal?: AbortSignal): Promise<HttpResponse> {
     const [service = "", method = ""] = url.split("/rs/")[1]?.split("?") ?? [];
     const args = body === "" ? [] : (JSON.parse(body) as unknown[]);
     const call: Sent = {
@@ -81,9 +92,20 @@ class ModelHub {
     };
     this.sent.push(call);
     if (method === "unsubscribe") this.unsubscribed.add(String(args[0]));
+    if (service === "login" && method === "login") {
+      const [name, password] = args as [Account, string];
+      if (this.refused.get(name)?.has(password))
+        this.violations.push(`login to ${name} with a refused password`);
+    }
+    if (this.silent > 0) {
+      this.silent--;
+      return new Promise<HttpResponse>(() => undefined);
+    }
     const sentWith = this.current;
     return this.release(`${service}.${method}`).then(() => {
       call.answered = true;
+      // given up by the app before the hub got to it: as if it never arrived
+      if (signal?.aborted) return { status: 0, statusText: "", body: "" };
       return this.answer(call, sentWith);
     });
   }
@@ -102,7 +124,19 @@ class ModelHub {
     const key = `${call.service}.${call.method}`;
     if (key === "login.login") {
       const [name, password] = call.args as [Account, string];
-      if (ACCOUNTS[name] !== password) return ok({ loggedin: false });
+      const refuse = () => {
+        const refused = this.refused.get(name) ?? new Set<string>();
+        refused.add(password);
+        this.refused.set(name, refused);
+      };
+      if (this.locked.has(name)) {
+        refuse();
+        return ok({ loggedin: false, lock: true });
+      }
+      if (this.passwords[name] !== password) {
+        refuse();
+        return { status: 401, statusText: "Unauthorized", body: "" };
+      }
       this.switchTo({ account: name });
       return ok({ loggedin: true });
     }
@@ -205,24 +239,49 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
 };
 
-/** What the home page does after a login: app infos, channel, app events. */
-function login(account: Account): Promise<void> {
-  return Network.login(account, ACCOUNTS[account], () => undefined).then(async () => {
-    await AppManager.loadData();
-    void ConnectManager.remote();
-    AppManager.registerForEvents();
-  });
+/** What the home page does after a login (automatic, or from the form): app infos, channel, app events. */
+function login(account: Account, password: string, typed = false): Promise<void> {
+  return (
+    Network.login(account, password, () => undefined, typed)
+      .then(async () => {
+        await AppManager.loadData();
+        void ConnectManager.remote();
+        AppManager.registerForEvents();
+      })
+      // a refused or locked login rejects, and so does a call that a failed re-login ended
+      .catch(() => undefined)
+  );
 }
 
 interface World {
   /** The account last asked for: the only one whose things may show once its session is live. */
   wanted: Account | null;
+  /** What the vault holds per account: the password of the last login from the form. */
+  vault: Record<Account, string>;
+}
+
+/** The longest a logout may take: each of its three steps waits at most its limit. */
+const LOGOUT_BOUND_MS = 3 * LOGOUT_STEP_LIMIT_MS + 100;
+/** The logouts asked for, with the fake clock's time of asking. */
+let logouts: { start: number; done: boolean }[] = [];
+
+function logout(): Promise<void> {
+  const entry = { start: Date.now(), done: false };
+  logouts.push(entry);
+  return Network.logout().finally(() => {
+    entry.done = true;
+  });
 }
 
 type Cmd = fc.AsyncCommand<World, fc.Scheduler>;
 
-function check(): void {
+function check(w: World): void {
   const owner = Session.current().profile as Account | null;
+  // a superseded login that still wins would show up here
+  if (Session.isLive()) expect(owner).toBe(w.wanted);
+  expect(hub.violations).toEqual([]);
+  for (const entry of logouts)
+    if (!entry.done) expect(Date.now() - entry.start).toBeLessThanOrEqual(LOGOUT_BOUND_MS);
   // on screen: the figures and the widgets are the live session's, or there are none
   const figures = [...document.querySelectorAll("#transparencyTable .transColFigures")].map(
     (e) => e.textContent,
@@ -263,30 +322,63 @@ const cmd = (name: string, run: (w: World) => unknown, answers = 1): Cmd => ({
   async run(w, s) {
     await run(w);
     await settle();
-    check();
+    check(w);
     for (let i = 0; i < answers && s.count() > 0; i++) {
       await s.waitOne();
       await settle();
-      check();
+      check(w);
     }
   },
   toString: () => name,
 });
 
+const accounts = fc.constantFrom<Account>("haus", "laube");
 const commands = [
-  fc.constantFrom<Account>("haus", "laube").map((a) =>
+  accounts.map((a) =>
     cmd(`login ${a}`, (w) => {
       w.wanted = a;
-      void login(a);
+      void login(a, w.vault[a]);
     }),
   ),
-  fc.constant(cmd("logout", () => void Network.logout())),
-  fc.constantFrom<Account>("haus", "laube").map((a) =>
+  accounts.map((a) =>
+    cmd(`form login ${a}`, (w) => {
+      w.wanted = a;
+      // the user types the password the hub holds now
+      hub.refused.delete(a);
+      w.vault[a] = hub.passwords[a];
+      void login(a, hub.passwords[a], true);
+    }),
+  ),
+  fc.constant(
+    cmd("logout", (w) => {
+      w.wanted = null;
+      void logout();
+    }),
+  ),
+  // a switch as the lifecycle makes it: the login logs out the live session first
+  accounts.map((a) =>
     cmd(`switch to ${a}`, (w) => {
       w.wanted = a;
-      void Network.logout().then(() => login(a));
+      void login(a, w.vault[a]);
     }),
   ),
+  // as the profile list makes it: the logout, then the login of the profile chosen
+  accounts.map((a) =>
+    cmd(
+      `logout, then login ${a}`,
+      (w) =>
+        void logout().then(() => {
+          w.wanted = a;
+          return login(a, w.vault[a]);
+        }),
+    ),
+  ),
+  accounts.map((a) => cmd(`password of ${a} changed elsewhere`, () => (hub.passwords[a] += "*"))),
+  accounts.map((a) => cmd(`${a} locked`, () => hub.locked.add(a))),
+  accounts.map((a) => cmd(`${a} unlocked`, () => hub.locked.delete(a))),
+  fc.constant(cmd("hub forgets its sessions", () => (hub.current = null))),
+  fc.integer({ min: 1, max: 3 }).map((n) => cmd(`hub silent for ${n} calls`, () => (hub.silent = n))),
+  fc.constant(cmd("pause", () => bridge.firePause())),
   fc.constant(cmd("resume", () => bridge.fireResume())),
   fc.constant(
     cmd("app added", () => {
@@ -306,7 +398,9 @@ const commands = [
     ),
   ),
   fc.integer({ min: 1, max: 6 }).map((n) => cmd(`answer ${n}`, () => undefined, n)),
-  fc.constantFrom(100, 1000, 6000).map((ms) => cmd(`time ${ms}`, () => vi.advanceTimersByTimeAsync(ms))),
+  fc
+    .constantFrom(100, 1000, 6000, 21000)
+    .map((ms) => cmd(`time ${ms}`, () => vi.advanceTimersByTimeAsync(ms))),
 ];
 
 describe("one household at a time, whatever order the hub answers in", () => {
@@ -325,19 +419,24 @@ describe("one household at a time, whatever order the hub answers in", () => {
         Pages.resetForTests();
         ModuleManager.modules.clear();
         document.body.replaceChildren();
-        ModuleManager.setLoader(async () => ({ wallplug: Plug }));
+        // a kind's code takes its time, as the hub's answers do
+        ModuleManager.setLoader(async () => {
+          await s.schedule(Promise.resolve("code"), "device code");
+          return { wallplug: Plug };
+        });
+        logouts = [];
         hub = new ModelHub((label) => s.schedule(Promise.resolve(label), label));
         Http.setClient({
-          post: (url, body) => hub.post(url, body),
+          post: (url, body, _type, signal) => hub.post(url, body, signal),
           get: async () => ({ status: 404, statusText: "", body: "" }),
         });
         await transparency.initialize();
         ModuleManager.modules.set("transparency", transparency);
         Network.callbacks = [ConnectManager, AppManager];
-        await fc.asyncModelRun(() => ({ model: { wanted: null }, real: s }), cmds);
+        await fc.asyncModelRun(() => ({ model: { wanted: null, vault: { ...ACCOUNTS } }, real: s }), cmds);
         ModuleManager.setLoader(null);
       }),
-      { numRuns: 200 },
+      { numRuns: Number(process.env.MODEL_RUNS ?? 200) },
     );
   });
 });

@@ -1,5 +1,6 @@
 import { Console } from "../common/main/Console";
 import { logText } from "../common/main/logText";
+import { LOGOUT_CALL_OPTIONS } from "../main/callTypes";
 import { LocalStorage } from "../main/LocalStorage";
 import { Network } from "../main/Network";
 import { Platform } from "../main/Platform";
@@ -56,8 +57,13 @@ function send(method: "addToken" | "removeToken", value: string): Promise<Outcom
       done("failed");
     };
     try {
-      Network.callService("push", method, [String(Platform.getPlatform()), value], (record) =>
-        failed(`code ${record.code}`),
+      Network.callService(
+        "push",
+        method,
+        [String(Platform.getPlatform()), value],
+        (record) => failed(`code ${record.code}`),
+        // the logout's removal is sent once and bounded, so that a silent hub cannot hold the logout
+        owner.isLive() ? undefined : LOGOUT_CALL_OPTIONS,
       ).then(
         () => done("answered"),
         // the only rejection is the offline notice, a German text for the screen

@@ -9,6 +9,7 @@
  * gets a new instance made with the app's data record and the alias; anything else is the module itself.
  */
 import type { AppInfo } from "../../../protocol/records";
+import { ANYONE, type WorkOwner } from "./AfterFirstPage";
 import { Console } from "./Console";
 import { isRecord } from "./isRecord";
 import { isThenable } from "./isThenable";
@@ -88,6 +89,8 @@ class ModuleManagerModule {
 
   /** Device-app loads in flight, by alias: a second load of the alias waits for the first. */
   private readonly loading = new Map<string, Promise<void>>();
+  /** Per alias on its way: the latest ask, whose record and owner the module is made for. */
+  private readonly latestAsk = new Map<string, { info: AppInfo; owner: WorkOwner }>();
 
   /** Tests load modules their own way; `null` restores the table of module files. */
   setLoader(next: ModuleLoader | null): void {
@@ -125,14 +128,25 @@ class ModuleManagerModule {
     await this.initializeModule(loaded, name, undefined);
   }
 
-  /** Loads, makes, registers and initializes the module of one device app. */
-  loadAppModule(info: AppInfo): Promise<void> {
+  /**
+   * Loads, makes, registers and initializes the module of one device app. An ask while the kind's code is on
+   * its way takes the place of the earlier one: the module is made with the latest ask's record, and only while
+   * its owner still counts (an ask of an account left makes nothing for the next one).
+   */
+  loadAppModule(info: AppInfo, owner: WorkOwner = ANYONE): Promise<void> {
     this.initAppName(info);
     const alias = info.alias;
     const inFlight = this.loading.get(alias);
-    if (inFlight) return inFlight;
+    if (inFlight) {
+      this.latestAsk.set(alias, { info, owner });
+      return inFlight;
+    }
     if (this.modules.has(alias)) return Promise.resolve();
-    const load = this.makeAppModule(info).finally(() => this.loading.delete(alias));
+    this.latestAsk.set(alias, { info, owner });
+    const load = this.makeAppModule(alias, info).finally(() => {
+      this.loading.delete(alias);
+      this.latestAsk.delete(alias);
+    });
     this.loading.set(alias, load);
     return load;
   }
@@ -162,11 +176,15 @@ class ModuleManagerModule {
     return [...this.modules.values()];
   }
 
-  private async makeAppModule(info: AppInfo): Promise<void> {
-    const alias = info.alias;
-    const appName = info.appName ?? appNameOf(alias);
-    const loaded = await this.load(appName);
+  private async makeAppModule(alias: string, first: AppInfo): Promise<void> {
+    const loaded = await this.load(first.appName ?? appNameOf(alias));
     if (!loaded) return;
+    const ask = this.latestAsk.get(alias);
+    if (!ask?.owner.counts()) {
+      Console.log(`module of ${alias} not made: its account was left while its code loaded`);
+      return;
+    }
+    const info = ask.info;
     const data = toDataRecord(info.data);
     if (!data) {
       Console.error(`data of ${alias} is not a record: no module made`);

@@ -2,7 +2,6 @@ import type { LinkEntry } from "../../../protocol/records";
 import { Console } from "../../common/main/Console";
 import { escapeHtml } from "../../common/main/escapeHtml";
 import { logText } from "../../common/main/logText";
-import { Loader } from "../../common/ui/Loader";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
@@ -126,7 +125,7 @@ export const LoginPage = {
       return;
     }
     Dialogs.showProgress(Formatter.i18n("messages", "connecting"));
-    const attempt = attemptLogin(name, password);
+    const attempt = attemptLogin(name, password, true);
     attempt.done.then(
       () => Dialogs.hideProgress(),
       (reason: unknown) => {
@@ -137,8 +136,11 @@ export const LoginPage = {
     );
   },
 
-  /** Where every failed login lands: the login screen after a refused password, else the profiles screen. */
-  loginFailed(record: LoginErrorRecord): void {
+  /**
+   * Where every failed login lands: the login screen after a refused password, else the profiles screen. A failed
+   * re-login (`relogin`) leaves what the user may be typing in the password field.
+   */
+  loginFailed(record: LoginErrorRecord, relogin = false): void {
     setTimeout(() => Dialogs.hideProgress(), 0);
     const name = field("loginProfileName");
     if (name && record.profile !== undefined) name.value = record.profile;
@@ -148,7 +150,7 @@ export const LoginPage = {
     }
     LoginPage.show(true);
     const password = field("loginPassword");
-    if (password) password.value = "";
+    if (password && !relogin) password.value = "";
     let text = record.text;
     if (Platform.getPlatform() === Platform.BROWSER) {
       // The hint may come from the hub (a status text): it goes in as text, never as markup.
@@ -217,14 +219,14 @@ export const LoginPage = {
     return Network.logout().then(next, next);
   },
 
+  /**
+   * The empty form at once: the screens forget the account as the logout starts, and a login sent from the form
+   * waits for the logout's calls by itself.
+   */
   addNewAccount(): void {
-    Loader.showLoader();
+    void Network.logout();
     emptyFields();
-    const done = () => {
-      LoginPage.show();
-      Loader.hideLoader();
-    };
-    Network.logout().then(done, done);
+    LoginPage.show();
   },
 
   /** Logs in to a stored profile, making it the selected one. */
@@ -240,10 +242,14 @@ export const LoginPage = {
  * The login and where it leads; `reported` tells whether a failure handler was called, so that a rejection
  * nobody reported (offline, the vault refused) can be told apart.
  */
-function attemptLogin(name: string, password: string): { done: Promise<void>; reported: () => boolean } {
+function attemptLogin(
+  name: string,
+  password: string,
+  typed = false,
+): { done: Promise<void>; reported: () => boolean } {
   const previousLink = LocalStorage.getTermsLink(name);
   const failure = reportingHandler();
-  const done = Network.login(name, password, failure.handler).then(() =>
+  const done = Network.login(name, password, failure.handler, typed).then(() =>
     outcomeAfterLogin(name, previousLink),
   );
   return { done, reported: failure.reported };

@@ -430,17 +430,23 @@ describe("switching and adding accounts", () => {
     expect(app.activePage()).toBe("transparencyPage");
   });
 
-  it("adding an account ends the current login, then shows the empty form; the selection stays", async () => {
+  it("adding an account shows the empty form at once and ends the current login; the selection stays", async () => {
     await loggedInTo("haus", accepted("haus"));
     field("loginProfileName").value = "alt";
+    // a silent hub must not hold the form: it shows before the logout's calls are answered
+    const logout = held();
+    app.hub.script("auth", "logout", logout);
     LoginPage.addNewAccount();
-    expect(app.byId("globalLoader").className).toContain("visible");
+    expect(app.activePage()).toBe("loginPage");
+    expect(field("loginProfileName").value).toBe("");
+    await app.settle();
+    logout.open(reply(true));
     await app.settle();
     expect(app.hub.callsTo("auth", "logout")).toHaveLength(1);
     expect(app.activePage()).toBe("loginPage");
     expect(field("loginProfileName").value).toBe("");
     expect(app.byId("loginToProfiles").hidden).toBe(false);
-    expect(app.byId("globalLoader").className).toBe("");
+    expect(document.getElementById("globalLoader")?.className ?? "").toBe("");
     expect((JSON.parse(app.persistent.getItem("data") ?? "{}") as PersistedRecord).selected).toBe("haus");
     expect(await SecureStorage.get("haus")).toBe("pw-haus");
   });

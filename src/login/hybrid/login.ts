@@ -30,7 +30,7 @@ export const login: LoginModule = {
       showNewTermsPage: () => login.showNewTermsPage(),
       showSplashPage: () => SplashPage.show(),
     };
-    Network.hooks.loginFailed = (record) => LoginPage.loginFailed(record);
+    Network.hooks.loginFailed = (record) => LoginPage.loginFailed(record, true);
     return SplashPage.initialize()
       .then(() => LoginPage.initialize())
       .then(() => AccountPage.initialize())

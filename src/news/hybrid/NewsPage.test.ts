@@ -378,7 +378,7 @@ describe("fetching without filters", () => {
 describe("accounts", () => {
   it("logout empties the list; the next account's show fetches its own", async () => {
     await showing(note("2026-01-15T08:00", "Haus"));
-    Network.loggedIn = true;
+    Network.liveForTests("musterhaus");
     await Network.logout();
     await app.flush();
     expect(byClass("detailsNote")).toHaveLength(0);
@@ -389,8 +389,7 @@ describe("accounts", () => {
 
   it("a switch empties the list, and messages of the account left that arrive after it never show", async () => {
     await showing(note("2026-01-15T08:00", "Haus"));
-    Network.loggedIn = true;
-    Session.begin("musterhaus");
+    Network.liveForTests("musterhaus");
     const late = held();
     app.hub.script("news", "getNewsForDuration", late);
     NewsPage.refresh();
