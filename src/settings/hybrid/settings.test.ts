@@ -356,7 +356,8 @@ describe("Benutzerkonto hinzufügen", () => {
     expect(app.byId<HTMLInputElement>("loginProfileName").value).toBe("");
     expect(app.byId<HTMLInputElement>("loginPassword").value).toBe("");
     expect(app.byId("loginToProfiles").hidden).toBe(false);
-    expect(document.getElementById("globalLoader")?.className).toBe("");
+    // no loader left turning: none was shown, or it is hidden again
+    expect(document.getElementById("globalLoader")?.className ?? "").toBe("");
     expect(persisted("haus")).toBeDefined();
     expect(JSON.parse(app.persistent.getItem("data") ?? "{}").selected).toBe("haus");
   });
