@@ -12,7 +12,7 @@ import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
 
 /** The page's class while its figures are not current. */
-export const STALE_CLASS = "zet4-stale";
+const STALE_CLASS = "zet4-stale";
 
 /** The line breaks only before its dash: "– Stand 14:05 Uhr" stays whole. */
 const DASH = " – ";
