@@ -191,7 +191,7 @@ test("a reload: the automatic login finds no password, sends none and asks for i
   // gets as far as asking for the password, where it would have sent one
   for (let i = 0; i < 6; i++) {
     await page.reload();
-    await expect(page.locator("#loginFormError")).toHaveText("Bitte geben Sie Ihr Passwort ein.");
+    await expect(page.locator("#loginPrompt")).toHaveText("Bitte geben Sie Ihr Passwort ein.");
   }
   await expectScreen(page, "loginPage");
   await expect(nameField(page)).toHaveValue(DEMO.name);
@@ -566,7 +566,7 @@ test("back after a logout and after removing an account never returns to a page 
   // and once more into the app: a new start, which ends on the form of the account that stays, asking for its
   // password; nothing typed for the account left stays
   await page.goForward();
-  await expect(page.locator("#loginFormError")).toHaveText("Bitte geben Sie Ihr Passwort ein.");
+  await expect(page.locator("#loginPrompt")).toHaveText("Bitte geben Sie Ihr Passwort ein.");
   await expectScreen(page, "loginPage");
   await expect(nameField(page)).toHaveValue(DEMO.name);
   await expect(passwordField(page)).toHaveValue("");

@@ -24,6 +24,14 @@ async function closeMessage(page: Page, text: RegExp): Promise<void> {
 
 const freshness = (screen: Locator) => screen.locator(".zet4-freshness");
 
+/** The smart plugs' page after the first login: the lamp's widget and its manual switch. */
+async function lampAfterLogin(page: Page): Promise<{ lamp: Locator; manual: Locator }> {
+  await firstLogin(page);
+  await openFromMenu(page, "Steckdosen", "wallplugPage");
+  const lamp = page.locator("#wallplug_1");
+  return { lamp, manual: lamp.getByRole("switch", { name: "Steckdose" }) };
+}
+
 /** Looks at the page in the light theme and in the dark one, as the system asks for them. */
 async function lookInBoth(page: Page, name: string, label: string): Promise<void> {
   for (const scheme of ["light", "dark"] as const) {
@@ -38,10 +46,7 @@ test("a press the hub refuses or does not answer: the message, then the control 
   page,
   request,
 }) => {
-  await firstLogin(page);
-  await openFromMenu(page, "Steckdosen", "wallplugPage");
-  const lamp = page.locator("#wallplug_1");
-  const manual = lamp.getByRole("switch", { name: "Steckdose" });
+  const { lamp, manual } = await lampAfterLogin(page);
   await expect(manual).toHaveAttribute("aria-checked", "true");
 
   // refused: back on "An" with the lamp's picture once told
@@ -69,13 +74,58 @@ test("a press the hub refuses or does not answer: the message, then the control 
   await expect(eco).toHaveAttribute("aria-busy", "false");
 });
 
+/** When the plug's confirming record (its power back to 0 W) was drawn, and when its pending look ended. */
+interface PlugTimes {
+  record?: number;
+  idle?: number;
+}
+
+test("a plug press: the hub's confirming record ends the pending look, and a press within the guard waits and is taken", async ({
+  page,
+  request,
+}) => {
+  const { lamp, manual } = await lampAfterLogin(page);
+  await expect(lamp.locator(".power .value")).toHaveText("45");
+  await lamp.evaluate((root) => {
+    const times: PlugTimes = {};
+    Object.assign(window, { plugTimes: times });
+    const value = root.querySelector(".power .value");
+    const control = root.querySelector(".wallplug-switch:not(.optimizer) .modeSwitch");
+    new MutationObserver(() => {
+      if (times.record === undefined && value?.textContent === "0") times.record = performance.now();
+      if (
+        times.record !== undefined &&
+        times.idle === undefined &&
+        control?.getAttribute("aria-busy") === "false"
+      )
+        times.idle = performance.now();
+    }).observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  const plugTimes = () => page.evaluate(() => (window as unknown as { plugTimes: PlugTimes }).plugTimes);
+
+  await manual.click();
+  await expect(manual).toHaveAttribute("aria-checked", "false");
+  await expect.poll(async () => (await plugTimes()).idle !== undefined).toBe(true);
+  const { record = 0, idle = Number.POSITIVE_INFINITY } = await plugTimes();
+  expect(idle - record, "pending look after the confirming record, in ms").toBeLessThan(1000);
+
+  // within the rest of the guard: nothing flips, the switch looks pending, and the press goes out at its end
+  await manual.click();
+  await expect(manual).toHaveAttribute("aria-checked", "false");
+  await expect(manual).toHaveAttribute("aria-busy", "true");
+  await expect(manual).toHaveClass(/pending/);
+  await look(page, "controls-plug-press-waits", "a plug press waiting for the end of the guard");
+  await expect.poll(() => callsOf(request, "wallplug", "turnOn"), { timeout: 8000 }).toBe(1);
+  await expect(manual).toHaveAttribute("aria-checked", "true");
+  await expect(lamp.locator(".power .value")).toHaveText("45");
+  await expect(manual).toHaveAttribute("aria-busy", "false");
+  expect(await callsOf(request, "wallplug", "turnOff")).toBe(1);
+});
+
 for (const scheme of ["light", "dark"] as const) {
   test(`pending is not greyed, and a greyed switch says why (${scheme})`, async ({ page, request }) => {
     await page.emulateMedia({ colorScheme: scheme });
-    await firstLogin(page);
-    await openFromMenu(page, "Steckdosen", "wallplugPage");
-    const lamp = page.locator("#wallplug_1");
-    const manual = lamp.getByRole("switch", { name: "Steckdose" });
+    const { manual } = await lampAfterLogin(page);
     await control(request, "fail", { service: "wallplug", method: "turnOff", mode: "slow", delayMs: 4000 });
     await manual.click();
     await expect(manual).toHaveAttribute("aria-busy", "true");

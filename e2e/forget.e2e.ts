@@ -100,7 +100,7 @@ test("the footer after a logout: the app's own links and line, no name in the me
 
   await addAccount(page);
   await expect(footer.getByRole("link", { name: "Hilfe" })).toBeHidden();
-  await expect(page.locator("#footerCopyright")).toHaveText("© pelmora Energie GmbHAlle Rechte vorbehalten");
+  await expect(page.locator("#footerCopyright")).toHaveText("© Pelmora Energie GmbHAlle Rechte vorbehalten");
   await expect(footer.getByRole("link", { name: "Datenschutz" })).toHaveAttribute(
     "href",
     /\/docs\/datenschutz\.html$/,

@@ -352,7 +352,11 @@ test("the progress dialog stands over the login form while the hub takes its tim
 test("footer: under the energy monitor with the legal links, and the page keeps its place behind overlays", async ({
   page,
 }) => {
+  // the holder's name is spelt alike before the login (the build's) and after it (the account's company)
+  await page.goto("/");
+  await expect(page.locator("#footerCopyright")).toContainText("© Pelmora Energie GmbH");
   await firstLogin(page);
+  await expect(page.locator("#footerCopyright")).toContainText("© Pelmora Energie GmbH");
   // scrolled step by step as a thumb does, so the footer rule sees every scroll
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 200);
   await expect
@@ -382,7 +386,6 @@ test("footer: under the energy monitor with the legal links, and the page keeps 
   }
   await expect(page.locator("#privacyLink")).toHaveText("Datenschutz");
   await expect(page.locator("#imprintLink")).toHaveText("Impressum");
-  await expect(page.locator("#footerCopyright")).toContainText("©");
   await expect(page.locator("#footerCopyright")).toContainText("Alle Rechte vorbehalten");
   // the footer follows the content: it does not cover the table's last row
   const lastRow = await page.locator("#transparencyTable .transparencyRow").last().boundingBox();

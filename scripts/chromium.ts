@@ -1,21 +1,11 @@
-import { execSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { findChromium } from "./debianTools.ts";
 
 /** The Chromium executable for Playwright: CHROMIUM_PATH, else the one on PATH. Never a downloaded browser. */
 export function chromiumPath(): string {
-  const env = process.env.CHROMIUM_PATH;
-  if (env && existsSync(env)) return env;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const p = execSync(`command -v ${name}`, { stdio: ["ignore", "pipe", "ignore"], shell: "/bin/sh" })
-        .toString()
-        .trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
+  const path = findChromium();
+  if (path === null)
+    throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
+  return path;
 }
 
 /** Flags that keep Chromium quiet on a machine without outside network. */

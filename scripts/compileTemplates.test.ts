@@ -19,6 +19,13 @@ describe("a template compiled at build time", () => {
     expect(renderTree(compiled.tree, names)).toBe(before);
   });
 
+  it("keeps a section text written under double braces as text: its tags stay out of the app's pass", () => {
+    const compiled = compileTemplate("<p>{{splashText2}}</p>", "splashPage");
+    const shown = renderTree(compiled.tree, names);
+    expect(shown).toContain("Mit &#123;&#123;dem_ProduktNamen}} haben Sie");
+    expect(shown).not.toContain("Energiemanager");
+  });
+
   it.each([
     ["a section with a value set at load (the copyright line)", "menu"],
     ["no section of its name", "termsPage"],

@@ -7,6 +7,7 @@
 import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import type { Plugin } from "vite";
+import { escapeForTwoPasses } from "../src/common/main/escapeHtml.ts";
 import { parseTemplate, renderTree, type TemplateTree } from "../src/common/main/renderTemplate.ts";
 import { getSection } from "../src/i18n/Default.ts";
 import type { CompiledTemplate } from "../src/platform/templates.ts";
@@ -27,7 +28,7 @@ export function compileTemplate(text: string, name: string): CompiledTemplate & 
   const tree = parseTemplate(text);
   const section = getSection(name);
   if (section === undefined || !constant(section)) return { tree };
-  return { tree: parseTemplate(renderTree(tree, section)), section: name };
+  return { tree: parseTemplate(renderTree(tree, section, escapeForTwoPasses)), section: name };
 }
 
 /** The Vite plugin that answers `*.mustache?template` imports. */

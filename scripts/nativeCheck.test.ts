@@ -1,4 +1,5 @@
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   APP_NAME,
@@ -8,7 +9,8 @@ import {
   FILES,
   type ReadFile,
 } from "./nativeCheck.ts";
-import { reader, runtimePlugins, syncedCopy } from "./nativeSync.ts";
+import { packageJson, reader, runtimePlugins, syncedCopy } from "./nativeSync.ts";
+import { buildNumber, VERSION_FILES, withAndroidVersion, withIosVersion } from "./nativeVersion.ts";
 import { transportRules } from "./transportRules.ts";
 
 const HUB = "http://energie-hub.example.net:8080";
@@ -132,6 +134,24 @@ describe("the check of the synced native projects", () => {
       ],
     ],
     [
+      "a build number not derived from the version",
+      {},
+      () => (p: string) => {
+        const text = synced(p);
+        if (p === FILES.gradle) return text?.replace(/versionCode \d+/, "versionCode 1");
+        return p === FILES.pbxproj
+          ? text?.replace(/CURRENT_PROJECT_VERSION = \d+;/, "CURRENT_PROJECT_VERSION = 7;")
+          : text;
+      },
+      [/Android versionCode is 1, expected 20017/, /iOS CFBundleVersion is 7, expected 20017/],
+    ],
+    [
+      "a version of package.json that gives no build number",
+      { version: "2.0.100" },
+      () => synced,
+      [/version 2\.0\.100 has no build number/],
+    ],
+    [
       "one iOS build configuration with another version",
       {},
       () =>
@@ -222,4 +242,74 @@ describe("the check of the synced native projects", () => {
         `${p} in ${found.join("; ")}`,
       ).toBe(true);
   });
+});
+
+describe("the version, written in package.json alone", () => {
+  it.each([
+    ["2.0.17", 20017],
+    ["0.0.1", 1],
+    ["1.2.3", 10203],
+    ["2.99.99", 29999],
+    ["209999.99.99", 2099999999],
+  ])("%s has the build number %d", (version, build) => {
+    expect(buildNumber(version)).toBe(build);
+  });
+
+  it.each(["2.0", "2.0.17-beta", "v2.0.17", "2.0.100", "2.100.0", "210000.0.0", "0.0.0", ""])(
+    "%j has none",
+    (version) => {
+      expect(() => buildNumber(version)).toThrow(/version/);
+    },
+  );
+
+  it("gives every later version a greater build number", () => {
+    const ordered = ["1.9.99", "2.0.0", "2.0.9", "2.0.10", "2.0.17", "2.1.0", "10.0.0"].map(buildNumber);
+    expect([...ordered].sort((a, b) => a - b)).toEqual(ordered);
+    expect(new Set(ordered).size).toBe(ordered.length);
+  });
+
+  it("is written into every build configuration of both projects, and only there", () => {
+    const gradle = 'defaultConfig {\n  versionCode 1\n  versionName "1.0"\n  minSdkVersion 23\n}\n';
+    expect(withAndroidVersion(gradle, "2.0.18")).toBe(
+      'defaultConfig {\n  versionCode 20018\n  versionName "2.0.18"\n  minSdkVersion 23\n}\n',
+    );
+    const pbxproj =
+      "Debug = {\n CURRENT_PROJECT_VERSION = 1;\n MARKETING_VERSION = 1.0;\n};\n" +
+      "Release = {\n CURRENT_PROJECT_VERSION = 1;\n MARKETING_VERSION = 1.0;\n SWIFT_VERSION = 5.0;\n};\n";
+    expect(withIosVersion(pbxproj, "2.0.18")).toBe(
+      "Debug = {\n CURRENT_PROJECT_VERSION = 20018;\n MARKETING_VERSION = 2.0.18;\n};\n" +
+        "Release = {\n CURRENT_PROJECT_VERSION = 20018;\n MARKETING_VERSION = 2.0.18;\n SWIFT_VERSION = 5.0;\n};\n",
+    );
+    expect(() => withAndroidVersion("defaultConfig {}", "2.0.18")).toThrow(/sets no versionName/);
+    expect(() => withIosVersion("MARKETING_VERSION = 1.0;", "2.0.18")).toThrow(
+      /sets no CURRENT_PROJECT_VERSION/,
+    );
+  });
+
+  it("is carried into both projects by the sync, whatever they held before", async () => {
+    const { version } = packageJson();
+    const dir = syncedCopy(HUB, (copy) => {
+      for (const file of Object.values(VERSION_FILES)) {
+        const path = join(copy, file);
+        const stale = readFileSync(path, "utf8")
+          .replace(/versionName "[^"]*"/, 'versionName "0.9"')
+          .replace(/versionCode \d+/, "versionCode 9")
+          .replace(/MARKETING_VERSION = [^;]*;/g, "MARKETING_VERSION = 0.9;")
+          .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, "CURRENT_PROJECT_VERSION = 9;");
+        writeFileSync(path, stale);
+      }
+    });
+    try {
+      const expected: Expected = {
+        appId: "de.pelmora.varnelo",
+        appName: APP_NAME,
+        version,
+        hubUrl: HUB,
+        plugins: runtimePlugins(),
+      };
+      expect(await checkNativeProjects(reader(dir), expected)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -1,7 +1,9 @@
-// Checks a synced pair of native projects against the web part: plugins, identity, version, transport rules.
+// Checks a synced pair of native projects against the web part: plugins, identity, version and build number,
+// transport rules.
 import { isDeepStrictEqual } from "node:util";
 import plist from "plist";
 import { parseStringPromise } from "xml2js";
+import { buildNumber } from "./nativeVersion.ts";
 import { ATS_KEY, type IosTransportRule, transportRules } from "./transportRules.ts";
 
 export const IOS_INFO_PLIST = "ios/App/App/Info.plist";
@@ -28,6 +30,7 @@ export const FILES = {
 export interface Expected {
   appId: string;
   appName: string;
+  /** The version of package.json; the build numbers are derived from it. */
   version: string;
   hubUrl: string;
   /** The runtime plugins among the dependencies of package.json. */
@@ -141,6 +144,20 @@ function gradleValue(gradle: string, key: string): string[] {
   return [...gradle.matchAll(new RegExp(`\\b${key}\\s+["']([^"']*)["']`, "g"))].map((m) => m[1] ?? "");
 }
 
+function gradleNumber(gradle: string, key: string): string[] {
+  return [...gradle.matchAll(new RegExp(`\\b${key}\\s+(\\d+)`, "g"))].map((m) => m[1] ?? "");
+}
+
+/** The build number both projects must carry; a problem when the version has none. */
+function expectedBuild(version: string, problems: string[]): string {
+  try {
+    return String(buildNumber(version));
+  } catch (e) {
+    problems.push(e instanceof Error ? e.message : String(e));
+    return "";
+  }
+}
+
 function checkPlugins(read: ReadFile, plugins: string[], problems: string[]): void {
   const settings = read(FILES.settingsGradle) ?? "";
   const build = read(FILES.buildGradle) ?? "";
@@ -166,13 +183,19 @@ function checkPlugins(read: ReadFile, plugins: string[], problems: string[]): vo
   }
 }
 
-async function checkAndroid(read: ReadFile, expected: Expected, problems: string[]): Promise<void> {
+async function checkAndroid(
+  read: ReadFile,
+  expected: Expected,
+  build: string,
+  problems: string[],
+): Promise<void> {
   const manifest = await xml(read(FILES.manifest), FILES.manifest, problems);
   const pluginManifest = await xml(read(FILES.pluginManifest), FILES.pluginManifest, problems);
   const strings = await xml(read(FILES.strings), FILES.strings, problems);
   const gradle = read(FILES.gradle) ?? "";
   agree(problems, "Android applicationId", gradleValue(gradle, "applicationId"), expected.appId);
   agree(problems, "Android versionName", gradleValue(gradle, "versionName"), expected.version);
+  agree(problems, "Android versionCode", gradleNumber(gradle, "versionCode"), build);
   agree(problems, "Android app_name", stringResource(strings, "app_name"), expected.appName);
   agree(problems, "Android package_name", stringResource(strings, "package_name"), expected.appId);
   const config = jsonDict(read(FILES.androidConfig), FILES.androidConfig, problems);
@@ -193,7 +216,7 @@ async function checkAndroid(read: ReadFile, expected: Expected, problems: string
   }
 }
 
-function checkIos(read: ReadFile, expected: Expected, problems: string[]): void {
+function checkIos(read: ReadFile, expected: Expected, build: string, problems: string[]): void {
   const info = parsePlist(read(FILES.infoPlist), problems);
   const pbxproj = read(FILES.pbxproj) ?? "";
   if (info) {
@@ -215,6 +238,7 @@ function checkIos(read: ReadFile, expected: Expected, problems: string[]): void 
       plistValues(info, "CFBundleShortVersionString", pbxproj),
       expected.version,
     );
+    agree(problems, "iOS CFBundleVersion", plistValues(info, "CFBundleVersion", pbxproj), build);
     const rule = transportRules(expected.hubUrl).ios;
     const actual = info[ATS_KEY];
     if (!isDeepStrictEqual(actual, rule ?? undefined)) {
@@ -232,7 +256,8 @@ function checkIos(read: ReadFile, expected: Expected, problems: string[]): void 
 export async function checkNativeProjects(read: ReadFile, expected: Expected): Promise<string[]> {
   const problems: string[] = [];
   checkPlugins(read, expected.plugins, problems);
-  await checkAndroid(read, expected, problems);
-  checkIos(read, expected, problems);
+  const build = expectedBuild(expected.version, problems);
+  await checkAndroid(read, expected, build, problems);
+  checkIos(read, expected, build, problems);
   return problems;
 }

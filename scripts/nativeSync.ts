@@ -37,13 +37,17 @@ export function runtimePlugins(): string[] {
   });
 }
 
-/** A copy of what the sync reads, synced for the hub; gives its directory. Throws when the sync fails. */
-export function syncedCopy(hubUrl: string): string {
+/**
+ * A copy of what the sync reads, synced for the hub; gives its directory. `change` may alter the copy before
+ * the sync. Throws when the sync fails.
+ */
+export function syncedCopy(hubUrl: string, change: (dir: string) => void = () => undefined): string {
   const dir = mkdtempSync(join(tmpdir(), "native-check-"));
   try {
     for (const entry of ["android", "ios", "scripts", "package.json", "capacitor.config.ts"]) {
       cpSync(join(ROOT, entry), join(dir, entry), { recursive: true, filter: (src) => !SKIP.test(src) });
     }
+    change(dir);
     symlinkSync(join(ROOT, "node_modules"), join(dir, "node_modules"));
     // the web part itself is not checked: a page is enough for the copy step
     mkdirSync(join(dir, "dist"));

@@ -1,15 +1,24 @@
-// The native check of `npm test`: syncs copies of both native projects for an https hub, a plain-http hub on the
-// home network and one elsewhere, and checks each against the web part.
+// The native check of `npm test`: carries the version of package.json into both native projects (as the phone
+// build's sync does), then syncs copies of them for an https hub, a plain-http hub on the home network and one
+// elsewhere, and checks each against the web part.
 import { rmSync } from "node:fs";
 import config from "../capacitor.config.ts";
 import { APP_NAME, checkNativeProjects } from "./nativeCheck.ts";
-import { packageJson, reader, runtimePlugins, syncedCopy } from "./nativeSync.ts";
+import { packageJson, ROOT, reader, runtimePlugins, syncedCopy } from "./nativeSync.ts";
+import { carryVersion } from "./nativeVersion.ts";
 
 const HUBS = ["https://hub.example.net", "http://192.168.178.20:8080", "http://energie-hub.example.net:8080"];
 
 const plugins = runtimePlugins();
 const { version } = packageJson();
 let failed = false;
+try {
+  for (const file of carryVersion(ROOT, ["android", "ios"], version))
+    console.log(`${file}: version ${version}`);
+} catch (e) {
+  failed = true;
+  console.log(`version not carried: ${e instanceof Error ? e.message : String(e)}`);
+}
 for (const hubUrl of HUBS) {
   let dir: string | undefined;
   try {

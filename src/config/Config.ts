@@ -1,3 +1,6 @@
+// the version is written in package.json alone; the build takes only this member of it
+import { version } from "../../package.json";
+
 function defaultServerUrl(): string {
   if (__HUB_URL__) return __HUB_URL__;
   return typeof location === "undefined" ? "" : location.origin;
@@ -9,7 +12,7 @@ export const Config = {
   get serverUrl(): string {
     return defaultServerUrl();
   },
-  version: "2.0.17",
+  version,
   wl: "pelmora",
   /** Initial persisted record. */
   get profiles(): { profiles: never[]; selected: null } {

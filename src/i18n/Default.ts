@@ -148,8 +148,6 @@ const catalogue = {
     success: "Optimal",
     warning: "Warnung",
     error: "Fehler",
-    stale: "Keine aktuellen Daten",
-    staleSince: "Keine aktuellen Daten – Stand {{time}} Uhr",
   },
 
   newsPage: {

@@ -22,10 +22,11 @@
  *
  * A password the hub refused (or an account it locked) is not sent again until the user sends the form.
  */
-import type { Flag, LoginResult } from "../../protocol/records";
+import type { LoginResult } from "../../protocol/records";
 import type { Reply } from "../../protocol/services";
 import { Console } from "../common/main/Console";
-import { errorMessage } from "../common/main/errorMessage";
+import { readFlag } from "../common/main/hubValues";
+import { logText } from "../common/main/logText";
 import { type ErrorRecord, type FailureHandler, LOGOUT_STEP_LIMIT_MS, type NetworkHooks } from "./callTypes";
 import { Formatter } from "./Formatter";
 import { LocalStorage } from "./LocalStorage";
@@ -134,10 +135,6 @@ export interface AccountLifecycle {
 
 const ignore = (): void => undefined;
 
-function isTrue(flag: Flag | null | undefined): boolean {
-  return flag === true || flag === "true";
-}
-
 function messageText(key: "wrongUserPassword" | "accountLocked", name: string): string {
   return Formatter.i18n("messages", key, { name });
 }
@@ -156,7 +153,7 @@ function step(what: string, run: () => unknown): Promise<void> {
     Promise.resolve()
       .then(run)
       .then(done, (e: unknown) => {
-        Console.log(`logout: ${what} failed, going on: ${errorMessage(e)}`);
+        Console.log(`logout: ${what} failed, going on: ${logText(e)}`);
         done();
       });
   });
@@ -246,11 +243,11 @@ export function createAccountLifecycle(transport: AccountTransport): AccountLife
         sent.reply.then(
           (reply) => {
             const result = reply?.result;
-            if (isTrue(result?.lock)) resolve({ kind: "locked" });
-            else if (isTrue(result?.loggedin)) resolve({ kind: "accepted" });
+            if (readFlag(result?.lock)) resolve({ kind: "locked" });
+            else if (readFlag(result?.loggedin)) resolve({ kind: "accepted" });
             else resolve({ kind: "refused" });
           },
-          (reason: unknown) => resolve({ kind: "offline", text: errorMessage(reason) }),
+          (reason: unknown) => resolve({ kind: "offline", text: logText(reason) }),
         );
       });
     });
@@ -309,7 +306,7 @@ export function createAccountLifecycle(transport: AccountTransport): AccountLife
         move("accepted");
         for (const call of attempt.waiting.splice(0)) call.repeat();
       },
-      (reason: unknown) => failed({ code: -1, profile: attempt.name, text: errorMessage(reason) }),
+      (reason: unknown) => failed({ code: -1, profile: attempt.name, text: logText(reason) }),
     );
   }
 

@@ -3,11 +3,12 @@
  * the device kinds that exist, and the two app events of the event channel.
  */
 import type { AppInfo, AppInfoMap } from "../../protocol/records";
+import { AfterFirstPage } from "../common/main/AfterFirstPage";
 import { Console } from "../common/main/Console";
 import { isRecord } from "../common/main/isRecord";
+import { logText } from "../common/main/logText";
 import { appNameOf, ModuleManager, toDataRecord } from "../common/main/ModuleManager";
 import { DEVICE_APP_NAMES, PAGE_LIST } from "../common/main/moduleNames";
-import { Unseen } from "../common/main/Unseen";
 import { ConnectManager, onDeviceResume } from "./ConnectManager";
 import { Network } from "./Network";
 import { Session, type SessionRef } from "./Session";
@@ -33,8 +34,7 @@ function hasAlias(value: unknown): value is AppInfo {
 }
 
 function logFailure(what: string): (error: unknown) => void {
-  return (error) =>
-    Console.error(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  return (error) => Console.error(`${what} failed: ${logText(error)}`);
 }
 
 class AppManagerModule {
@@ -155,7 +155,7 @@ class AppManagerModule {
       };
       // the home page's figures come first; the other pages are built once they are drawn
       if (key === PAGE_LIST[0]) apply();
-      else Unseen.run(apply, Session.current());
+      else AfterFirstPage.run(apply, Session.current());
     } else {
       Console.error(`data of ${key} is not a record: not handed on`);
     }
@@ -188,7 +188,7 @@ class AppManagerModule {
       ConnectManager.addEventType(appName);
       const owner = Session.current();
       this.askedBy.set(info.alias, owner);
-      loaded = Unseen.later(() => ModuleManager.loadAppModule(info, owner), owner).then(() => {
+      loaded = AfterFirstPage.later(() => ModuleManager.loadAppModule(info, owner), owner).then(() => {
         // the account was left while the kind's code loaded: what was made for it goes, but nothing that a
         // later account asked for under the same alias
         if (

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Console } from "../common/main/Console";
 import { setBridge } from "../platform/phone/bridge";
 import { FakeBridge } from "../platform/phone/FakeBridge";
-import { ConnectManager as cm, describeValue, onDeviceResume } from "./ConnectManager";
+import { ConnectManager as cm, onDeviceResume } from "./ConnectManager";
 import { Session } from "./Session";
 import { Utilities } from "./Utilities";
 
@@ -454,7 +454,7 @@ describe("closing", () => {
       (c: HubCall) => c.giveUp({ code: 500, hint: "Internal Server Error" }),
       "unsubscribe failed: 500 Internal Server Error",
     ],
-    ["not sent (offline)", (c: HubCall) => c.reject("offline"), 'unsubscribe not sent: "offline"'],
+    ["not sent (offline)", (c: HubCall) => c.reject("offline"), "unsubscribe not sent: offline"],
   ])("an unsubscribe %s is logged and the channel dropped; close resolves", async (_case, fail, line) => {
     await openChannel();
     hub.unsubscribeReply = () => null;
@@ -697,31 +697,6 @@ describe("health", () => {
     await tick(1000);
     expect(subscribes()).toBe(2);
     expect(cm.getHealth()).toBe("stale");
-  });
-});
-
-describe("describeValue", () => {
-  it("never throws, whatever it is given", () => {
-    const bare = Object.create(null) as Record<string, unknown>;
-    bare.a = 1;
-    const noProto = Object.create(null) as object;
-    const getter = Object.defineProperty(Object.create(null), "x", {
-      enumerable: true,
-      get() {
-        throw new Error("no");
-      },
-    }) as object;
-    const cycle: Record<string, unknown> = {};
-    cycle.self = cycle;
-    for (const value of [bare, noProto, getter, cycle, 10n, Symbol("s"), undefined, () => 1]) {
-      expect(typeof describeValue(value)).toBe("string");
-    }
-    expect(describeValue(getter)).toBe("[object Object]");
-    fc.assert(
-      fc.property(fc.anything({ withNullPrototype: true, withBigInt: true }), (value) => {
-        expect(typeof describeValue(value)).toBe("string");
-      }),
-    );
   });
 });
 

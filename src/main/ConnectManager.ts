@@ -5,7 +5,8 @@
  */
 import type { HubEvent } from "../../protocol/records";
 import { Console } from "../common/main/Console";
-import { describeValue } from "../common/main/describeValue";
+import { logText } from "../common/main/logText";
+import { notifyAll } from "../common/main/notifyAll";
 import { getBridge } from "../platform/phone/bridge";
 import type { BridgeHandler, PhoneBridge } from "../platform/phone/PhoneBridge";
 import { type ChannelFailure, JSONSocket } from "./JSONSocket";
@@ -14,7 +15,6 @@ import { Network } from "./Network";
 import { Session } from "./Session";
 import { Utilities } from "./Utilities";
 
-export { describeValue } from "../common/main/describeValue";
 export { type ChannelFailure, JSONSocket, POLL_TIME_LIMIT_MS } from "./JSONSocket";
 
 /** A handler receives the event's properties record. */
@@ -47,17 +47,6 @@ const MAX_RETRY_MS = 30000;
 const RETRY_JITTER = 0.2;
 
 const pattern = (appName: string): string => `zet4/${appName}/*`;
-
-/** Calls every listener; one that throws is logged and costs the others nothing. */
-function notifyAll<L>(listeners: ReadonlySet<L>, call: (listener: L) => void, what: string): void {
-  for (const listener of [...listeners]) {
-    try {
-      call(listener);
-    } catch (e) {
-      Console.error(`${what} listener failed: ${describeValue(e)}`);
-    }
-  }
-}
 
 /** What the energy monitor shows: no channel wanted, live figures, or figures that are no longer current. */
 export type ChannelHealth = "off" | "live" | "stale";
@@ -240,7 +229,7 @@ class ConnectManagerModule {
   dispatch(events: readonly HubEvent[]): void {
     for (const event of events) {
       if (typeof event?.topic !== "string") {
-        Console.error(`event channel: event without topic: ${describeValue(event)}`);
+        Console.error(`event channel: event without topic: ${logText(event)}`);
         continue;
       }
       const handlers = this.eventsMap.get(event.topic);
@@ -254,7 +243,7 @@ class ConnectManagerModule {
           handler(event.properties);
         } catch (e) {
           // One failing screen must not cost the others their events, nor stop the poll loop.
-          Console.error(`handler of ${event.topic} failed: ${describeValue(e)}`);
+          Console.error(`handler of ${event.topic} failed: ${logText(e)}`);
         }
       }
     }
@@ -269,7 +258,7 @@ class ConnectManagerModule {
       // the answer of a replaced channel would deliver its events a second time
       if (current()) this.dispatch(events);
     };
-    ws.onerror = (error) => Console.error(`event channel error: ${describeValue(error)}`);
+    ws.onerror = (error) => Console.error(`event channel error: ${logText(error)}`);
     ws.onopen = () => {
       if (!current() || !this.active) return;
       this.recovering = false;
@@ -286,7 +275,7 @@ class ConnectManagerModule {
   }
 
   private closeQuietly(ws: JSONSocket): Promise<void> {
-    return ws.close().catch((e: unknown) => Console.error(`event channel: ${describeValue(e)}; dropped`));
+    return ws.close().catch((e: unknown) => Console.error(`event channel: ${logText(e)}; dropped`));
   }
 
   private activate(): void {
@@ -371,11 +360,11 @@ class ConnectManagerModule {
     const health: ChannelHealth = !this.active ? "off" : this.recovering || this.overdue ? "stale" : "live";
     if (health === this.health) return;
     this.health = health;
-    notifyAll(this.healthListeners, (listener) => listener(health), "channel health");
+    notifyAll(this.healthListeners, health, "channel health");
   }
 
   private notifyRestored(): void {
-    notifyAll(this.restoredListeners, (listener) => listener(), "channel restore");
+    notifyAll(this.restoredListeners, undefined, "channel restore");
   }
 
   private onPause(): void {

@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Formatter } from "./Formatter";
 
-const store = vi.hoisted(() => ({ names: undefined as Record<string, string> | undefined }));
+const store = vi.hoisted(() => ({
+  names: undefined as Record<string, string> | undefined,
+  /** A catalogue text in place of the real one, for every key. */
+  text: undefined as string | undefined,
+}));
 vi.mock("./LocalStorage", () => ({ LocalStorage: { getProductNames: () => store.names } }));
+vi.mock("../i18n/Default", async (original) => {
+  const real = await original<typeof import("../i18n/Default")>();
+  return { ...real, getText: (section: string, key: string) => store.text ?? real.getText(section, key) };
+});
 
 const NAMES = {
   ProduktName: "Energiemanager",
@@ -170,18 +178,29 @@ describe("i18n", () => {
   });
 });
 
-describe("formatText", () => {
+describe("a catalogue text that does not parse", () => {
   beforeEach(() => {
     store.names = { ...NAMES };
   });
-
-  it("renders any text with the product names only", () => {
-    expect(Formatter.formatText("<b>{{ProduktName}}</b> {{name}}!")).toBe("<b>Energiemanager</b> !");
+  afterEach(() => {
+    store.text = undefined;
   });
 
-  it("shows a malformed template as it stands and logs", () => {
+  it.each([
+    [
+      "a section left open",
+      "<b>{{#ProduktName}} offen</b>",
+      "&lt;b&gt;{{#ProduktName}} offen&lt;&#x2F;b&gt;",
+    ],
+    [
+      "a tag left open",
+      '<img src=x onerror="{{ProduktName">',
+      "&lt;img src&#x3D;x onerror&#x3D;&quot;{{ProduktName&quot;&gt;",
+    ],
+  ])("shows %s as text, never as markup, and logs", (_, text, shown) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    expect(Formatter.formatText("{{#ProduktName}} offen")).toBe("{{#ProduktName}} offen");
+    store.text = text;
+    expect(Formatter.i18n("general", "stale", { name: "x" })).toBe(shown);
     expect(error).toHaveBeenCalledOnce();
   });
 });

@@ -1,4 +1,6 @@
 import { Console } from "../common/main/Console";
+import { escapeHtml } from "../common/main/escapeHtml";
+import { logText } from "../common/main/logText";
 import { renderPlainTags } from "../common/main/plainTags";
 import { renderTemplate } from "../common/main/renderTemplate";
 import { getText, type SectionName } from "../i18n/Default";
@@ -87,9 +89,10 @@ function render(text: string, view: Record<string, unknown>): string {
   try {
     return renderPlainTags(text, view) ?? renderTemplate(text, view);
   } catch (e) {
-    // a malformed template (an unclosed section, say) shows as it stands rather than breaking the screen
-    Console.error(`cannot render text: ${e instanceof Error ? e.message : String(e)}`);
-    return text;
+    // a malformed template (an unclosed section, say) shows as text rather than breaking the screen: its
+    // callers put it into markup, which the text itself must not become
+    Console.error(`cannot render text: ${logText(e)}`);
+    return escapeHtml(text);
   }
 }
 
@@ -107,11 +110,6 @@ export const Formatter = {
     }
     const names = productNames();
     return render(text, values ? { ...names, ...values } : names);
-  },
-
-  /** Any text rendered as a template with the product names. */
-  formatText(text: string): string {
-    return render(text, productNames());
   },
 
   /** dd.mm.yyyy; an invalid date gives the empty text. */

@@ -5,8 +5,8 @@
 import type { EventList } from "../../protocol/records";
 import type { Reply } from "../../protocol/services";
 import { Console } from "../common/main/Console";
-import { describeValue } from "../common/main/describeValue";
 import { isRecord } from "../common/main/isRecord";
+import { logText } from "../common/main/logText";
 import { LOGOUT_CALL_OPTIONS } from "./callTypes";
 import { type ErrorRecord, Network } from "./Network";
 import { Session, type SessionRef } from "./Session";
@@ -71,7 +71,7 @@ export class JSONSocket {
   ) {}
 
   /** Whether the channel is of no use any more: closed, replaced, or its session ended. */
-  private gone(): boolean {
+  private outOfUse(): boolean {
     return this.abandoned || !this.owner.counts();
   }
 
@@ -80,7 +80,7 @@ export class JSONSocket {
    * (or whose session has ended) subscribes not at all.
    */
   open(): Promise<void> {
-    if (this.gone()) return Promise.resolve();
+    if (this.outOfUse()) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const onGiveUp = (record: ErrorRecord) => {
         this.fail(`subscribe failed: ${describeRecord(record)}`);
@@ -92,7 +92,7 @@ export class JSONSocket {
           resolve();
         },
         (reason: unknown) => {
-          this.fail(`subscribe not sent: ${describeValue(reason)}`, isLoginFailure(reason));
+          this.fail(`subscribe not sent: ${logText(reason)}`, isLoginFailure(reason));
           resolve();
         },
       );
@@ -102,7 +102,7 @@ export class JSONSocket {
   private subscribed(reply: unknown): void {
     if (!this.owner.counts()) return;
     if (!usable(reply)) {
-      this.fail(`subscription refused: ${describeValue((reply as Reply<unknown> | null)?.error ?? reply)}`);
+      this.fail(`subscription refused: ${logText((reply as Reply<unknown> | null)?.error ?? reply)}`);
       return;
     }
     // The token identifies the session's subscription: it never goes into a log line.
@@ -111,9 +111,7 @@ export class JSONSocket {
     this.readyState = 1;
     if (this.abandoned) {
       // Replaced or closed meanwhile: a second channel polling beside the current one would deliver twice.
-      this.close().catch((e: unknown) =>
-        Console.error(`event channel: unsubscribe failed: ${describeValue(e)}`),
-      );
+      this.close().catch((e: unknown) => Console.error(`event channel: unsubscribe failed: ${logText(e)}`));
       return;
     }
     this.onopen();
@@ -124,7 +122,7 @@ export class JSONSocket {
   resetTimeout(): void {
     clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
-    if (this.inFlight || this.readyState !== 1 || this.failed || this.gone() || !Network.loggedIn) return;
+    if (this.inFlight || this.readyState !== 1 || this.failed || this.outOfUse() || !Network.loggedIn) return;
     this.inFlight = true;
     const settle = (then: () => void) => {
       this.inFlight = false;
@@ -140,7 +138,7 @@ export class JSONSocket {
     ).then(
       (reply) => settle(() => this.answered(reply)),
       (reason: unknown) =>
-        settle(() => this.fail(`poll not sent: ${describeValue(reason)}`, isLoginFailure(reason))),
+        settle(() => this.fail(`poll not sent: ${logText(reason)}`, isLoginFailure(reason))),
     );
   }
 
@@ -169,7 +167,7 @@ export class JSONSocket {
           this.readyState = 3;
           resolve();
         },
-        (reason: unknown) => drop(new Error(`unsubscribe not sent: ${describeValue(reason)}`)),
+        (reason: unknown) => drop(new Error(`unsubscribe not sent: ${logText(reason)}`)),
       );
     });
   }
@@ -187,13 +185,13 @@ export class JSONSocket {
       const result = reply.result;
       if (Array.isArray(result) && result.length > 0) this.onmessage(result as EventList);
     } catch (e) {
-      Console.error(`event channel: handing on a poll answer failed: ${describeValue(e)}`);
+      Console.error(`event channel: handing on a poll answer failed: ${logText(e)}`);
     }
     this.schedule();
   }
 
   private fail(reason: string, final = false): void {
-    if (this.failed || this.gone()) return;
+    if (this.failed || this.outOfUse()) return;
     this.failed = true;
     clearTimeout(this.pollTimer);
     this.pollTimer = undefined;

@@ -1,7 +1,7 @@
 import type { LinkEntry } from "../../protocol/records";
 import { Console } from "../common/main/Console";
-import { errorMessage } from "../common/main/errorMessage";
 import { isRecord } from "../common/main/isRecord";
+import { logText } from "../common/main/logText";
 import { Config } from "../config/Config";
 import { KeyValueStorage } from "../platform/storage";
 import type { PersistedRecord, Profile } from "./LocalStorageTypes";
@@ -24,9 +24,7 @@ function write(key: string, text: string): void {
   try {
     KeyValueStorage.persistent().setItem(key, text);
   } catch (e) {
-    Console.error(
-      `stored ${key} not written (${e instanceof Error ? e.message : String(e)}); the next change tries again`,
-    );
+    Console.error(`stored ${key} not written (${logText(e)}); the next change tries again`);
     untold = true;
     tellWriteFailure();
   }
@@ -197,7 +195,7 @@ export const LocalStorage = {
     if (removed) delete removed.password;
     LocalStorage.storeData();
     SecureStorage.remove(name).catch((e: unknown) =>
-      Console.error(`password of the removed profile ${name} left in the vault: ${errorMessage(e)}`),
+      Console.error(`password of the removed profile ${name} left in the vault: ${logText(e)}`),
     );
   },
 

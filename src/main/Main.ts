@@ -1,8 +1,8 @@
+import { AfterFirstPage } from "../common/main/AfterFirstPage";
 import { Console } from "../common/main/Console";
-import { errorMessage } from "../common/main/errorMessage";
+import { logText } from "../common/main/logText";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { STATIC_MODULES } from "../common/main/moduleNames";
-import { Unseen } from "../common/main/Unseen";
 import { getText } from "../i18n/Default";
 import { PageHistory } from "../platform/screen/PageHistory";
 import { Pages } from "../platform/screen/Pages";
@@ -46,14 +46,14 @@ function beforeFirstPage(): boolean {
 }
 
 function startFailed(error: unknown): void {
-  Console.error(`start-up failed: ${errorMessage(error)}`);
+  Console.error(`start-up failed: ${logText(error)}`);
   if (!beforeFirstPage()) return;
   StartFailure.show();
   try {
     // the phone's splash screen would cover the message
     Platform.hideSplashScreen();
   } catch (e) {
-    Console.error(`splash screen not hidden: ${errorMessage(e)}`);
+    Console.error(`splash screen not hidden: ${logText(e)}`);
   }
 }
 
@@ -114,7 +114,7 @@ export const Main = {
 async function startUp(): Promise<void> {
   // A start that logs in by itself holds back what its first page does not show until that page is drawn
   // (see PageManager.loadAndShowHomePage): the later pages' code would fetch beside the start's own calls.
-  if (LocalStorage.getSelected() !== null) Unseen.hold();
+  if (LocalStorage.getSelected() !== null) AfterFirstPage.hold();
   // Pages are built once and kept by the screen layer; it has no loading indicator of its own to hide.
   await Network.updateProductNames();
 
@@ -133,7 +133,7 @@ async function startUp(): Promise<void> {
   ]);
   // A module that failed to load must not leave the page hidden for good: log it and go on without it.
   outcomes.forEach((o, i) => {
-    if (o.status === "rejected") Console.error(`start-up: ${names[i]} failed: ${errorMessage(o.reason)}`);
+    if (o.status === "rejected") Console.error(`start-up: ${names[i]} failed: ${logText(o.reason)}`);
   });
 
   Network.callbacks = [...managers];

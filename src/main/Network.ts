@@ -1,8 +1,8 @@
 import type { SystemInfo } from "../../protocol/records";
 import type { ArgsOf, MethodName, Reply, ResultOf, ServiceName } from "../../protocol/services";
 import { Console } from "../common/main/Console";
-import { errorMessage } from "../common/main/errorMessage";
 import { isRecord } from "../common/main/isRecord";
+import { logText } from "../common/main/logText";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { PAGE_LIST } from "../common/main/moduleNames";
 import { Config } from "../config/Config";
@@ -113,7 +113,7 @@ function repeat(call: Call, n: number): void {
 }
 
 /** A call of an ended session goes no further: its completion never settles. */
-function dropped(call: Call, what: string): void {
+function dropForEndedSession(call: Call, what: string): void {
   Utilities.log(`dropped, its session has ended: ${what}`);
   call.onDropped?.();
 }
@@ -128,7 +128,7 @@ function fail(call: Call, record: ErrorRecord): void {
   if (!call.owner.counts()) {
     // a login that stopped counting while its answer was on the way: no repeat, but its refusal is told
     if (call.deliverLate) giveUp(call, record);
-    else dropped(call, `failure of ${call.url}`);
+    else dropForEndedSession(call, `failure of ${call.url}`);
     return;
   }
   Utilities.log(`call failed: ${call.url}`);
@@ -161,7 +161,7 @@ function lostSession(call: Call, n: number): boolean {
 
 function answered(call: Call, response: HttpResponse): void {
   if (!call.owner.counts() && !call.deliverLate) {
-    dropped(call, `answer of ${call.url}`);
+    dropForEndedSession(call, `answer of ${call.url}`);
     return;
   }
   if (response.status !== 200) {
@@ -195,7 +195,7 @@ function answered(call: Call, response: HttpResponse): void {
 function attempt(call: Call): void {
   if (!call.owner.counts()) {
     // a repeat or a call that waited for a re-login: nothing is sent for an account that was left
-    dropped(call, `attempt of ${call.url}`);
+    dropForEndedSession(call, `attempt of ${call.url}`);
     return;
   }
   Utilities.log(`calling ${call.url}`);
@@ -212,7 +212,7 @@ function attempt(call: Call): void {
   }
   sent.then(
     (response) => answered(call, response),
-    (e: unknown) => answered(call, { status: 0, statusText: "", body: "", error: errorMessage(e) }),
+    (e: unknown) => answered(call, { status: 0, statusText: "", body: "", error: logText(e) }),
   );
 }
 
@@ -288,7 +288,7 @@ function sendLogin(name: string, password: string, wanted: () => boolean, told: 
       if (call?.repeatTimer === undefined) return;
       clearTimeout(call.repeatTimer);
       call.repeatTimer = undefined;
-      dropped(call, `repeat of ${call.url}`);
+      dropForEndedSession(call, `repeat of ${call.url}`);
     },
   };
 }
@@ -336,7 +336,7 @@ export const Network = {
       try {
         Network.hooks.pageServiceCalled();
       } catch (e) {
-        Console.error(`poll speed-up failed: ${errorMessage(e)}`);
+        Console.error(`poll speed-up failed: ${logText(e)}`);
       }
     }
     return execute(
@@ -437,7 +437,7 @@ export const Network = {
         Console.error(`product names not available: ${response.status} ${response.statusText}`);
       }
     } catch (e) {
-      Console.error(`product names not available: ${errorMessage(e)}`);
+      Console.error(`product names not available: ${logText(e)}`);
     }
     LocalStorage.updateProductNames(names);
   },
@@ -460,10 +460,10 @@ export const Network = {
       try {
         const outcome: unknown = op.call(receiver);
         if (outcome instanceof Promise) {
-          outcome.catch((e: unknown) => Console.error(`${operation} failed: ${errorMessage(e)}`));
+          outcome.catch((e: unknown) => Console.error(`${operation} failed: ${logText(e)}`));
         }
       } catch (e) {
-        Console.error(`${operation} failed: ${errorMessage(e)}`);
+        Console.error(`${operation} failed: ${logText(e)}`);
       }
     }
     return Promise.resolve();

@@ -1,5 +1,5 @@
 import { Console } from "../common/main/Console";
-import { errorMessage } from "../common/main/errorMessage";
+import { logText } from "../common/main/logText";
 import { getText } from "../i18n/Default";
 import { getBridge } from "../platform/phone/bridge";
 import type { CredentialStore } from "../platform/phone/PhoneBridge";
@@ -57,7 +57,7 @@ function notSecure(error: unknown): Promise<never> {
       const opened: Promise<unknown> = bridge.openSettings
         ? bridge.openSettings(page).then(
             () => Utilities.log(`opened the phone's ${page} settings`),
-            (e: unknown) => Utilities.log(`could not open the phone's ${page} settings: ${errorMessage(e)}`),
+            (e: unknown) => Utilities.log(`could not open the phone's ${page} settings: ${logText(e)}`),
           )
         : Promise.resolve();
       opened.then(() => {
@@ -99,7 +99,7 @@ export const SecureStorage = {
     }
     return creating.then((h) => {
       if (h.store) return;
-      Console.error(`credential store unavailable: ${errorMessage(h.error)}`);
+      Console.error(`credential store unavailable: ${logText(h.error)}`);
       return notSecure(h.error);
     });
   },
@@ -114,7 +114,7 @@ export const SecureStorage = {
       if (!handle?.store) throw handle?.error ?? new Error("no credential store");
       await handle.store.set(name, password);
     } catch (error) {
-      Console.error(`credential store refused the write: ${errorMessage(error)}`);
+      Console.error(`credential store refused the write: ${logText(error)}`);
       await notSecure(error);
     }
   },

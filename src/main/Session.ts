@@ -13,8 +13,7 @@
  * Something made outside a session (the login call itself, a logout's own calls) belongs to none and is never
  * dropped.
  */
-import { Console } from "../common/main/Console";
-import { errorMessage } from "../common/main/errorMessage";
+import { notifyAll } from "../common/main/notifyAll";
 
 export interface SessionRef {
   /** 1, 2, 3 … in the order of the logins; 0 for "no session". */
@@ -48,16 +47,6 @@ let count = 0;
 let live: Ref | null = null;
 const endListeners = new Set<Listener>();
 
-function notify(listeners: ReadonlySet<Listener>, session: SessionRef, what: string): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(session);
-    } catch (e) {
-      Console.error(`session ${what} listener failed: ${errorMessage(e)}`);
-    }
-  }
-}
-
 export const Session = {
   /** The live session, or the "no session" reference while none is live. */
   current(): SessionRef {
@@ -88,7 +77,7 @@ export const Session = {
     if (!ref) return;
     ref.ended = true;
     live = null;
-    notify(endListeners, ref, "end");
+    notifyAll(endListeners, ref, "session end");
   },
 
   /** Told when a session ends (before anything of the logout is sent); gives the function that stops listening. */

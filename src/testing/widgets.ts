@@ -209,7 +209,7 @@ export interface OrdersCase<S> {
 
 /**
  * Any order of presses, answers, failures and records: once every call has ended and the guard times are
- * over, the widget shows the hub's last confirmed state. The hub takes a command it answers and sends its
+ * over (a press that waited for a guard's end included), the widget shows the hub's last confirmed state. The hub takes a command it answers and sends its
  * record, as the simulator does; a command given up, refused or not sent changes nothing.
  */
 export async function expectEndsOnHubState<S>(c: OrdersCase<S>): Promise<void> {
@@ -252,14 +252,20 @@ export async function expectEndsOnHubState<S>(c: OrdersCase<S>): Promise<void> {
           else if (s.kind === "wait") vi.advanceTimersByTime(s.ms);
           await settleCalls();
         }
-        // the calls still out end one way or the other, in the order sent
-        for (let i = 0; hub.held.length > 0; i++) {
-          const call = hub.held[0] as HeldCall;
-          if (outcomes[i] ?? true) take(call);
-          else call.giveUp();
+        // the calls still out end one way or the other, in the order sent, and the guard times run out; a
+        // press that waited for the end of its guard goes out then, and is settled as well
+        let i = 0;
+        for (let round = 0; round === 0 || hub.held.length > 0; round++) {
+          expect(round, "presses still going out").toBeLessThan(4);
+          for (; hub.held.length > 0; i++) {
+            const call = hub.held[0] as HeldCall;
+            if (outcomes[i] ?? true) take(call);
+            else call.giveUp();
+            await settleCalls();
+          }
+          vi.advanceTimersByTime(20000);
           await settleCalls();
         }
-        vi.advanceTimersByTime(20000);
         c.shows(state);
       },
     ),

@@ -1,6 +1,8 @@
 import { Console } from "../common/main/Console";
+import { escapeForTwoPasses } from "../common/main/escapeHtml";
+import { logText } from "../common/main/logText";
 import { renderPlainTags } from "../common/main/plainTags";
-import { renderTemplate, renderTree, type TemplateTree } from "../common/main/renderTemplate";
+import { type Escape, renderTemplate, renderTree, type TemplateTree } from "../common/main/renderTemplate";
 import { getSection } from "../i18n/Default";
 import { LocalStorage } from "../main/LocalStorage";
 import { Pages } from "../platform/screen/Pages";
@@ -12,13 +14,16 @@ function sectionView(sectionName: string): object {
 }
 
 /** A text rendered with a view: plain name tags in one pass, anything else through the renderer. */
-function renderText(text: string, view: object): string {
-  return renderPlainTags(text, view) ?? renderTemplate(text, view);
+function renderText(text: string, view: object, escapeText?: Escape): string {
+  return renderPlainTags(text, view, escapeText) ?? renderTemplate(text, view, escapeText);
 }
 
-/** The first pass of a template: its text or tree rendered with the catalogue section. */
+/**
+ * The first pass of a template: its text or tree rendered with the catalogue section. What it writes as text
+ * keeps its braces escaped, so that only the catalogue's own markup (raw tags) brings tags to the second pass.
+ */
 function withSection(template: Template, templatePath: string, sectionName: string): string | TemplateTree {
-  if ("text" in template) return renderText(template.text, sectionView(sectionName));
+  if ("text" in template) return renderText(template.text, sectionView(sectionName), escapeForTwoPasses);
   // the tree comes from the build's parse (scripts/compileTemplates.ts)
   const tree = template.tree as TemplateTree;
   if (template.section === sectionName) return tree;
@@ -26,7 +31,7 @@ function withSection(template: Template, templatePath: string, sectionName: stri
     throw new Error(
       `template ${templatePath} holds the texts of section ${template.section}, not ${sectionName}`,
     );
-  return renderTree(tree, sectionView(sectionName));
+  return renderTree(tree, sectionView(sectionName), escapeForTwoPasses);
 }
 
 function renderWith(
@@ -64,7 +69,7 @@ export const Fragments = {
   /** Renders a template and adds the fragment to the screen; a failed rendering is logged and rejects. */
   async add(templatePath: string, sectionName: string): Promise<void> {
     await Templates.read(templatePath).catch((error: unknown) => {
-      Console.error(`cannot render template ${templatePath}: ${String(error)}`);
+      Console.error(`cannot render template ${templatePath}: ${logText(error)}`);
       throw error;
     });
     Fragments.addNow(templatePath, sectionName);
@@ -76,7 +81,7 @@ export const Fragments = {
     try {
       fragment = Fragments.renderNow(templatePath, sectionName);
     } catch (error) {
-      Console.error(`cannot render template ${templatePath}: ${String(error)}`);
+      Console.error(`cannot render template ${templatePath}: ${logText(error)}`);
       throw error;
     }
     Fragments.append(fragment);

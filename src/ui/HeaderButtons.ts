@@ -5,6 +5,7 @@
  * every button has exactly one action. Start-up binds them, once.
  */
 import { Console } from "../common/main/Console";
+import { logText } from "../common/main/logText";
 import { Menu } from "./Menu";
 import { PageManager } from "./PageManager";
 
@@ -15,7 +16,7 @@ const ACTIONS: readonly [selector: string, action: () => void][] = [
   [
     ".zet4-homebutton",
     () => {
-      PageManager.showHomePage().catch((e: unknown) => Console.error(`home page not shown: ${String(e)}`));
+      PageManager.showHomePage().catch((e: unknown) => Console.error(`home page not shown: ${logText(e)}`));
     },
   ],
 ];

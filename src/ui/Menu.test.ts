@@ -100,7 +100,7 @@ describe("building the menu", () => {
       [ContractSettings.footerPrivacyLink],
       [ContractSettings.footerImprintLink],
     ]);
-    expect(byId("footerCopyright").textContent).toBe("© pelmora Energie GmbHAlle Rechte vorbehalten");
+    expect(byId("footerCopyright").textContent).toBe("© Pelmora Energie GmbHAlle Rechte vorbehalten");
   });
 });
 
@@ -168,8 +168,8 @@ describe("footer contents after a login", () => {
 
   it.each([
     ["a company name", ["Beispiel Energie"], "© Beispiel Energie"],
-    ["an empty company list", [], "© pelmora Energie GmbH"],
-    ["an empty first name", [""], "© pelmora Energie GmbH"],
+    ["an empty company list", [], "© Pelmora Energie GmbH"],
+    ["an empty first name", [""], "© Pelmora Energie GmbH"],
   ])("the copyright line from %s", async (_name, company, line) => {
     await menuWith([profile("Haus", { company })]);
     await Menu.afterLogin();

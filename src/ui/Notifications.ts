@@ -1,4 +1,5 @@
 import { Console } from "../common/main/Console";
+import { logText } from "../common/main/logText";
 import { LOGOUT_CALL_OPTIONS } from "../main/callTypes";
 import { LocalStorage } from "../main/LocalStorage";
 import { Network } from "../main/Network";
@@ -29,10 +30,6 @@ function enqueue<T>(step: () => Promise<T>): Promise<T> {
   waiting++;
   queue = result.catch(() => undefined).finally(() => waiting--);
   return result;
-}
-
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** How a call ended: answered, failed, or cut off because its session ended first (the hub may hold it or not). */
@@ -73,7 +70,7 @@ function send(method: "addToken" | "removeToken", value: string): Promise<Outcom
         () => failed("offline"),
       );
     } catch (e) {
-      failed(reason(e));
+      failed(logText(e));
     }
   });
 }
@@ -145,23 +142,23 @@ export const Notifications = {
       (granted) => {
         if (!granted) Console.log("push permission refused");
       },
-      (e: unknown) => Console.error(`push permission: ${reason(e)}`),
+      (e: unknown) => Console.error(`push permission: ${logText(e)}`),
     );
     push.getToken().then(
       (received) => {
         Console.log("push token received");
         tokenReceived(received);
       },
-      (e: unknown) => Console.error(`push token: ${reason(e)}`),
+      (e: unknown) => Console.error(`push token: ${logText(e)}`),
     );
     push.onTokenRefresh(
       (refreshed) => {
         Console.log("push token refreshed");
         tokenReceived(refreshed);
       },
-      (e: unknown) => Console.error(`push token refresh: ${reason(e)}`),
+      (e: unknown) => Console.error(`push token refresh: ${logText(e)}`),
     );
-    push.onMessage(messageArrived, (e: unknown) => Console.error(`push message: ${reason(e)}`));
+    push.onMessage(messageArrived, (e: unknown) => Console.error(`push message: ${logText(e)}`));
   },
 
   /** Registers the token when one is known, none is registered and the selected profile has push messages on. */

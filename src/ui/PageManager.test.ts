@@ -30,7 +30,7 @@ vi.mock("../main/AppManager", () => ({ AppManager: { loadData: vi.fn(), register
 vi.mock("../main/ConnectManager", () => ({ ConnectManager: { remote: vi.fn() } }));
 vi.mock("../main/Platform", () => ({ Platform: { ensureFullScreen: vi.fn() } }));
 
-import { Unseen } from "../common/main/Unseen";
+import { AfterFirstPage } from "../common/main/AfterFirstPage";
 import { AppManager } from "../main/AppManager";
 import { ConnectManager } from "../main/ConnectManager";
 import { Platform } from "../main/Platform";
@@ -85,18 +85,19 @@ describe("rendering in two passes", () => {
       expected: "<p></p>",
     },
     {
-      case: "a tag of other data in a section text is emptied",
-      template: "<p>{{withName}}</p>",
+      case: "a tag of other data in a section text, under triple braces, is emptied",
+      template: "<p>{{{withName}}}</p>",
       section: "texts",
       names: { ProduktName: "pelmora Hub" },
       expected: "<p>Hallo !</p>",
     },
     {
-      case: "a product-name tag under double braces survives the first pass",
-      template: "<p>{{withProduct}}</p>",
+      // what the first pass writes as text must not become template code of the second
+      case: "a section text under double braces keeps its tags as text",
+      template: "<p>{{withProduct}}|{{withName}}</p>",
       section: "texts",
-      names: { ProduktName: "pelmora Hub" },
-      expected: "<p>Mit pelmora Hub verbinden...</p>",
+      names: { ProduktName: "pelmora Hub", name: "Anna" },
+      expected: "<p>Mit &#123;&#123;ProduktName}} verbinden...|Hallo &#123;&#123;name}}!</p>",
     },
     {
       case: "a section missing from the catalogue gives empty texts",
@@ -136,7 +137,7 @@ describe("rendering in two passes", () => {
 
   it("renders without product names when none are stored", async () => {
     state.productNames = undefined;
-    Templates.register("t", "<p>{{withProduct}}</p>");
+    Templates.register("t", "<p>{{{withProduct}}}</p>");
     await expect(PageManager.renderMustache("t", "texts")).resolves.toBe("<p>Mit  verbinden...</p>");
   });
 
@@ -299,11 +300,11 @@ describe("pages the first screen does not show", () => {
   const held = vi.fn();
 
   beforeEach(() => {
-    Unseen.resetForTests();
+    AfterFirstPage.resetForTests();
     held.mockReset();
     addPage("transparencyPage");
     addPage("newsPage");
-    vi.mocked(AppManager.loadData).mockImplementation(async () => Unseen.run(held));
+    vi.mocked(AppManager.loadData).mockImplementation(async () => AfterFirstPage.run(held));
   });
 
   it("take their data once the home page has been drawn, not before", async () => {
@@ -314,7 +315,7 @@ describe("pages the first screen does not show", () => {
     await vi.runAllTimersAsync();
     expect(held).toHaveBeenCalledTimes(1);
     // afterwards such work runs at once again
-    Unseen.run(held);
+    AfterFirstPage.run(held);
     expect(held).toHaveBeenCalledTimes(2);
   });
 
@@ -387,6 +388,6 @@ describe("pages built when first needed", () => {
     PageManager.showPage("transparencyPage");
     await vi.runAllTimersAsync();
     expect(built).toEqual(["loginPage"]);
-    expect(logs.text()).toContain("page splashPage not built: Error: kaputt");
+    expect(logs.text()).toContain("page splashPage not built: kaputt");
   });
 });

@@ -1,7 +1,8 @@
+import { AfterFirstPage } from "../common/main/AfterFirstPage";
 import { Console } from "../common/main/Console";
+import { logText } from "../common/main/logText";
 import { ModuleManager } from "../common/main/ModuleManager";
 import { PAGE_LIST } from "../common/main/moduleNames";
-import { Unseen } from "../common/main/Unseen";
 import { AppManager } from "../main/AppManager";
 import { ConnectManager } from "../main/ConnectManager";
 import { Platform } from "../main/Platform";
@@ -25,7 +26,7 @@ function build(pageId: string): void {
   try {
     builder();
   } catch (e) {
-    Console.error(`page ${pageId} not built: ${String(e)}`);
+    Console.error(`page ${pageId} not built: ${logText(e)}`);
   }
 }
 
@@ -103,7 +104,7 @@ export const PageManager = {
   /** Changes to that page with a slide, unless it is the active page. */
   showPage(pageId: string): void {
     // a page built after the home page is complete before it shows
-    if (pageId !== HOME_PAGE_ID) Unseen.release();
+    if (pageId !== HOME_PAGE_ID) AfterFirstPage.release();
     build(pageId);
     if (!firstShowSeen) {
       firstShowSeen = true;
@@ -131,19 +132,19 @@ export const PageManager = {
    * another page's show, whichever comes first.
    */
   async loadAndShowHomePage(): Promise<void> {
-    Unseen.hold();
-    onFirstInput(() => Unseen.release());
+    AfterFirstPage.hold();
+    onFirstInput(() => AfterFirstPage.release());
     try {
       await AppManager.loadData();
       // the home page begins the account's history: back never returns to the terms or the login form
       PageHistory.cut();
       Platform.ensureFullScreen();
-      ConnectManager.remote().catch((error: unknown) => Console.error(`event channel: ${String(error)}`));
-      PageManager.showHomePage().catch((error: unknown) => Console.error(`home page: ${String(error)}`));
+      ConnectManager.remote().catch((error: unknown) => Console.error(`event channel: ${logText(error)}`));
+      PageManager.showHomePage().catch((error: unknown) => Console.error(`home page: ${logText(error)}`));
       // registers once per run by itself
       AppManager.registerForEvents();
     } finally {
-      afterNextPaint(() => Unseen.release());
+      afterNextPaint(() => AfterFirstPage.release());
     }
   },
 

@@ -1,8 +1,11 @@
 import { Console } from "../common/main/Console";
 import { escapeHtml } from "../common/main/escapeHtml";
+import { readFlag, readJson, readNumber } from "../common/main/hubValues";
 import { isRecord } from "../common/main/isRecord";
+import { logText } from "../common/main/logText";
 import { toDataRecord } from "../common/main/ModuleManager";
 import { renderTemplate } from "../common/main/renderTemplate";
+import { FreshnessNote } from "../common/ui/FreshnessNote";
 import { Loader } from "../common/ui/Loader";
 import { Default, getSection, getText } from "../i18n/Default";
 import { AppManager } from "../main/AppManager";
@@ -33,6 +36,7 @@ export const coreModules = () => ({
   Default,
   Dialogs,
   Formatter,
+  FreshnessNote,
   Loader,
   LocalStorage,
   Network,
@@ -44,6 +48,10 @@ export const coreModules = () => ({
   getSection,
   getText,
   isRecord,
+  logText,
+  readFlag,
+  readJson,
+  readNumber,
   renderTemplate,
   toDataRecord,
 });

@@ -33,7 +33,7 @@ describe("contract settings", () => {
   it("put the copyright line into the catalogue when loaded, the holder's name as text", () => {
     expect(getText("menu", "footerCopyright")).toBe("&copy; Company");
     ContractSettings.load();
-    expect(getText("menu", "footerCopyright")).toBe("&copy; pelmora Energie GmbH");
+    expect(getText("menu", "footerCopyright")).toBe("&copy; Pelmora Energie GmbH");
 
     vi.stubEnv("VITE_COPYRIGHT_HOLDER", "A & <B>");
     ContractSettings.load();

@@ -1,4 +1,4 @@
-import { escapeHtml } from "../common/main/escapeHtml";
+import { escapeForTwoPasses } from "../common/main/escapeHtml";
 import { Config } from "../config/Config";
 import { setFooterCopyright } from "../i18n/Default";
 
@@ -34,12 +34,12 @@ export const ContractSettings = {
   },
   /** The name after the copyright sign in the default copyright line. */
   get copyrightHolder(): string {
-    return configured(env.VITE_COPYRIGHT_HOLDER) ?? "pelmora Energie GmbH";
+    return configured(env.VITE_COPYRIGHT_HOLDER) ?? "Pelmora Energie GmbH";
   },
 
   /** Puts this build's copyright line into the text catalogue; run before the menu is built. */
   load(): void {
-    // The catalogue text is markup; the holder's name is not meant to be.
-    setFooterCopyright(`&copy; ${escapeHtml(ContractSettings.copyrightHolder)}`);
+    // The catalogue text is markup and is rendered as a template; the holder's name is meant to be neither.
+    setFooterCopyright(`&copy; ${escapeForTwoPasses(ContractSettings.copyrightHolder)}`);
   },
 };

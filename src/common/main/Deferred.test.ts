@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../testing/captureLogs";
+import { AfterFirstPage } from "./AfterFirstPage";
 import { Deferred } from "./Deferred";
-import { Unseen } from "./Unseen";
 
 const errors = (logs: CapturedLogs) =>
   logs.lines.filter((l) => l.startsWith("error: ")).map((l) => l.slice("error: ".length));
@@ -77,20 +77,20 @@ describe("a module that comes later", () => {
     const p = page();
     const fetch = held<Page>();
     const later = new Deferred("demo", fetch.load);
-    Unseen.hold();
+    AfterFirstPage.hold();
     try {
       void later.run("slow", (m) => m.slow("initialize"));
       void later.run("record", (m) => m.record("afterLogin"));
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(fetch.loads).toBe(0);
-      Unseen.release();
+      AfterFirstPage.release();
       await Promise.resolve();
       expect(fetch.loads).toBe(1);
       fetch.arrive(p);
       await later.ready();
       expect(p.calls).toEqual(["initialize", "afterLogin"]);
     } finally {
-      Unseen.resetForTests();
+      AfterFirstPage.resetForTests();
     }
   });
 

@@ -3,21 +3,19 @@
  * and run in the order they were made, each after the one before has finished; once it is here and nothing
  * waits, a call runs at once, as a call on the module itself would.
  */
-import { Console } from "./Console";
-import { errorMessage } from "./errorMessage";
-import type { AppModule } from "./Module";
-import { ANYONE, Unseen, type WorkOwner } from "./Unseen";
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof (value as PromiseLike<unknown> | null | undefined)?.then === "function";
-}
+import { AfterFirstPage, ANYONE, type WorkOwner } from "./AfterFirstPage";
+import { Console } from "./Console";
+import { isThenable } from "./isThenable";
+import { logText } from "./logText";
+import type { AppModule } from "./Module";
 
 /** A fetch that failed is tried again after this long, twice as long after each failure, up to a minute. */
 const RETRY_MS = 2000;
 const RETRY_MAX_MS = 60_000;
 
 /** A queued call as it runs once its turn has come: not at all when its owner no longer counts. */
-function owned<T>(name: string, what: string, owner: WorkOwner, call: (module: T) => unknown) {
+function unlessOwnerLeft<T>(name: string, what: string, owner: WorkOwner, call: (module: T) => unknown) {
   return (module: T): unknown => {
     if (owner.counts()) return call(module);
     Console.log(`${name}.${what} dropped: made for an account that was left`);
@@ -56,7 +54,9 @@ export class Deferred<T> {
     if (this.module !== undefined) return Promise.resolve(this.module);
     if (!this.fetching) {
       // while the start draws its first page, the code waits: its fetch would hold up the start's own calls
-      const loading = Unseen.isHolding() ? Unseen.whenReleased().then(() => this.load()) : this.load();
+      const loading = AfterFirstPage.isHolding()
+        ? AfterFirstPage.whenReleased().then(() => this.load())
+        : this.load();
       this.fetching = loading.then(
         (module) => {
           this.module = module;
@@ -64,7 +64,7 @@ export class Deferred<T> {
         },
         (e: unknown) => {
           this.fetching = null;
-          Console.error(`loading the page of ${this.name} failed: ${errorMessage(e)}`);
+          Console.error(`loading the page of ${this.name} failed: ${logText(e)}`);
           throw e;
         },
       );
@@ -86,7 +86,7 @@ export class Deferred<T> {
     this.arrival().catch(() => undefined);
     return this.track(
       what,
-      this.tail.then(() => this.arrived()).then(owned(this.name, what, this.owner(), call)),
+      this.tail.then(() => this.arrived()).then(unlessOwnerLeft(this.name, what, this.owner(), call)),
     );
   }
 
@@ -101,7 +101,7 @@ export class Deferred<T> {
       this.tail
         .then(() => this.wanted)
         .then(() => this.arrived())
-        .then(owned(this.name, what, this.owner(), call)),
+        .then(unlessOwnerLeft(this.name, what, this.owner(), call)),
     );
   }
 
@@ -131,7 +131,7 @@ export class Deferred<T> {
       },
       (e: unknown) => {
         this.pending -= 1;
-        Console.error(`${this.name}.${what} failed: ${errorMessage(e)}`);
+        Console.error(`${this.name}.${what} failed: ${logText(e)}`);
       },
     );
     this.tail = done;

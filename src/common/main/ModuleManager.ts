@@ -9,11 +9,12 @@
  * gets a new instance made with the app's data record and the alias; anything else is the module itself.
  */
 import type { AppInfo } from "../../../protocol/records";
+import { ANYONE, type WorkOwner } from "./AfterFirstPage";
 import { Console } from "./Console";
-import { errorMessage } from "./errorMessage";
 import { isRecord } from "./isRecord";
+import { isThenable } from "./isThenable";
+import { logText } from "./logText";
 import type { AppModule, AppModuleExport, AppModuleFactory, DataRecord } from "./Module";
-import { ANYONE, type WorkOwner } from "./Unseen";
 
 /** Loads a module file by its module name and gives its exports. */
 export type ModuleLoader = (moduleName: string) => Promise<Record<string, unknown>>;
@@ -43,10 +44,6 @@ export function loadModuleFile(moduleName: string): Promise<Record<string, unkno
 }
 
 let loader: ModuleLoader = loadModuleFile;
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof (value as PromiseLike<unknown> | null | undefined)?.then === "function";
-}
 
 /**
  * The app name of a key: the part before its first "_"; a key without "_", or with "_" as its first character,
@@ -198,7 +195,7 @@ class ModuleManagerModule {
     try {
       module = typeof loaded === "function" ? new (loaded as AppModuleFactory)(data, alias) : loaded;
     } catch (e) {
-      Console.error(`making the module of ${alias} failed: ${errorMessage(e)}`);
+      Console.error(`making the module of ${alias} failed: ${logText(e)}`);
       return;
     }
     this.setModule(alias, module);
@@ -214,7 +211,7 @@ class ModuleManagerModule {
       if (!picked) Console.error(`${moduleName} exports no module named ${name}`);
       return picked;
     } catch (e) {
-      Console.error(`loading ${moduleName} failed: ${errorMessage(e)}`);
+      Console.error(`loading ${moduleName} failed: ${logText(e)}`);
       return null;
     }
   }
@@ -236,7 +233,7 @@ class ModuleManagerModule {
       else Console.error(`${key}.initialize should return a promise`);
     } catch (e) {
       // A failed initialize must not hold up start-up or the app load.
-      Console.error(`${key}.initialize failed: ${errorMessage(e)}`);
+      Console.error(`${key}.initialize failed: ${logText(e)}`);
     }
   }
 }

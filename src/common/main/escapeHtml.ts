@@ -16,3 +16,11 @@ const ENTITIES: Readonly<Record<string, string>> = {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"'`=/]/g, (c) => ENTITIES[c] ?? c);
 }
+
+/**
+ * Text for the first of two passes (catalogue texts, then product names): escaped as a value is, and its opening
+ * braces too, so that what the first pass writes as text cannot open a tag of the second.
+ */
+export function escapeForTwoPasses(text: string): string {
+  return escapeHtml(text).replace(/\{/g, "&#123;");
+}

@@ -1,6 +1,7 @@
 /**
  * Reading members of hub records, which are outside input: flags arrive as booleans or as the texts
  * "true"/"false", numbers now and then as numeric texts, and any member may be missing or of the wrong kind.
+ * The service layer imports these; code that comes later gets them handed in (`common/ui/Core`).
  */
 
 /** A value read as JSON: a text is parsed ("true" gives true, "3" gives 3); an unreadable text gives undefined. */
@@ -13,7 +14,10 @@ export function readJson(value: unknown): unknown {
   }
 }
 
-/** A flag: true for true and "true" only; anything else, missing included, is false. */
+/**
+ * A flag, read as JSON: true for true and for a text that reads as true ("true", blanks around it allowed);
+ * anything else is false: "TRUE", numbers, "1", missing.
+ */
 export function readFlag(value: unknown): boolean {
   return readJson(value) === true;
 }
@@ -22,21 +26,4 @@ export function readFlag(value: unknown): boolean {
 export function readNumber(value: unknown): number {
   const read = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
   return typeof read === "number" && Number.isFinite(read) ? read : 0;
-}
-
-/**
- * A record (a plain object), as opposed to null, a list or a scalar. A copy of `isRecord`: device chunks must not
- * import the entry's modules (see the inline-entry plugin of the build), and `isRecord` is one of them.
- */
-export function isHubRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A value for a log line, whatever it is (JSON where it can be; never throws). */
-export function logText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? typeof value;
-  } catch {
-    return typeof value;
-  }
 }

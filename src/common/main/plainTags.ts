@@ -5,6 +5,7 @@
  */
 
 import { escapeHtml } from "./escapeHtml";
+import type { Escape } from "./renderTemplate";
 
 // {{name}}, and the unescaped {{{name}}} and {{&name}}; a name may be dotted ("checkbox.label")
 const NAME = "[\\w-]+(?:\\.[\\w-]+)*";
@@ -28,7 +29,7 @@ function lookUp(view: object, name: string): unknown {
  * truth value or missing; null when the text needs the renderer (sections, other tag kinds, a value
  * that is an object or a function, or a tag left open).
  */
-export function renderPlainTags(text: string, view: object): string | null {
+export function renderPlainTags(text: string, view: object, escapeText: Escape = escapeHtml): string | null {
   let open = text.indexOf("{{");
   if (open < 0) return text;
   let out = "";
@@ -43,7 +44,7 @@ export function renderPlainTags(text: string, view: object): string | null {
     if (value === NOT_PLAIN || typeof value === "function" || typeof value === "symbol") return null;
     if (value !== undefined && value !== null && typeof value === "object") return null;
     out += text.slice(done, open);
-    if (value !== undefined && value !== null) out += raw ? String(value) : escapeHtml(String(value));
+    if (value !== undefined && value !== null) out += raw ? String(value) : escapeText(String(value));
     done = open + match[0].length;
     open = text.indexOf("{{", done);
   }

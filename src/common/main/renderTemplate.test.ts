@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import Mustache from "mustache";
 import { describe, expect, it } from "vitest";
-import { escapeHtml } from "./escapeHtml";
+import { escapeForTwoPasses, escapeHtml } from "./escapeHtml";
+import { renderPlainTags } from "./plainTags";
 import { parseTemplate, renderTemplate, renderTree } from "./renderTemplate";
 
 // The reference: the engine the app used before, which stays a development dependency for this test.
@@ -223,5 +224,37 @@ describe("the template renderer", () => {
         expect(escapeHtml(text)).toBe(Mustache.escape(text));
       }),
     );
+  });
+});
+
+describe("two passes, catalogue texts and then product names", () => {
+  // texts that would be template code, had the first pass left them so
+  const codeLike = fc
+    .array(
+      fc.oneof(
+        hubChar,
+        fc.constantFrom("{{ProduktName}}", "{{#a}}", "{{/a}}", "{{{x}}}", "{{&x}}", "{{=<% %>=}}", "{{", "{"),
+      ),
+      { maxLength: 8 },
+    )
+    .map((parts) => parts.join(""));
+  const names = { ProduktName: "Energiemanager", a: [1, 2], x: "<b>fett</b>" };
+
+  it.each([
+    ["the renderer", (text: string) => renderTemplate("<p>{{v}}</p>", { v: text }, escapeForTwoPasses)],
+    ["plain tags", (text: string) => renderPlainTags("<p>{{v}}</p>", { v: text }, escapeForTwoPasses) ?? ""],
+  ])("never make template code of what the first pass writes as text (%s)", (_, firstPass) => {
+    fc.assert(
+      fc.property(codeLike, (text) => {
+        const first = firstPass(text);
+        expect(first).not.toContain("{");
+        expect(renderTemplate(first, names)).toBe(first);
+      }),
+    );
+  });
+
+  it("still bring the catalogue's own tags, written raw, to the second pass", () => {
+    const first = renderTemplate("<h2>{{{title}}}</h2>", { title: "{{ProduktName}}" }, escapeForTwoPasses);
+    expect(renderTemplate(first, { ProduktName: "A & B" })).toBe("<h2>A &amp; B</h2>");
   });
 });

@@ -4,13 +4,14 @@
  * sections `{{#name}}…{{/name}}` and inverted sections `{{^name}}…{{/name}}`, comments, new delimiters
  * (`{{=<% %>=}}`), partials (there are none: they write nothing) and lines that hold nothing but such tags
  * dropped whole. A missing name writes nothing. A malformed text (a tag or section left open, a section closed
- * that was never opened) throws; callers show it as it stands.
+ * that was never opened) throws; callers show it escaped, never as markup.
  *
  * Parsing and rendering are apart, so that the build can parse the bundled templates once (`parseTemplate`
  * gives plain data) and the app only renders them (`renderTree`).
  */
 
-import { escapeHtml } from "./escapeHtml";
+// with its extension: the build's configuration loads this file too (the template compiler), natively
+import { escapeHtml } from "./escapeHtml.ts";
 
 export const NAME = 0;
 export const RAW = 1;
@@ -204,7 +205,8 @@ function lookUp(context: Context, name: string): unknown {
       for (let i = 0; i < names.length && (!dotted || (at !== null && at !== undefined)); i++) {
         const part = names[i] as string;
         if (dotted && i === names.length - 1) found = holds(at, part);
-        // a context that is null or undefined throws here, as the text cannot be rendered in it
+        // a dotted walk stops at a null or undefined step (the loop's guard); an undotted name is read even
+        // from a view of null or undefined, which throws, as the engine does (only a whole view can be one)
         at = (at as Record<string, unknown>)[part];
       }
       if (found) {
@@ -216,7 +218,10 @@ function lookUp(context: Context, name: string): unknown {
   return typeof value === "function" ? value.call(context.view) : value;
 }
 
-function renderIn(tree: TemplateTree, context: Context): string {
+/** How a value tag's text is made safe for markup. */
+export type Escape = (text: string) => string;
+
+function renderIn(tree: TemplateTree, context: Context, escapeText: Escape): string {
   let out = "";
   for (const node of tree) {
     if (typeof node === "string") {
@@ -225,34 +230,34 @@ function renderIn(tree: TemplateTree, context: Context): string {
     }
     const value = lookUp(context, node[1]);
     if (node[0] === NAME) {
-      if (value !== null && value !== undefined) out += escapeHtml(String(value));
+      if (value !== null && value !== undefined) out += escapeText(String(value));
     } else if (node[0] === RAW) {
       if (value !== null && value !== undefined) out += String(value);
     } else if (node[0] === SECTION) {
       if (!value) continue;
       if (Array.isArray(value)) {
-        for (const item of value) out += renderIn(node[2], { view: item, parent: context });
+        for (const item of value) out += renderIn(node[2], { view: item, parent: context }, escapeText);
       } else if (typeof value === "function") {
         // a section handed to a function: no text of the app has one
         throw new Error(`section "${node[1]}" over a function`);
       } else if (typeof value === "object" || typeof value === "string" || typeof value === "number") {
-        out += renderIn(node[2], { view: value, parent: context });
+        out += renderIn(node[2], { view: value, parent: context }, escapeText);
       } else {
-        out += renderIn(node[2], context);
+        out += renderIn(node[2], context, escapeText);
       }
     } else if (node[0] === INVERTED && (!value || (Array.isArray(value) && value.length === 0))) {
-      out += renderIn(node[2], context);
+      out += renderIn(node[2], context, escapeText);
     }
   }
   return out;
 }
 
 /** A parsed template rendered with the view. */
-export function renderTree(tree: TemplateTree, view: unknown): string {
-  return renderIn(tree, { view, parent: undefined });
+export function renderTree(tree: TemplateTree, view: unknown, escapeText: Escape = escapeHtml): string {
+  return renderIn(tree, { view, parent: undefined }, escapeText);
 }
 
 /** A template text rendered with the view; throws when the text is malformed. */
-export function renderTemplate(text: string, view: unknown): string {
-  return renderTree(parseTemplate(text), view);
+export function renderTemplate(text: string, view: unknown, escapeText: Escape = escapeHtml): string {
+  return renderTree(parseTemplate(text), view, escapeText);
 }

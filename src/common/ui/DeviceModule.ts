@@ -35,7 +35,7 @@ export class DeviceModule<W extends StandardWidget> implements AppModule {
     const ready = this.kind.page.initialize();
     ready
       .then(() => this.render(record ?? {}))
-      .catch((e: unknown) => core().Console.error(`widget of ${this.alias} not made: ${String(e)}`));
+      .catch((e: unknown) => core().Console.error(`widget of ${this.alias} not made: ${core().logText(e)}`));
     return ready;
   }
 

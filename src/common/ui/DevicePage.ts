@@ -1,5 +1,5 @@
 import { core } from "./Core";
-import { FreshnessNote } from "./FreshnessNote";
+import type { FreshnessNote } from "./FreshnessNote";
 
 export interface DevicePageOptions {
   /** Page id, page template name and catalogue section at once ("wallplugPage"). */
@@ -34,11 +34,14 @@ function pageTemplate({ pageId, titleKey, itemsId }: DevicePageOptions): string 
 
 /** The one page of a device kind, made by the kind's first device module and kept for the run. */
 export class DevicePage {
-  /** Says when the page's figures are not live. */
-  readonly freshness: FreshnessNote;
+  private note: FreshnessNote | undefined;
 
-  constructor(readonly options: DevicePageOptions) {
-    this.freshness = new FreshnessNote(options.pageId);
+  constructor(readonly options: DevicePageOptions) {}
+
+  /** Says when the page's figures are not live; made at first use, as the core is handed in after the page. */
+  get freshness(): FreshnessNote {
+    this.note ??= new (core().FreshnessNote)(this.options.pageId);
+    return this.note;
   }
 
   async initialize(): Promise<void> {

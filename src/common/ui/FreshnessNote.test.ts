@@ -16,6 +16,7 @@ const record = (name: string) => reply([{ topic: TOPIC, properties: { UID: 7, na
 
 let polls: Held;
 let bridge: FakeBridge;
+let widget: StandardWidget;
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const page = () => document.getElementById("heaterPage")!;
 const note = () => page().querySelector<HTMLElement>(".zet4-freshness")!;
@@ -35,7 +36,7 @@ beforeEach(async () => {
   const freshness = new FreshnessNote("heaterPage");
   freshness.start();
   // a widget of the page, wired as the device module wires it, drawn from the login's app infos
-  const widget = new StandardWidget(recordingNetwork(), ConnectManager, "heater");
+  widget = new StandardWidget(recordingNetwork(), ConnectManager, "heater");
   widget.onRecord = () => freshness.recordArrived();
   const item = renderItem('<div class="zet4-widget"><h2 class="title"></h2></div>');
   page().querySelector("main")?.append(item);
@@ -69,12 +70,35 @@ describe("the line under a device page's header", () => {
     expect(title()).toBe("Boiler");
   });
 
-  it("comes at once while the channel is opened anew after a failure", async () => {
+  it("comes at once while the channel is opened anew after a failure, and stays until a record arrives", async () => {
     await live();
     await tick(5000);
     expect(polls.open(status(503))).toBe(true);
     await tick(0);
     expect(seen()).toEqual([true, "Keine aktuellen Daten – Stand 12:04 Uhr"]);
+    // the time and its words keep to one part, which does not break
+    const parts = [...note().querySelectorAll(".zet4-freshness-part")].map((p) => p.textContent);
+    expect(parts).toEqual(["Keine aktuellen Daten", "– Stand 12:04 Uhr"]);
+    await tick(1001);
+    expect(polls.open(reply([]))).toBe(true); // the channel is back, but the figures are still the old ones
+    await tick(0);
+    expect(seen()[0]).toBe(true);
+    await tick(5000);
+    expect(polls.open(record("Boiler"))).toBe(true);
+    await tick(0);
+    expect(seen()).toEqual([false, null]);
+  });
+
+  it("goes when the channel is live again, given a record came meanwhile (the resync of the apps)", async () => {
+    await live();
+    await tick(30_000);
+    // the app infos, asked for by a service call while the channel is still stale
+    widget.updateData({ UID: 7, name: "Speicher" });
+    expect(seen()).toEqual([true, "Keine aktuellen Daten – Stand 12:05 Uhr"]);
+    expect(polls.open(reply([]))).toBe(true); // the poll out since is answered at last, without a record
+    await tick(0);
+    expect(seen()).toEqual([false, null]);
+    expect(title()).toBe("Speicher");
   });
 
   it("says live data is off, with the time of the figures shown, and goes when it is on again", async () => {

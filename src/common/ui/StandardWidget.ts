@@ -2,7 +2,6 @@ import "./widget.css";
 import type { DeviceService } from "../../../protocol/records";
 import type { Uid } from "../../../protocol/services";
 import type { EventHandler } from "../../main/ConnectManager";
-import { isHubRecord, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
 import { type CoreModules, core } from "./Core";
 import { ControlPresses, type WidgetNetwork } from "./deviceCommand";
@@ -21,7 +20,7 @@ const ACTIVE_PAGE = "zet4-page-active";
 
 /** A device identity as the hub gives it; anything else leaves the widget without one. */
 export function uidOf(record: unknown): Uid | undefined {
-  const uid = isHubRecord(record) ? record.UID : undefined;
+  const uid = core().isRecord(record) ? record.UID : undefined;
   return typeof uid === "string" || typeof uid === "number" ? uid : undefined;
 }
 
@@ -57,7 +56,7 @@ export class StandardWidget {
   ) {}
 
   initialize(record: DataRecord, element: HTMLElement): void {
-    this.data = isHubRecord(record) ? record : {};
+    this.data = core().isRecord(record) ? record : {};
     this.UID = uidOf(record);
     this.widget = element;
     this.updateData(record);
@@ -73,7 +72,7 @@ export class StandardWidget {
     if (this.updateEventHandler) return;
     const handler: EventHandler = (properties) => {
       // every widget of the kind gets every event of the kind; same type and value picks this device's
-      if (this.UID !== undefined && isHubRecord(properties) && properties.UID === this.UID) {
+      if (this.UID !== undefined && core().isRecord(properties) && properties.UID === this.UID) {
         this.updateData(properties);
       }
     };
@@ -91,7 +90,7 @@ export class StandardWidget {
   /** A given record replaces the whole record (anything but a record is ignored); then redraw. */
   updateData(record?: DataRecord): void {
     if (record !== undefined) {
-      if (isHubRecord(record)) {
+      if (core().isRecord(record)) {
         this.data = record;
         this.onRecord();
       } else core().Console.error(`${this.serviceName}: a record that is no object: ignored`);
@@ -132,7 +131,7 @@ export class StandardWidget {
   optimizingHandler(): void {
     const root = this.widget;
     if (!root || !(root.classList.contains("active") || root.classList.contains("inactive"))) return;
-    const on = readFlag(this.data.optimizingModeEnabled);
+    const on = core().readFlag(this.data.optimizingModeEnabled);
     root.classList.toggle("active", on);
     root.classList.toggle("inactive", !on);
   }

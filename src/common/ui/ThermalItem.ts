@@ -1,6 +1,6 @@
-import { isHubRecord, readFlag, readNumber } from "../main/hubValues";
 import "./thermal.css";
 import type { DataRecord } from "../main/Module";
+import { core } from "./Core";
 import type { WidgetFormatter } from "./DeviceModule";
 import { setText } from "./domWrites";
 import { StandardWidget, type WidgetEvents, type WidgetNetwork } from "./StandardWidget";
@@ -39,7 +39,7 @@ export class ThermalItem extends StandardWidget {
     const modeSwitch = element.querySelector<HTMLElement>(`.${this.kind.switchRow} .modeSwitch`);
     if (modeSwitch) {
       this.switch = new WidgetSwitch(this.network, this.kind.service, record, modeSwitch);
-      this.switch.initialize(isHubRecord(record) ? record.optimizingModeEnabled : undefined);
+      this.switch.initialize(core().isRecord(record) ? record.optimizingModeEnabled : undefined);
     }
     super.initialize(record, element);
   }
@@ -51,15 +51,15 @@ export class ThermalItem extends StandardWidget {
     const data = this.data;
     const { formatter, kind } = this;
     // a missing or null `offline` counts as reachable
-    const offline = readFlag(data.offline);
+    const offline = core().readFlag(data.offline);
     const picture = root.querySelector<HTMLElement>(`.${kind.picture}`);
     const badge = picture?.querySelector(".value");
-    setText(badge, `${formatter.formatNumber(readNumber(data.currentChargingPower))} Watt`);
+    setText(badge, `${formatter.formatNumber(core().readNumber(data.currentChargingPower))} Watt`);
     if (picture) kind.drawPicture(picture, data, formatter);
-    this.setFigure("dutyCycle", formatter.formatSecondsToHHMM(readNumber(data.loadingTimeSeconds)));
-    this.setFigure("current", formatter.formatNumberToFixedOne(readNumber(data.currentLoadedEnergy)));
-    this.setFigure("total", formatter.formatNumberToFixedOne(readNumber(data.totalLoadedEnergy)));
-    this.switch?.update(readFlag(data.optimizingModeEnabled), offline);
+    this.setFigure("dutyCycle", formatter.formatSecondsToHHMM(core().readNumber(data.loadingTimeSeconds)));
+    this.setFigure("current", formatter.formatNumberToFixedOne(core().readNumber(data.currentLoadedEnergy)));
+    this.setFigure("total", formatter.formatNumberToFixedOne(core().readNumber(data.totalLoadedEnergy)));
+    this.switch?.update(core().readFlag(data.optimizingModeEnabled), offline);
     root.classList.toggle(kind.offlineClass, offline);
   }
 

@@ -1,4 +1,3 @@
-import { isHubRecord, logText, readFlag } from "../main/hubValues";
 import type { DataRecord } from "../main/Module";
 import { core } from "./Core";
 import { greyReason, markGreyed, tellWhyGreyed } from "./controlLook";
@@ -54,10 +53,10 @@ export class WidgetSwitch {
   ) {
     this.UID = uidOf(record);
     this.switch = switchElement;
-    const offline = isHubRecord(record) ? record.offline : undefined;
+    const offline = core().isRecord(record) ? record.offline : undefined;
     this.offlineStatus =
       offline === true || (typeof offline === "string" && offline !== "")
-        ? readFlag(offline)
+        ? core().readFlag(offline)
         : offlineDefault;
   }
 
@@ -70,8 +69,8 @@ export class WidgetSwitch {
   }
 
   update(state?: unknown, offline?: boolean): void {
-    const next = readFlag(state);
-    core().Console.log(`switch on: ${typeof state === "string" ? state : logText(state)}`);
+    const next = core().readFlag(state);
+    core().Console.log(`switch on: ${core().logText(state)}`);
     if (offline !== undefined) this.offlineStatus = offline;
     this.confirmed = next;
     this.updateOffline();
@@ -107,7 +106,7 @@ export class WidgetSwitch {
   }
 
   /** Takes presses: neither offline nor in its guard time. */
-  free(): boolean {
+  takesPresses(): boolean {
     return !this.offlineStatus && this.coolTimeout === undefined;
   }
 
@@ -117,7 +116,7 @@ export class WidgetSwitch {
   }
 
   private press(): void {
-    if (tellWhyGreyed(this.switch) || !this.free()) return;
+    if (tellWhyGreyed(this.switch) || !this.takesPresses()) return;
     const next = !this.switchStatus;
     const hub = this.confirmed;
     this.update(next);

@@ -6,7 +6,6 @@
 import type { DeviceService } from "../../../protocol/records";
 import type { ArgsOf, MethodName, Uid } from "../../../protocol/services";
 import type { ErrorRecord } from "../../main/Network";
-import { isHubRecord } from "../main/hubValues";
 import { type CoreModules, core } from "./Core";
 import { markPending } from "./controlLook";
 
@@ -23,7 +22,7 @@ export interface CommandOutcome {
 
 /** A reply that carries an error, or a plain `false`, is the hub saying no. */
 function refused(reply: unknown): boolean {
-  if (!isHubRecord(reply)) return false;
+  if (!core().isRecord(reply)) return false;
   return (reply.error !== undefined && reply.error !== null) || reply.result === false;
 }
 
@@ -40,7 +39,7 @@ export function sendToDevice<S extends DeviceService, M extends MethodName<S>>(
   outcome: CommandOutcome = {},
 ): void {
   const what = `${service}.${String(method)}`;
-  const { Console, Dialogs, Formatter } = core();
+  const { Console, Dialogs, Formatter, logText } = core();
   if (uid === undefined) {
     Console.error(`${what}: device without UID, not sent`);
     outcome.failed?.();
@@ -63,8 +62,8 @@ export function sendToDevice<S extends DeviceService, M extends MethodName<S>>(
     },
     (reason: unknown) => {
       // an offline phone: the call never went out
-      Console.error(`${what} not sent: ${String(reason)}`);
-      failed(String(reason), "tempError");
+      Console.error(`${what} not sent: ${logText(reason)}`);
+      failed(logText(reason), "tempError");
     },
   );
 }

@@ -1,5 +1,5 @@
 import "./heater.css";
-import { readNumber } from "../../common/main/hubValues";
+import { core } from "../../common/ui/Core";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
 import { setStateClass, setText } from "../../common/ui/domWrites";
 import type { WidgetEvents, WidgetNetwork } from "../../common/ui/StandardWidget";
@@ -17,15 +17,15 @@ export class heaterItem extends ThermalItem {
       switchRow: "smartheaterSwitch",
       picture: "smartheaterImage",
       drawPicture(picture, record) {
-        const on = readNumber(record.currentChargingPower) >= HEATING_FROM_W;
+        const on = core().readNumber(record.currentChargingPower) >= HEATING_FROM_W;
         setStateClass(picture, ["off", "on"], on ? "on" : "off");
         setText(
           picture.querySelector(".targetTemp"),
-          formatter.formatNumber(readNumber(record.targetTemperature)),
+          formatter.formatNumber(core().readNumber(record.targetTemperature)),
         );
         setText(
           picture.querySelector(".actualTemp"),
-          formatter.formatNumber(readNumber(record.currentTemperature)),
+          formatter.formatNumber(core().readNumber(record.currentTemperature)),
         );
       },
     });

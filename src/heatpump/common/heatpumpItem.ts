@@ -1,5 +1,5 @@
 import "./heatpump.css";
-import { readFlag } from "../../common/main/hubValues";
+import { core } from "../../common/ui/Core";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
 import { setStateClass, setText } from "../../common/ui/domWrites";
 import type { WidgetEvents, WidgetNetwork } from "../../common/ui/StandardWidget";
@@ -17,7 +17,7 @@ export class heatpumpItem extends ThermalItem {
       switchRow: "heatpumpSwitch",
       picture: "heatpumpImage",
       drawPicture(picture, record) {
-        const state = readFlag(record.boostedModeActive) ? "reinforced" : "normal";
+        const state = core().readFlag(record.boostedModeActive) ? "reinforced" : "normal";
         setStateClass(picture, ["normal", "reinforced"], state);
         setText(picture.querySelector(".status"), OPERATION[state]);
       },

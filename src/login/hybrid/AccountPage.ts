@@ -4,19 +4,13 @@ import { Popup } from "../../platform/screen/Popup";
 import { Dialogs } from "../../ui/Dialogs";
 import { Menu } from "../../ui/Menu";
 import { PageManager } from "../../ui/PageManager";
+import { plainText } from "../../ui/plainText";
 import { LoginPage } from "./LoginPage";
 import { ProfilesPage } from "./ProfilesPage";
 
 const PAGE_ID = "accountPage";
 
 let shownProfile = "";
-
-/** A catalogue text as plain text: its entities resolved, no markup. */
-function plain(html: string): string {
-  const holder = document.createElement("template");
-  holder.innerHTML = html;
-  return holder.content.textContent ?? "";
-}
 
 function setText(id: string, text: string): void {
   const el = document.getElementById(id);
@@ -93,7 +87,7 @@ export const AccountPage = {
     const question = document.getElementById("accountRemoveQuestion");
     // the name is the user's and the hub's: it goes in as text, never as markup
     if (question)
-      question.textContent = plain(
+      question.textContent = plainText(
         Formatter.i18n("accountPage", "accountRemoveQuestion", { name: shownProfile }),
       );
     Popup.open(popup);

@@ -1,6 +1,7 @@
 import type { LinkEntry } from "../../../protocol/records";
 import { Console } from "../../common/main/Console";
 import { escapeHtml } from "../../common/main/escapeHtml";
+import { logText } from "../../common/main/logText";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
@@ -68,12 +69,6 @@ function setPrompt(text: string | null): void {
   else password?.setAttribute("aria-describedby", "loginPrompt");
 }
 
-function reasonText(reason: unknown): string {
-  if (typeof reason === "string") return reason;
-  if (reason instanceof Error) return reason.message;
-  return "";
-}
-
 /**
  * A login completion that rejected although no failure handler reported anything: the phone went offline
  * between the login answer and the steps after it. The vault's own refusal rejects the same way, but it has
@@ -81,7 +76,7 @@ function reasonText(reason: unknown): string {
  */
 function wasOffline(reason: unknown): boolean {
   const offlineText = Formatter.i18n("messages", "clientOffline");
-  return reasonText(reason) === offlineText || !Network.isOnline();
+  return logText(reason) === offlineText || !Network.isOnline();
 }
 
 /** A failure handler that notes whether it was called, so an unreported rejection can be told apart. */
@@ -222,7 +217,7 @@ export const LoginPage = {
         });
       },
       (error: unknown) => {
-        Utilities.log(`GET FAIL Error: ${String(error)}`);
+        Utilities.log(`GET FAIL Error: ${logText(error)}`);
         LoginPage.loginFailed({ code: -2, profile: name });
       },
     );

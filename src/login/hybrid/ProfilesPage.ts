@@ -1,17 +1,11 @@
 import { Menu } from "../../ui/Menu";
 import { PageManager } from "../../ui/PageManager";
 import { ProfileList } from "../../ui/ProfileList";
+import { plainText } from "../../ui/plainText";
 import { LoginPage } from "./LoginPage";
 import type { LoginErrorRecord } from "./loginErrors";
 
 const PAGE_ID = "profilesPage";
-
-/** Catalogue texts are HTML fragments; the error area shows them as plain text, entities resolved. */
-function plainText(html: string): string {
-  const holder = document.createElement("template");
-  holder.innerHTML = html;
-  return holder.content.textContent ?? "";
-}
 
 /** The stored accounts: log in to one, or start adding one. Failed logins other than a 401 end here. */
 export const ProfilesPage = {
@@ -32,6 +26,7 @@ export const ProfilesPage = {
     PageManager.ensurePage(PAGE_ID);
     const area = document.getElementById("profilesError");
     if (area) {
+      // catalogue texts are HTML fragments; the error area shows them as text
       const text = record?.text ? plainText(record.text) : "";
       area.textContent = text;
       area.hidden = text === "";

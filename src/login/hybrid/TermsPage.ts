@@ -1,4 +1,5 @@
 import { Console } from "../../common/main/Console";
+import { logText } from "../../common/main/logText";
 import { CompanyLinks } from "../../common/ui/CompanyLinks";
 import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
@@ -108,7 +109,7 @@ export const TermsPage = {
         }
       },
       // offline: nothing was asked; the next return to the foreground checks again
-      (e: unknown) => Console.log(`terms check at resume not made: ${String(e)}`),
+      (e: unknown) => Console.log(`terms check at resume not made: ${logText(e)}`),
     );
   },
 };

@@ -106,7 +106,7 @@ describe("the account left at a logout", () => {
         privacy: ["Datenschutz", ContractSettings.footerPrivacyLink],
         imprint: ["Impressum", ContractSettings.footerImprintLink],
         link3: null,
-        copyright: "© pelmora Energie GmbHAlle Rechte vorbehalten",
+        copyright: "© Pelmora Energie GmbHAlle Rechte vorbehalten",
         user: "",
       });
     },

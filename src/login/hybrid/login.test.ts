@@ -327,7 +327,7 @@ describe("the automatic login at start", () => {
     });
     await app.login.loginToSelected();
     await app.settle();
-    expect(logs.lines).toContain("utilities: GET FAIL Error: Error: keystore locked");
+    expect(logs.lines).toContain("utilities: GET FAIL Error: keystore locked");
     expect(app.activePage()).toBe("profilesPage");
     expect(app.byId("profilesError").hidden).toBe(true);
     expect(app.hub.requests).toHaveLength(0);

@@ -50,10 +50,6 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function text(key: TextKey): string {
   return core().Formatter.i18n(SECTION, key);
 }
@@ -71,10 +67,6 @@ function lineView(item: WorkItem): Record<string, string | number> {
       view[field] = value;
   }
   return view;
-}
-
-function isActive(flag: unknown): boolean {
-  return flag === true || flag === "true";
 }
 
 /** The recommended start for the first ordering: numbers by their value, texts by their time, absent last. */
@@ -232,7 +224,7 @@ export const OptimizerPage = {
         core().Console.error("optimizer: a planned action is no record; left out");
         continue;
       }
-      if (!isActive(action.active)) continue;
+      if (!core().readFlag(action.active)) continue;
       if (action.weekDay !== todayNumber && action.weekDay !== tomorrowNumber) continue;
       const item = new WorkItem(action, now);
       // an action that cannot be placed in time has been logged; it has no place in the plan
@@ -257,7 +249,7 @@ export const OptimizerPage = {
           const result = reply?.result;
           if (result !== undefined && result !== null) OptimizerPage.processData(result);
         },
-        (e: unknown) => core().Console.error(`optimizer: calculated data not fetched: ${reason(e)}`),
+        (e: unknown) => core().Console.error(`optimizer: calculated data not fetched: ${core().logText(e)}`),
       );
   },
 

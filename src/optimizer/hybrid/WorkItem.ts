@@ -12,20 +12,8 @@ export type Status = "planned" | "futurePlanned";
 const MINUTE_MS = 60_000;
 /** The last instant a date can hold; a recommended start beyond it has no value. */
 const MAX_DATE_MS = 8.64e15;
-/** A logged value is cut here: a hub text may be of any length. */
-const LOGGED_VALUE_MAX = 200;
 
 const HH_MM = /^\s*(\d{1,2}):(\d{1,2})\s*$/;
-
-function describe(value: unknown): string {
-  let text: string;
-  try {
-    text = typeof value === "string" ? value : (JSON.stringify(value) ?? String(value));
-  } catch {
-    text = String(value);
-  }
-  return text.length > LOGGED_VALUE_MAX ? `${text.slice(0, LOGGED_VALUE_MAX)}…` : text;
-}
 
 /** Hours and minutes of an HH:MM text (24:00 is the coming midnight), or null for anything else. */
 function hoursAndMinutes(value: unknown): [number, number] | null {
@@ -43,7 +31,9 @@ function hoursAndMinutes(value: unknown): [number, number] | null {
 export function getDateFromHHMMString(value: unknown, now: Date): number {
   const time = hoursAndMinutes(value);
   if (time === null) {
-    core().Console.info(`getDateFromHHMMString expects a time string like 13:35, not ${describe(value)}`);
+    core().Console.info(
+      `getDateFromHHMMString expects a time string like 13:35, not ${core().logText(value)}`,
+    );
     return Number.NaN;
   }
   const date = new Date(now.getTime());
@@ -148,7 +138,7 @@ export class WorkItem {
       typeof action.endTime === "string" && hoursAndMinutes(action.endTime) ? action.endTime : null;
     if (endText === null && !absent(action.endTime)) {
       core().Console.info(
-        `planned action ${describe(action.id)}: end time ${describe(action.endTime)} is no HH:MM time`,
+        `planned action ${core().logText(action.id)}: end time ${core().logText(action.endTime)} is no HH:MM time`,
       );
     }
 

@@ -1,5 +1,6 @@
 import "./settings.css";
 import { Console } from "../../common/main/Console";
+import { logText } from "../../common/main/logText";
 import { LoginPage } from "../../login/hybrid/LoginPage";
 import { ConnectManager } from "../../main/ConnectManager";
 import { LocalStorage } from "../../main/LocalStorage";
@@ -16,10 +17,6 @@ const SWITCH_TEXTS = { onText: "An", offText: "Aus" };
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
-}
-
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Stores a per-profile setting; without a selected profile there is nothing to store it on. */
@@ -82,10 +79,10 @@ export const SettingsPage = {
     const value = SwitchButton.value(el);
     storeOnSelected((name, v) => LocalStorage.updateRealTimeData(name, v), value);
     if (Number.parseInt(value, 10) !== 0) {
-      ConnectManager.remote().catch((e: unknown) => Console.error(`event channel not opened: ${reason(e)}`));
+      ConnectManager.remote().catch((e: unknown) => Console.error(`event channel not opened: ${logText(e)}`));
     } else {
       // a failed unsubscribe has been reported by the service-call layer already
-      ConnectManager.close().catch((e: unknown) => Console.error(`event channel not closed: ${reason(e)}`));
+      ConnectManager.close().catch((e: unknown) => Console.error(`event channel not closed: ${logText(e)}`));
     }
   },
 
@@ -98,7 +95,7 @@ export const SettingsPage = {
     storeOnSelected((name, v) => LocalStorage.updatePushNotifications(name, v), value);
     const call =
       value === "1" ? Notifications.addSubscriptionToken() : Notifications.removeSubscriptionToken();
-    call.catch((e: unknown) => Console.error(`push token not changed: ${reason(e)}`));
+    call.catch((e: unknown) => Console.error(`push token not changed: ${logText(e)}`));
   },
 
   /** Sets both switches to the selected profile's values; nothing is stored and no change event is raised. */

@@ -3,8 +3,9 @@ import type { MeterRecord, NewsStatus } from "../../../protocol/records";
 import type { Reply } from "../../../protocol/services";
 import { Console } from "../../common/main/Console";
 import { isRecord } from "../../common/main/isRecord";
-import { type ChannelHealth, ConnectManager } from "../../main/ConnectManager";
-import { DateAndTime } from "../../main/DateAndTime";
+import { logText } from "../../common/main/logText";
+import { FreshnessNote } from "../../common/ui/FreshnessNote";
+import { ConnectManager } from "../../main/ConnectManager";
 import { Formatter } from "../../main/Formatter";
 import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
@@ -74,7 +75,7 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-type TextKey = TitleKey | SubtitleKey | "success" | "warning" | "error" | "stale";
+type TextKey = TitleKey | SubtitleKey | "success" | "warning" | "error";
 
 /** Rendered catalogue texts; they depend only on the product names, so they hold until those are replaced. */
 const texts = new Map<TextKey, string>();
@@ -110,73 +111,8 @@ interface PageView extends TableView {
 
 let view: PageView | null = null;
 
-/**
- * The figures on screen are no longer current: the channel has had no answer for a while or is being opened
- * anew. Set when the channel says so, and cleared by the next record once the channel is live again (or at
- * once when no channel is wanted: live data off, the app in the background).
- */
-const STALE_CLASS = "zet4-stale";
-let stale = false;
-/** When the figures on screen arrived. */
-let figuresAt: Date | null = null;
-
-function staleText(): string {
-  if (!figuresAt) return text("stale");
-  return Formatter.i18n(SECTION, "staleSince", { time: Formatter.formatTimeStr(figuresAt) });
-}
-
-const DASH = " – ";
-
-/** The note breaks only after its dash, so that the time keeps to one line. */
-function writeStale(note: HTMLElement, t: string): void {
-  const span = (className: string, ...content: (Node | string)[]) => {
-    const el = document.createElement("span");
-    el.className = className;
-    el.append(...content);
-    return el;
-  };
-  const at = t.indexOf(DASH);
-  const content =
-    at < 0
-      ? [t]
-      : [
-          span("transparencyStalePart", t.slice(0, at + DASH.length - 1)),
-          " ",
-          span("transparencyStalePart", t.slice(at + DASH.length)),
-        ];
-  note.replaceChildren(span("transparencyStaleText", ...content));
-}
-
-/** Live data switched off by the user: the figures are those of the last record, and stay so. */
-function liveOff(): boolean {
-  return ConnectManager.getHealth() === "off" && Network.loggedIn && !LocalStorage.isRealTimeData();
-}
-
-function liveOffText(): string {
-  if (!figuresAt) return Formatter.i18n("general", "liveOff");
-  return Formatter.i18n("general", "liveOffSince", { time: Formatter.formatTimeStr(figuresAt) });
-}
-
-function showStale(): void {
-  const page = byId(PAGE_ID);
-  const note = byId("transparencyStale");
-  if (page && page.classList.contains(STALE_CLASS) !== stale) page.classList.toggle(STALE_CLASS, stale);
-  if (!note) return;
-  const off = !stale && liveOff();
-  const shown = stale || off;
-  if (shown) {
-    const t = stale ? staleText() : liveOffText();
-    if (note.textContent !== t) writeStale(note, t);
-  }
-  if (note.classList.contains("liveOff") !== off) note.classList.toggle("liveOff", off);
-  if (note.hidden === shown) note.hidden = !shown;
-}
-
-function healthChanged(next: ChannelHealth): void {
-  if (next === "stale") stale = true;
-  else if (next === "off") stale = false;
-  showStale();
-}
+/** Says when the figures on screen are not live. */
+let freshness = new FreshnessNote(PAGE_ID);
 
 function pageView(): PageView | null {
   if (view?.page.isConnected) return view;
@@ -259,7 +195,7 @@ function syncMotion(v: PageView): void {
         v.drifts.set(arrow, drift);
       } catch (e) {
         // no drift then; the arrow still shows the flow
-        Console.log(`arrow drift not started: ${String(e)}`);
+        Console.log(`arrow drift not started: ${logText(e)}`);
       }
     }
   }
@@ -297,12 +233,12 @@ export const TransparencyPage = {
         TransparencyPage.updateSystemState(properties),
       );
       Viewport.onResize(() => TransparencyPage.adjustHouse());
-      ConnectManager.onHealthChange(healthChanged);
       Pages.onChange((to, from) => {
         if (view && (to === view.page || from === view.page)) syncDrifts(view);
       });
     }
     await PageManager.addMustachedFragment(PAGE_ID, SECTION);
+    freshness.start();
     const container = byId("transparencyGraphics")?.parentElement;
     stopWatchingWidth?.();
     stopWatchingWidth = container
@@ -320,7 +256,7 @@ export const TransparencyPage = {
 
   show(): void {
     PageManager.showPage(PAGE_ID);
-    showStale();
+    freshness.draw();
     Menu.adjustFooter();
     TransparencyPage.adjustHouse();
     const v = pageView();
@@ -337,7 +273,7 @@ export const TransparencyPage = {
     if (status) status.hidden = false;
     Network.callService("news", "getNewsStatus", []).then(
       (reply: Reply<unknown> | null | undefined) => TransparencyPage.updateSystemState(reply?.result),
-      (reason: unknown) => Console.log(`system state not loaded: ${String(reason)}`),
+      (reason: unknown) => Console.log(`system state not loaded: ${logText(reason)}`),
     );
   },
 
@@ -347,8 +283,6 @@ export const TransparencyPage = {
    */
   processData(record: MeterRecord | unknown): void {
     if (!isRecord(record) || !Array.isArray(record.current)) return;
-    figuresAt = DateAndTime.getCurrent();
-    if (ConnectManager.getHealth() !== "stale") stale = false;
 
     const values: Values = {};
     for (const entry of record.current as unknown[]) {
@@ -395,7 +329,7 @@ export const TransparencyPage = {
     else if (positive(values.Ladezustand)) battery.subtitle = 1;
     else battery.subtitle = null;
 
-    showStale();
+    freshness.recordArrived();
     if (!v) return;
     holdTable(v);
     renderTable(v, rows, text);
@@ -439,8 +373,6 @@ export const TransparencyPage = {
    */
   afterLogout(): void {
     rows = makeRows();
-    figuresAt = null;
-    stale = false;
     const v = pageView();
     if (v) {
       for (const flow of FLOWS) {
@@ -453,7 +385,7 @@ export const TransparencyPage = {
       v.page.classList.remove("withbattery", "withoutbattery");
     }
     byId("transparencyStatus")?.replaceChildren();
-    showStale();
+    freshness.forget();
   },
 
   /**
@@ -489,7 +421,6 @@ export const TransparencyPage = {
     motionTimer = null;
     texts.clear();
     textsFor = null;
-    stale = false;
-    figuresAt = null;
+    freshness = new FreshnessNote(PAGE_ID);
   },
 };

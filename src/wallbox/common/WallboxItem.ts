@@ -1,6 +1,6 @@
 import "./wallbox.css";
-import { isHubRecord, readFlag, readNumber } from "../../common/main/hubValues";
 import type { DataRecord } from "../../common/main/Module";
+import { core } from "../../common/ui/Core";
 import { greyReason, markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
 import { ControlPresses } from "../../common/ui/deviceCommand";
@@ -36,14 +36,14 @@ export class WallboxItem extends StandardWidget {
     () => this.modeSwitch(),
     () =>
       this.back(() => {
-        this.ecoMode = readFlag(this.data.ecoModeEnabled);
+        this.ecoMode = core().readFlag(this.data.ecoModeEnabled);
       }),
   );
   private readonly instantPresses = new ControlPresses(
     () => this.loadNowButton(),
     () =>
       this.back(() => {
-        this.instantCharge = readFlag(this.data.instantChargeActive);
+        this.instantCharge = core().readFlag(this.data.instantChargeActive);
       }),
   );
 
@@ -80,9 +80,10 @@ export class WallboxItem extends StandardWidget {
 
   override updateData(record?: DataRecord): void {
     // a press the hub has not taken yet outlasts the guard time: a record meanwhile predates its effect
-    if (isHubRecord(record) && this.guardTimeout === undefined) {
-      if (!this.ecoPresses.waitingForHub) this.ecoMode = readFlag(record.ecoModeEnabled);
-      if (!this.instantPresses.waitingForHub) this.instantCharge = readFlag(record.instantChargeActive);
+    if (core().isRecord(record) && this.guardTimeout === undefined) {
+      if (!this.ecoPresses.waitingForHub) this.ecoMode = core().readFlag(record.ecoModeEnabled);
+      if (!this.instantPresses.waitingForHub)
+        this.instantCharge = core().readFlag(record.instantChargeActive);
     }
     super.updateData(record);
   }
@@ -101,8 +102,8 @@ export class WallboxItem extends StandardWidget {
     setAttr(button, "aria-pressed", String(this.instantCharge));
     root.classList.toggle("wallbox-charging-mode", this.instantCharge);
 
-    const atLeast0 = (value: unknown) => Math.max(0, readNumber(value));
-    this.setFigure("loadingTime", formatter.formatSecondsToHHMM(readNumber(data.loadingTimeSeconds)));
+    const atLeast0 = (value: unknown) => Math.max(0, core().readNumber(value));
+    this.setFigure("loadingTime", formatter.formatSecondsToHHMM(core().readNumber(data.loadingTimeSeconds)));
     this.setFigure("loadedEnergy", formatter.formatNumberToFixedOne(atLeast0(data.currentLoadedEnergy)));
     this.setFigure("totalEnergy", formatter.formatNumberToFixedOne(atLeast0(data.totalEnergy)));
     const badge = this.getHtml("wallbox-loadpower")[0];

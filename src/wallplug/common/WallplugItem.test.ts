@@ -140,17 +140,48 @@ describe("the root's state classes through a run of records", () => {
 });
 
 describe("the manual switch", () => {
-  it("answers a press at once, sends it once and takes no press for 5000 ms, looking pending, not greyed", async () => {
+  it("answers a press at once and sends it once; the hub's confirming record ends the pending look", async () => {
     plug({ state: 2 });
     manual().click();
     expect(positions(manual())).toBe("off on");
     expect(root.classList).toContain("wallplug-on");
     expect(pending(manual())).toBe(true);
     expect(manual().classList).not.toContain("offline");
-    manual().click();
     expect(methods()).toEqual([`turnOn ["${UID}"]`]);
+    await settleCalls();
+    vi.advanceTimersByTime(200);
+    send({ state: 1 });
+    expect(pending(manual())).toBe(false);
+    expect(positions(manual())).toBe("off on");
+  });
 
-    // a record with the old state shows it again; the guard still holds
+  it("takes a press within the rest of the guard when the guard ends, looking pending until then", async () => {
+    plug({ state: 2 });
+    manual().click();
+    await settleCalls();
+    send({ state: 1 });
+    vi.advanceTimersByTime(1000);
+    manual().click();
+    // nothing is sent within the guard; the switch shows the hub's state, and that it waits
+    expect(methods()).toEqual([`turnOn ["${UID}"]`]);
+    expect(positions(manual())).toBe("off on");
+    expect(pending(manual())).toBe(true);
+    vi.advanceTimersByTime(3999);
+    expect(methods()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(methods()).toEqual([`turnOn ["${UID}"]`, `turnOff ["${UID}"]`]);
+    expect(positions(manual())).toBe("on off");
+    expect(pending(manual())).toBe(true);
+    await settleCalls();
+    send({ state: 2 });
+    expect(pending(manual())).toBe(false);
+  });
+
+  it("looks pending for the whole guard while the hub shows the old state; a waiting press made needless goes", async () => {
+    plug({ state: 2 });
+    manual().click();
+    // asks for "Aus", as the switch shows "An" now
+    manual().click();
     await settleCalls();
     vi.advanceTimersByTime(1000);
     send({ state: 2 });
@@ -158,8 +189,22 @@ describe("the manual switch", () => {
     expect(pending(manual())).toBe(true);
     vi.advanceTimersByTime(4000);
     expect(pending(manual())).toBe(false);
+    expect(methods()).toEqual([`turnOn ["${UID}"]`]);
     manual().click();
     expect(methods()).toEqual([`turnOn ["${UID}"]`, `turnOn ["${UID}"]`]);
+  });
+
+  it("drops a waiting press when the optimizer takes the plug meanwhile", async () => {
+    plug({ state: 2 });
+    manual().click();
+    await settleCalls();
+    send({ state: 1 });
+    manual().click();
+    send({ state: 1, optimizingModeEnabled: true });
+    vi.advanceTimersByTime(5000);
+    expect(methods()).toEqual([`turnOn ["${UID}"]`]);
+    expect(pending(manual())).toBe(false);
+    expect(manual().getAttribute("aria-disabled")).toBe("true");
   });
 
   it("sends turnOff for a plug that is on, and turnOn for an undefined state", () => {
@@ -219,6 +264,19 @@ describe("a failed command", () => {
     // no need to wait out the guard to try again
     manual().click();
     expect(methods()).toEqual([`turnOn ["${UID}"]`, `turnOn ["${UID}"]`]);
+  });
+
+  it("drops a press that waited for the guard's end, once the failure is told", async () => {
+    plug({ state: 2 });
+    manual().click();
+    manual().click();
+    hub.held[0]!.giveUp();
+    await settleCalls();
+    vi.advanceTimersByTime(5000);
+    send({ state: 2 });
+    expect(methods()).toEqual([`turnOn ["${UID}"]`]);
+    expect(positions(manual())).toBe("on off");
+    expect(pending(manual())).toBe(false);
   });
 
   it("of the optimizer switch also takes the greying of the manual switch back", async () => {

@@ -1,7 +1,7 @@
 import "./wallplug.css";
-import { readFlag, readJson, readNumber } from "../../common/main/hubValues";
 import type { DataRecord } from "../../common/main/Module";
-import { greyReason, markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
+import { core } from "../../common/ui/Core";
+import { greyReason, isGreyed, markGreyed, tellWhyGreyed } from "../../common/ui/controlLook";
 import type { WidgetFormatter } from "../../common/ui/DeviceModule";
 import { ControlPresses } from "../../common/ui/deviceCommand";
 import { setClass, setHidden, setText } from "../../common/ui/domWrites";
@@ -13,12 +13,12 @@ export const WALLPLUG_STATES = ["NOT_DEFINED", "WALLPLUG_ON", "WALLPLUG_OFF", "D
 export type WallplugStateText = (typeof WALLPLUG_STATES)[number];
 type PlugState = "WALLPLUG_ON" | "WALLPLUG_OFF";
 
-/** How long the manual switch takes no press after one. */
+/** How long the manual switch sends no command after one; a press meanwhile waits for its end. */
 export const MANUAL_GUARD_MS = 5000;
 
 /** The state text of a record; a missing state, 0 or an index outside the table gives "NOT_DEFINED". */
 export function stateText(record: DataRecord): WallplugStateText {
-  const index = readJson(record.state);
+  const index = core().readJson(record.state);
   return (typeof index === "number" && Number.isInteger(index) && WALLPLUG_STATES[index]) || "NOT_DEFINED";
 }
 
@@ -32,6 +32,10 @@ export class WallplugItem extends StandardWidget {
   switchObject: WidgetSwitch | undefined;
   plugState: PlugState = "WALLPLUG_OFF";
   manualTimeout: ReturnType<typeof setTimeout> | undefined;
+  /** What the latest press asked for, until a record of the hub shows it (or the guard ends). */
+  private pressedTo: PlugState | undefined;
+  /** What a press within the guard asked for: taken when the guard ends. */
+  private waitingPress: PlugState | undefined;
   private readonly manualPresses = new ControlPresses(
     () => this.manualSwitch(),
     () => this.manualBack(),
@@ -60,8 +64,13 @@ export class WallplugItem extends StandardWidget {
   }
 
   override updateData(record?: DataRecord): void {
-    if (record) this.plugState = plugStateOf(record);
+    if (record) {
+      this.plugState = plugStateOf(record);
+      // the hub's record confirms the press: it no longer looks pending, though the guard still runs
+      if (this.plugState === this.pressedTo) this.pressedTo = undefined;
+    }
     super.updateData(record);
+    this.showHeld();
   }
 
   override updateUI(): void {
@@ -88,8 +97,8 @@ export class WallplugItem extends StandardWidget {
     setClass(root, "wallplug-on", !offline && on);
     setClass(root, "wallplug-off", !offline && !on);
     if (offline) return;
-    this.setValue("power", this.formatter.formatNumber(readNumber(this.data.power)));
-    this.setValue("total", this.formatter.formatNumberToFixedThree(readNumber(this.data.total)));
+    this.setValue("power", this.formatter.formatNumber(core().readNumber(this.data.power)));
+    this.setValue("total", this.formatter.formatNumberToFixedThree(core().readNumber(this.data.total)));
   }
 
   updateWallPlugSwitch(): void {
@@ -104,7 +113,7 @@ export class WallplugItem extends StandardWidget {
     const root = this.widget;
     const switchObject = this.switchObject;
     if (!root || !switchObject) return;
-    switchObject.update(readFlag(this.data.optimizingModeEnabled), this.offline());
+    switchObject.update(core().readFlag(this.data.optimizingModeEnabled), this.offline());
     const optimized = switchObject.showsOn();
     setClass(root, "enabled-optimizer", optimized);
     setClass(this.manualContainer(), "offline", optimized);
@@ -116,24 +125,58 @@ export class WallplugItem extends StandardWidget {
     const modeSwitch = this.manualSwitch();
     modeSwitch?.addEventListener("click", (event) => {
       event.preventDefault();
-      // the optimizer has the plug: the touch tells why; during the guard the pending mark says enough
-      if (tellWhyGreyed(modeSwitch) || this.manualTimeout !== undefined) return;
-      const command = this.plugState === "WALLPLUG_OFF" ? "turnOn" : "turnOff";
-      this.plugState = this.plugState === "WALLPLUG_OFF" ? "WALLPLUG_ON" : "WALLPLUG_OFF";
-      this.manualTimeout = setTimeout(() => {
-        this.manualTimeout = undefined;
-        this.manualPresses.hold(false);
-      }, MANUAL_GUARD_MS);
-      this.manualPresses.hold(true);
-      this.updateUI();
-      this.manualPresses.send(this.network, "wallplug", command, this.UID);
+      // the optimizer has the plug: the touch tells why
+      if (tellWhyGreyed(modeSwitch)) return;
+      const wanted = this.plugState === "WALLPLUG_OFF" ? "WALLPLUG_ON" : "WALLPLUG_OFF";
+      if (this.manualTimeout === undefined) {
+        this.press(wanted);
+        return;
+      }
+      // within the guard: the press waits for its end, and the switch looks pending until then
+      this.waitingPress = wanted;
+      this.showHeld();
     });
   }
 
-  /** The press failed: the guard ends and the switch, picture and classes show the hub's last state. */
+  private press(wanted: PlugState): void {
+    this.plugState = wanted;
+    this.pressedTo = wanted;
+    this.manualTimeout = setTimeout(() => this.guardEnded(), MANUAL_GUARD_MS);
+    this.showHeld();
+    this.updateUI();
+    this.manualPresses.send(
+      this.network,
+      "wallplug",
+      wanted === "WALLPLUG_ON" ? "turnOn" : "turnOff",
+      this.UID,
+    );
+  }
+
+  /** A press that waited is taken now, unless the switch takes none or already shows what it asked for. */
+  private guardEnded(): void {
+    this.manualTimeout = undefined;
+    this.pressedTo = undefined;
+    const wanted = this.waitingPress;
+    this.waitingPress = undefined;
+    const takes = !this.offline() && !isGreyed(this.manualSwitch());
+    if (wanted !== undefined && wanted !== this.plugState && takes) this.press(wanted);
+    else this.showHeld();
+  }
+
+  /** Pending while the latest press is not confirmed by the hub, or while a press waits for the guard's end. */
+  private showHeld(): void {
+    this.manualPresses.hold(this.pressedTo !== undefined || this.waitingPress !== undefined);
+  }
+
+  /**
+   * The press failed: the guard ends, a press that waited is dropped (the failure has been told), and the
+   * switch, picture and classes show the hub's last state.
+   */
   private manualBack(): void {
     clearTimeout(this.manualTimeout);
     this.manualTimeout = undefined;
+    this.pressedTo = undefined;
+    this.waitingPress = undefined;
     this.plugState = plugStateOf(this.data);
     this.updateUI();
   }

@@ -1,10 +1,6 @@
 import { Console } from "./Console";
-import { errorMessage } from "./errorMessage";
+import { logText } from "./logText";
 
-/**
- * Work for pages the first screen does not show, held back while the start draws its first page and done
- * right after, or at once when someone asks for a page first: no page is reached before its work is done.
- */
 /** Whose held-back or queued work is: it is dropped when its owner no longer counts (an account that was left). */
 export interface WorkOwner {
   counts(): boolean;
@@ -17,7 +13,11 @@ let holding = false;
 /** Settle at the next release. */
 let waiting: (() => void)[] = [];
 
-export const Unseen = {
+/**
+ * Work for pages the first screen does not show, held back while the start draws its first page and done
+ * right after, or at once when someone asks for a page first: no page is reached before its work is done.
+ */
+export const AfterFirstPage = {
   /** From now on, work handed to `run` waits for `release`. */
   hold(): void {
     holding = true;
@@ -39,7 +39,7 @@ export const Unseen = {
     try {
       work();
     } catch (e) {
-      Console.error(`held-back work failed: ${errorMessage(e)}`);
+      Console.error(`held-back work failed: ${logText(e)}`);
     }
   },
 
@@ -70,7 +70,7 @@ export const Unseen = {
     holding = false;
     while (queue.length > 0) {
       const { work, owner, drop } = queue.shift()!;
-      if (owner.counts()) Unseen.run(work);
+      if (owner.counts()) AfterFirstPage.run(work);
       else drop?.();
     }
     const settle = waiting;

@@ -1,0 +1,59 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { logText } from "./logText";
+
+const cycle: Record<string, unknown> = {};
+cycle.self = cycle;
+const throwingGetter = Object.defineProperty(Object.create(null), "x", {
+  enumerable: true,
+  get() {
+    throw new Error("no");
+  },
+}) as object;
+const throwingText = Object.defineProperty({}, "text", {
+  get() {
+    throw new Error("no");
+  },
+});
+
+describe("a failure or a value as log text", () => {
+  it.each<[string, unknown, string]>([
+    ["an error: its message", new Error("keystore locked"), "keystore locked"],
+    ["an error without message: its name", new TypeError(""), "TypeError"],
+    ["a text: as it is, unquoted", "offline", "offline"],
+    [
+      "an error record: its text, not [object Object]",
+      { code: 500, type: "tempError", text: "Die Services sind nicht erreichbar.", hint: "x" },
+      "Die Services sind nicht erreichbar.",
+    ],
+    ["a record whose text is empty: as JSON", { code: 401, text: "" }, '{"code":401,"text":""}'],
+    ["a record: as JSON", { topic: 3 }, '{"topic":3}'],
+    ["a number", 3, "3"],
+    ["null", null, "null"],
+    ["nothing", undefined, "undefined"],
+    ["a big number", 10n, "10"],
+    ["a symbol", Symbol("s"), "Symbol(s)"],
+    ["a record without prototype whose member throws", throwingGetter, "[object Object]"],
+    ["a record whose text throws", throwingText, "[object Object]"],
+    ["a cycle", cycle, "[object Object]"],
+  ])("%s", (_, value, text) => {
+    expect(logText(value)).toBe(text);
+  });
+
+  it("cuts a long text, whatever carried it", () => {
+    const long = "x".repeat(1000);
+    for (const value of [long, new Error(long), { text: long }, [long]]) {
+      const text = logText(value);
+      expect(text).toHaveLength(301);
+      expect(text.endsWith("…")).toBe(true);
+    }
+  });
+
+  it("never throws, whatever it is given", () => {
+    fc.assert(
+      fc.property(fc.anything({ withNullPrototype: true, withBigInt: true }), (value) => {
+        expect(typeof logText(value)).toBe("string");
+      }),
+    );
+  });
+});
