@@ -35,13 +35,19 @@ test("several calls meeting an expired session make one login, and each is answe
   await setVisibility(page, "hidden");
   await expect.poll(async () => (await hubCalls(request, "events", "unsubscribe")).length).toBe(1);
   const before = (await hubCalls(request)).length;
+  const pollsBefore = (await hubCalls(request, "events", "longPoll")).length;
   await request.post("/_sim/sessions/expire");
   // coming back asks for the apps, the terms link, the system state and a new channel at once
   await setVisibility(page, "visible");
   await expect
     .poll(async () => (await hubCalls(request)).slice(before).filter((c) => c.status === 401).length)
     .toBeGreaterThanOrEqual(3);
-  await expect.poll(async () => (await hubCalls(request, "events", "longPoll")).at(-1)?.status).toBe(200);
+  // a poll of the new channel answered: every call that met the lost session has had its turn by then
+  await expect
+    .poll(async () =>
+      (await hubCalls(request, "events", "longPoll")).slice(pollsBefore).some((c) => c.status === 200),
+    )
+    .toBe(true);
   expect((await hubCalls(request, "login", "login")).length).toBe(logins + 1);
   await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
   await expect(page.locator("#popupMessage")).toBeHidden();
