@@ -155,22 +155,47 @@ describe("rendering in two passes", () => {
 });
 
 describe("adding fragments", () => {
-  it("adds the same template twice as one page and binds the section's info icons each time", async () => {
-    Templates.register(
-      "menu",
-      `${page("menu", '<button class="zet4-infoIcon">i</button>')}<div id="extra"></div>`,
-    );
-    const showInfoBox = vi.spyOn(Dialogs, "showInfoBox").mockImplementation(() => undefined);
+  it.each([
+    {
+      how: "one after the other",
+      addTwice: async () => {
+        await PageManager.addMustachedFragment("menu", "menu");
+        await PageManager.addMustachedFragment("menu", "menu");
+      },
+    },
+    {
+      // two devices of one kind start together: both ask for their page before either is on screen
+      how: "both at once",
+      addTwice: () =>
+        Promise.all([
+          PageManager.addMustachedFragment("menu", "menu"),
+          PageManager.addMustachedFragment("menu", "menu"),
+        ]),
+    },
+    {
+      how: "at once, for a page built on demand",
+      addTwice: async () => {
+        PageManager.addMustachedFragmentNow("menu", "menu");
+        PageManager.addMustachedFragmentNow("menu", "menu");
+      },
+    },
+  ])(
+    "adds the same template twice ($how) as one page whose info icon opens its box once",
+    async ({ addTwice }) => {
+      Templates.register(
+        "menu",
+        `${page("menu", '<button class="zet4-infoIcon">i</button>')}<div id="extra"></div>`,
+      );
+      const showInfoBox = vi.spyOn(Dialogs, "showInfoBox").mockImplementation(() => undefined);
 
-    await PageManager.addMustachedFragment("menu", "menu");
-    await PageManager.addMustachedFragment("menu", "menu");
+      await addTwice();
 
-    expect(document.querySelectorAll("#menu")).toHaveLength(1);
-    expect(document.querySelectorAll("#extra")).toHaveLength(1);
-    document.querySelector<HTMLElement>(".zet4-infoIcon")!.click();
-    expect(showInfoBox).toHaveBeenCalledTimes(2);
-    expect(showInfoBox).toHaveBeenCalledWith("<b>Hilfe</b>", false, expect.anything());
-  });
+      expect(document.querySelectorAll("#menu")).toHaveLength(1);
+      expect(document.querySelectorAll("#extra")).toHaveLength(1);
+      document.querySelector<HTMLElement>(".zet4-infoIcon")!.click();
+      expect(showInfoBox.mock.calls).toEqual([["<b>Hilfe</b>", false, expect.anything()]]);
+    },
+  );
 
   it("appends every element of a fragment, in order, to the page container", () => {
     PageManager.appendToPage(`${page("aPage")}<dialog id="pop"></dialog>\n<div id="tail"></div>`);
