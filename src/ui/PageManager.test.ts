@@ -401,6 +401,28 @@ describe("pages built when first needed", () => {
     expect(built.at(-1)).toBe("profilesPage");
   });
 
+  it("pages added after the first show, together or while a run is on its way, wait for one run", async () => {
+    const built: string[] = [];
+    addPage("transparencyPage");
+    PageManager.showPage("transparencyPage");
+    await vi.runAllTimersAsync();
+    expect(vi.getTimerCount()).toBe(0);
+
+    // device kinds arrive one by one: each adds its page, and one frame is asked for them all
+    for (const id of ["wallplugPage", "heaterPage"]) PageManager.buildLater(id, later(id, built));
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersToNextFrame();
+    await vi.advanceTimersToNextTimer();
+    expect(built).toEqual(["wallplugPage"]);
+    // the run goes on by itself: a page added now joins it, asking for nothing more
+    const queued = vi.getTimerCount();
+    PageManager.buildLater("wallboxPage", later("wallboxPage", built));
+    expect(vi.getTimerCount()).toBe(queued);
+
+    await vi.runAllTimersAsync();
+    expect(built).toEqual(["wallplugPage", "heaterPage", "wallboxPage"]);
+  });
+
   it("a page whose building fails is logged, and the others are still built", async () => {
     const logs = captureLogs();
     const built: string[] = [];
