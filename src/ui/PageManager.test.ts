@@ -379,6 +379,11 @@ describe("pages built when first needed", () => {
     await vi.runAllTimersAsync();
     expect(built).toEqual(["loginPage"]);
     expect(document.querySelectorAll("#loginPage")).toHaveLength(1);
+    // asked for again (its module started a second time): the page on screen is left as it is
+    PageManager.buildLater("loginPage", later("loginPage", built));
+    PageManager.showPage("loginPage");
+    await vi.runAllTimersAsync();
+    expect(built).toEqual(["loginPage"]);
   });
 
   it("are all built, one a task, once the first page has been drawn; one asked for first is not built again", async () => {
