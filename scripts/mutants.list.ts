@@ -267,6 +267,14 @@ export const MUTANTS: readonly Mutant[] = [
     why: "the second device of a kind binds its page's info icons again: each tap opens the box twice",
     tests: PAGE_TESTS,
   },
+  {
+    name: "settings shown before they are built",
+    file: "src/settings/hybrid/SettingsPage.ts",
+    search: "    PageManager.ensurePage(PAGE_ID);",
+    replace: "",
+    why: "the settings page built at its first show shows no version: it is filled in before it exists",
+    tests: PAGE_TESTS,
+  },
   // widgets
   {
     name: "title measured at once",
