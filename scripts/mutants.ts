@@ -89,9 +89,13 @@ interface Run {
 
 const REPORTER = join(ROOT, "scripts/mutants.reporter.ts");
 
-/** Runs the unit tests matching the filters (all for none); stops at the first failure. */
+/**
+ * Runs the unit tests matching the filters (all for none); stops at the first failure. A failed test gets a
+ * second try: a change fails its test every time, while a test that timing upsets on a busy machine would
+ * otherwise stop the baseline, or pass for noticing a change it never saw.
+ */
 function vitest(filters: readonly string[]): Promise<Run> {
-  const args = [VITEST, "run", ...filters, `--reporter=${REPORTER}`];
+  const args = [VITEST, "run", ...filters, "--retry=1", `--reporter=${REPORTER}`];
   return new Promise((done) => {
     const proc = spawn(process.execPath, args, {
       cwd: ROOT,

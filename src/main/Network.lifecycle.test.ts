@@ -81,7 +81,7 @@ afterEach(() => {
   Http.reset();
 });
 
-describe("a logout that ends after the next login", () => {
+describe("a logout still on its way when the next login is asked for", () => {
   it("leaves that login logged in, its session live", async () => {
     await logIn("haus");
     const slowLogout = held();
@@ -100,7 +100,7 @@ describe("a logout that ends after the next login", () => {
     expect(Session.current().profile).toBe("laube");
   });
 
-  it("still leaves the flag down when no login came meanwhile", async () => {
+  it("with no login asked for meanwhile, takes the flag down when it ends", async () => {
     await logIn("haus");
     const slowLogout = held();
     hub.script("auth", "logout", slowLogout);
@@ -214,7 +214,6 @@ describe("a logout while the login's password goes into the vault", () => {
     const afterLogin = vi.fn();
     Network.callbacks = [{ afterLogin }];
     vault.hold();
-    hub.always("login", "login", reply({ loggedin: true }));
     track(Network.login("laube", "pw-laube", vi.fn()));
     await run();
     expect(loginNames()).toEqual(["haus", "laube"]);
