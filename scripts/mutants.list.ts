@@ -218,6 +218,22 @@ export const MUTANTS: readonly Mutant[] = [
     why: "a poll answered after the logout hands the account left's events to the next account's screens",
     tests: CHANNEL_TESTS,
   },
+  {
+    name: "device of the account left stays",
+    file: "src/main/AppManager.ts",
+    search: "        if (!owner.counts()) this.removeApp(info.alias);",
+    replace: "",
+    why: "a device kind whose code loaded after the logout shows its device to the next account",
+    tests: ["src/main/AppManager", "src/main/session.model"],
+  },
+  {
+    name: "removed widget follows the channel",
+    file: "src/common/ui/DeviceModule.ts",
+    search: "    this.widget?.unregisterForEvents();",
+    replace: "",
+    why: "a widget removed with its device app stays registered: every event of its kind still reaches it",
+    tests: ["src/main/AppManager", "src/common/ui/", "src/wallplug/", "src/main/session.model"],
+  },
   // the page manager
   {
     name: "one run per waiting page",
