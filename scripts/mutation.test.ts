@@ -10,7 +10,12 @@ describe("one change to a file's text", () => {
     ["a search text the code no longer holds", "if (b === 1)", "", { kind: "not found" }],
     ["a search text found twice", "if (a ===", "if (b ===", { kind: "ambiguous", count: 2 }],
     ["an empty search text", "", "x", { kind: "not found" }],
-    ["a change that no longer parses", "done();", "done(;", { kind: "invalid" }],
+    [
+      "a change that no longer parses",
+      "done();",
+      "done(;",
+      { kind: "invalid", error: 'Unexpected ";" (line 2)' },
+    ],
   ])("%s", (_case, search, replace, expected) => {
     expect(mutate(FILE, search, replace)).toMatchObject(expected);
   });

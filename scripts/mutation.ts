@@ -1,4 +1,4 @@
-import { transformSync } from "esbuild";
+import { type TransformFailure, transformSync } from "esbuild";
 
 export type Mutation =
   | { kind: "changed"; text: string }
@@ -26,7 +26,9 @@ export function mutate(text: string, search: string, replace: string, fileName =
   try {
     transformSync(changed, { loader: "ts", sourcefile: fileName, logLevel: "silent" });
   } catch (e) {
-    return { kind: "invalid", error: e instanceof Error ? (e.message.split("\n")[0] ?? "") : String(e) };
+    const first = (e as Partial<TransformFailure>).errors?.[0];
+    const where = first?.location ? ` (line ${first.location.line})` : "";
+    return { kind: "invalid", error: first ? `${first.text}${where}` : String(e) };
   }
   return { kind: "changed", text: changed };
 }
