@@ -66,17 +66,20 @@ export const Fragments = {
     return renderWith(template, templatePath, sectionName, LocalStorage.getProductNames() ?? {});
   },
 
-  /** Renders a template and adds the fragment to the screen; a failed rendering is logged and rejects. */
-  async add(templatePath: string, sectionName: string): Promise<void> {
+  /**
+   * Renders a template and adds the fragment to the screen; resolves whether it was added (see `append`). A
+   * failed rendering is logged and rejects.
+   */
+  async add(templatePath: string, sectionName: string): Promise<boolean> {
     await Templates.read(templatePath).catch((error: unknown) => {
       Console.error(`cannot render template ${templatePath}: ${logText(error)}`);
       throw error;
     });
-    Fragments.addNow(templatePath, sectionName);
+    return Fragments.addNow(templatePath, sectionName);
   },
 
   /** `add` at once, for a page built when first needed; a failed rendering is logged and throws. */
-  addNow(templatePath: string, sectionName: string): void {
+  addNow(templatePath: string, sectionName: string): boolean {
     let fragment: string;
     try {
       fragment = Fragments.renderNow(templatePath, sectionName);
@@ -84,17 +87,21 @@ export const Fragments = {
       Console.error(`cannot render template ${templatePath}: ${logText(error)}`);
       throw error;
     }
-    Fragments.append(fragment);
+    return Fragments.append(fragment);
   },
 
-  /** Adds the fragment's elements to the page container unless its first element's id is on screen already. */
-  append(fragment: string): void {
+  /**
+   * Adds the fragment's elements to the page container unless its first element's id is on screen already;
+   * gives whether it added them.
+   */
+  append(fragment: string): boolean {
     const parsed = document.createElement("template");
     parsed.innerHTML = fragment;
     const elements = [...parsed.content.children];
     const first = elements[0];
-    if (!first) return;
-    if (first.id && document.getElementById(first.id)) return;
+    if (!first) return false;
+    if (first.id && document.getElementById(first.id)) return false;
     Pages.append(elements);
+    return true;
   },
 };

@@ -156,22 +156,47 @@ describe("rendering in two passes", () => {
 });
 
 describe("adding fragments", () => {
-  it("adds the same template twice as one page and binds the section's info icons each time", async () => {
-    Templates.register(
-      "menu",
-      `${page("menu", '<button class="zet4-infoIcon">i</button>')}<div id="extra"></div>`,
-    );
-    const showInfoBox = vi.spyOn(Dialogs, "showInfoBox").mockImplementation(() => undefined);
+  it.each([
+    {
+      how: "one after the other",
+      addTwice: async () => {
+        await PageManager.addMustachedFragment("menu", "menu");
+        await PageManager.addMustachedFragment("menu", "menu");
+      },
+    },
+    {
+      // two devices of one kind start together: both ask for their page before either is on screen
+      how: "both at once",
+      addTwice: () =>
+        Promise.all([
+          PageManager.addMustachedFragment("menu", "menu"),
+          PageManager.addMustachedFragment("menu", "menu"),
+        ]),
+    },
+    {
+      how: "at once, for a page built on demand",
+      addTwice: async () => {
+        PageManager.addMustachedFragmentNow("menu", "menu");
+        PageManager.addMustachedFragmentNow("menu", "menu");
+      },
+    },
+  ])(
+    "adds the same template twice ($how) as one page whose info icon opens its box once",
+    async ({ addTwice }) => {
+      Templates.register(
+        "menu",
+        `${page("menu", '<button class="zet4-infoIcon">i</button>')}<div id="extra"></div>`,
+      );
+      const showInfoBox = vi.spyOn(Dialogs, "showInfoBox").mockImplementation(() => undefined);
 
-    await PageManager.addMustachedFragment("menu", "menu");
-    await PageManager.addMustachedFragment("menu", "menu");
+      await addTwice();
 
-    expect(document.querySelectorAll("#menu")).toHaveLength(1);
-    expect(document.querySelectorAll("#extra")).toHaveLength(1);
-    document.querySelector<HTMLElement>(".zet4-infoIcon")!.click();
-    expect(showInfoBox).toHaveBeenCalledTimes(2);
-    expect(showInfoBox).toHaveBeenCalledWith("<b>Hilfe</b>", false, expect.anything());
-  });
+      expect(document.querySelectorAll("#menu")).toHaveLength(1);
+      expect(document.querySelectorAll("#extra")).toHaveLength(1);
+      document.querySelector<HTMLElement>(".zet4-infoIcon")!.click();
+      expect(showInfoBox.mock.calls).toEqual([["<b>Hilfe</b>", false, expect.anything()]]);
+    },
+  );
 
   it("appends every element of a fragment, in order, to the page container", () => {
     PageManager.appendToPage(`${page("aPage")}<dialog id="pop"></dialog>\n<div id="tail"></div>`);
@@ -355,6 +380,11 @@ describe("pages built when first needed", () => {
     await vi.runAllTimersAsync();
     expect(built).toEqual(["loginPage"]);
     expect(document.querySelectorAll("#loginPage")).toHaveLength(1);
+    // asked for again (its module started a second time): the page on screen is left as it is
+    PageManager.buildLater("loginPage", later("loginPage", built));
+    PageManager.showPage("loginPage");
+    await vi.runAllTimersAsync();
+    expect(built).toEqual(["loginPage"]);
   });
 
   it("are all built, one a task, once the first page has been drawn; one asked for first is not built again", async () => {
@@ -375,6 +405,28 @@ describe("pages built when first needed", () => {
     PageManager.buildLater("profilesPage", later("profilesPage", built));
     await vi.runAllTimersAsync();
     expect(built.at(-1)).toBe("profilesPage");
+  });
+
+  it("pages added after the first show, together or while a run is on its way, wait for one run", async () => {
+    const built: string[] = [];
+    addPage("transparencyPage");
+    PageManager.showPage("transparencyPage");
+    await vi.runAllTimersAsync();
+    expect(vi.getTimerCount()).toBe(0);
+
+    // device kinds arrive one by one: each adds its page, and one frame is asked for them all
+    for (const id of ["wallplugPage", "heaterPage"]) PageManager.buildLater(id, later(id, built));
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersToNextFrame();
+    await vi.advanceTimersToNextTimer();
+    expect(built).toEqual(["wallplugPage"]);
+    // the run goes on by itself: a page added now joins it, asking for nothing more
+    const queued = vi.getTimerCount();
+    PageManager.buildLater("wallboxPage", later("wallboxPage", built));
+    expect(vi.getTimerCount()).toBe(queued);
+
+    await vi.runAllTimersAsync();
+    expect(built).toEqual(["wallplugPage", "heaterPage", "wallboxPage"]);
   });
 
   it("a page whose building fails is logged, and the others are still built", async () => {

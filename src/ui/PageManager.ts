@@ -57,16 +57,18 @@ export const PageManager = {
     return Fragments.render(templatePath, sectionName);
   },
 
-  /** Renders a template, adds the fragment to the screen and binds the info icons of the section's page. */
+  /**
+   * Renders a template, adds the fragment to the screen and binds the info icons of the section's page. A
+   * fragment on screen already (the second device of a kind adds its page too) is neither added nor bound again:
+   * an icon bound twice opens its box twice.
+   */
   async addMustachedFragment(templatePath: string, sectionName: string): Promise<void> {
-    await Fragments.add(templatePath, sectionName);
-    Dialogs.registerInfoBox(sectionName);
+    if (await Fragments.add(templatePath, sectionName)) Dialogs.registerInfoBox(sectionName);
   },
 
   /** `addMustachedFragment` at once, for a page built on demand; throws when the template is missing. */
   addMustachedFragmentNow(templatePath: string, sectionName: string): void {
-    Fragments.addNow(templatePath, sectionName);
-    Dialogs.registerInfoBox(sectionName);
+    if (Fragments.addNow(templatePath, sectionName)) Dialogs.registerInfoBox(sectionName);
   },
 
   /**

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectManager } from "../../main/ConnectManager";
 import {
   freshWidgetTest,
@@ -8,7 +8,9 @@ import {
   renderItem,
   settleCalls,
 } from "../../testing/widgets";
+import { setText } from "./domWrites";
 import { StandardWidget } from "./StandardWidget";
+import { Text } from "./Text";
 
 const ITEM = `<div class="zet4-widget"><div class="widgetTitle"><h2 class="title"></h2>
   <div class="widgetNameField" hidden><input class="widgetNameInput"></div>
@@ -89,6 +91,50 @@ describe("live updates", () => {
     expect(root.className).toBe("zet4-widget inactive");
     widget({ UID: 1, optimizingModeEnabled: true });
     expect(root.className).toBe("zet4-widget");
+  });
+});
+
+describe("measuring the title", () => {
+  /** A device widget writes its own figures after the base's title, as every kind does. */
+  class WithFigure extends StandardWidget {
+    override updateUI(): void {
+      super.updateUI();
+      setText(this.getHtml("figure")[0], String(this.data.power));
+    }
+  }
+
+  /** The widget on a page (the page on screen or not); each measuring notes what title and figure held then. */
+  function onPage(pageClass: string, record: Record<string, unknown>) {
+    const page = renderItem(
+      `<div class="${pageClass}">${ITEM.replace("</h2>", '</h2><b class="figure"></b>')}</div>`,
+    );
+    root = page.firstElementChild as HTMLElement;
+    const measured: string[] = [];
+    vi.spyOn(Text, "multilineEllipsis").mockImplementation((el) => {
+      measured.push(`${el.textContent} ${root.querySelector(".figure")?.textContent}`);
+    });
+    new WithFigure(network, ConnectManager, "heater").initialize(record, root);
+    const send = (r: Record<string, unknown>) =>
+      ConnectManager.dispatch([{ topic: "zet4/heater/updated", properties: { UID: 1, ...r } }]);
+    return { page, measured, send };
+  }
+
+  it("measures a new name once a record, after the record's last write, and a name it measured not again", () => {
+    const { measured, send } = onPage("zet4-page zet4-page-active", { UID: 1, name: "Heizstab", power: 1 });
+    send({ name: "Speicher", power: 2 });
+    send({ name: "Speicher", power: 3 });
+    expect(measured).toEqual(["Heizstab 1", "Speicher 2"]);
+    expect(root.querySelector(".figure")?.textContent).toBe("3");
+  });
+
+  it("measures a name off screen at every record, until its page shows and lays the title out", () => {
+    // off the page on screen the title is cut by an estimate; the first record on screen measures it for real
+    const { page, measured, send } = onPage("zet4-page", { UID: 1, name: "Heizstab", power: 1 });
+    send({ name: "Heizstab", power: 2 });
+    page.classList.add("zet4-page-active");
+    send({ name: "Heizstab", power: 3 });
+    send({ name: "Heizstab", power: 4 });
+    expect(measured).toEqual(["Heizstab 1", "Heizstab 2", "Heizstab 3"]);
   });
 });
 

@@ -121,6 +121,8 @@ function resetShell(): void {
   AppManager.resetForTests();
   Notifications.resetForTests();
   Platform.resetForTests();
+  // no page waits from an earlier run, and none is built before this run's first show
+  PageManager.resetForTests();
   ModuleManager.modules.clear();
   document.body.innerHTML = "";
 }

@@ -46,6 +46,8 @@ interface Start {
   /** The phone's push token; absent: a desktop browser without push service. */
   token?: string | null;
   persistent?: MemoryStore;
+  /** False: the settings page still waits to be built, as before the frames after the first page. */
+  built?: boolean;
 }
 
 /** The shell with the account screens and the settings module, as start-up leaves them before the login. */
@@ -60,7 +62,7 @@ async function start(options: Start = {}): Promise<void> {
   Notifications.initialize();
   ModuleManager.setModule("settings", settings);
   await settings.initialize();
-  PageManager.buildWaiting();
+  if (options.built !== false) PageManager.buildWaiting();
   await flush();
 }
 
@@ -146,6 +148,40 @@ describe("the settings page", () => {
     await flush();
     expect(app.byId("infoBody").hidden).toBe(false);
     expect(app.byId("popupInfoText").textContent).toContain("Echtzeit-Daten:");
+  });
+});
+
+describe("the settings page built at its first show", () => {
+  // the user opens the settings before the frames after the home page have built the waiting pages
+  it("shows the values of the profile logged in to meanwhile, and the version; its switch answers once", async () => {
+    await start({
+      token: TOKEN,
+      built: false,
+      record: stored(
+        "haus",
+        profile("haus"),
+        profile("ferien", { realTimeData: "0", pushNotifications: "1" }),
+      ),
+    });
+    app.hub.script("login", "login", reply({ loggedin: true }));
+    await LoginPage.loginTo("ferien");
+    expect(document.getElementById("settingsPage")).toBeNull();
+
+    settings.show();
+
+    expect(app.activePage()).toBe("settingsPage");
+    expect(shows(liveSwitch())).toBe(AUS);
+    expect(shows(pushSwitch())).toBe(AN);
+    expect(app.byId("settingsAppName").parentElement?.textContent).toBe("varnelo 2.0.17 pelmora");
+    // the frames after the first page come: the page is not built again
+    await flush();
+    expect(document.querySelectorAll("#settingsPage")).toHaveLength(1);
+    expect(liveSwitch().querySelectorAll(".modeSwitch")).toHaveLength(1);
+
+    await tap(liveSwitch());
+    expect(shows(liveSwitch())).toBe(AN);
+    expect(persisted("ferien")).toMatchObject({ realTimeData: "1", pushNotifications: "1" });
+    expect(calls("events", "subscribe")).toHaveLength(1);
   });
 });
 
