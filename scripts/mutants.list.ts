@@ -17,114 +17,181 @@ export interface Mutant {
 }
 
 const NETWORK = "src/main/Network.ts";
+const LIFE = "src/main/AccountLifecycle.ts";
 const SESSION = "src/main/Session.ts";
 const CONNECT = "src/main/ConnectManager.ts";
 const SOCKET = "src/main/JSONSocket.ts";
 const PAGES = "src/ui/PageManager.ts";
 const WIDGET = "src/common/ui/StandardWidget.ts";
 
-const SESSION_TESTS = ["src/main/Network", "src/main/session.model", "src/main/ConnectManager"];
+const SESSION_TESTS = [
+  "src/main/Network",
+  "src/main/AccountLifecycle",
+  "src/main/session.model",
+  "src/main/ConnectManager",
+];
 const CHANNEL_TESTS = ["src/main/ConnectManager", "src/main/Network", "src/main/session.model"];
 const PAGE_TESTS = ["src/ui/PageManager", "src/settings/", "src/login/"];
 const WIDGET_TESTS = ["src/common/ui/", "src/wallplug/", "src/wallbox/", "src/heater/", "src/heatpump/"];
 
 export const MUTANTS: readonly Mutant[] = [
-  // session end, re-login, supersede
+  // the account's lifecycle: session end, re-login, supersede, logout
+  {
+    name: "login does not wait for the logout",
+    file: LIFE,
+    search: '          superseded(queued, "a later login came");\n          queued = attempt;',
+    replace: '          superseded(queued, "a later login came");\n          send(attempt);',
+    why: "a login asked for while a logout runs is sent at once: that logout's call can end the new hub session",
+    tests: SESSION_TESTS,
+  },
   {
     name: "late logout ends a later login",
-    file: NETWORK,
-    search: "    if (hubLogins === loginsBefore) Network.loggedIn = false;",
-    replace: "    Network.loggedIn = false;",
-    why: "an earlier logout that ends late marks a login made meanwhile as gone",
+    file: LIFE,
+    search: "    exchanges = exchanges.then(() => steps);",
+    replace: "",
+    why: "a login sent after a logout began no longer waits for that logout's own calls at the hub",
     tests: SESSION_TESTS,
   },
   {
     name: "re-login outlives its session",
-    file: NETWORK,
-    search: "  Session.end();\n  reloginUnderWay = null;",
-    replace: "  Session.end();",
-    why: "a re-login on its way at the logout stays the one under way: every later re-login is blocked",
-    tests: SESSION_TESTS,
-  },
-  {
-    name: "re-login outlives its end",
-    file: NETWORK,
-    search: "    if (reloginUnderWay === flight) reloginUnderWay = null;",
-    replace: "",
-    why: "a re-login that is over stays the one under way: the next loss of the hub login gives up",
+    file: LIFE,
+    search: '    superseded(current, "a logout came", true);\n    current = null;',
+    replace: '    superseded(current, "a logout came", true);',
+    why: "a re-login on its way at the logout stays the one that counts: its late answer renews an ended session",
     tests: SESSION_TESTS,
   },
   {
     name: "superseded login counts",
-    file: NETWORK,
-    search: "const counts = () => (renewing ? renewing.isLive() : request === loginRequests);",
-    replace: "const counts = () => (renewing ? renewing.isLive() : true);",
-    why: "a login answered after a later login or a logout still begins its session",
+    file: LIFE,
+    search: "    const wanted = () => current === attempt;",
+    replace: "    const wanted = () => true;",
+    why: "a login that a later login or a logout replaced is still sent and repeated",
     tests: SESSION_TESTS,
   },
   {
     name: "logout leaves a login on its way",
-    file: NETWORK,
-    search: "  async logout(): Promise<void> {\n    loginRequests++;",
-    replace: "  async logout(): Promise<void> {",
+    file: LIFE,
+    search: '          superseded(current, "a logout came", true);\n          current = null;',
+    replace: '          superseded(current, "a logout came", true);',
     why: "a login on its way when the logout starts logs in after the user logged out",
     tests: SESSION_TESTS,
   },
   {
-    name: "superseded switch logs in",
-    file: NETWORK,
-    search: "        asked === loginRequests",
-    replace: "        true",
-    why: "a switch whose logout ran while another login was asked for logs in as well",
+    name: "a late login answer leaves the hub logged in",
+    file: LIFE,
+    search:
+      '      return answer.kind === "accepted" && attempt.outlived ? transport.sendLogout() : undefined;',
+    replace: "      return undefined;",
+    why: "a login answered after its own logout began leaves the hub logged in and the app logged out",
     tests: SESSION_TESTS,
   },
   {
     name: "login does not wait for the one at the hub",
-    file: NETWORK,
-    search:
-      '  if (call.service === "login" && call.method === "login") loginExchange = sent.then(ignore, ignore);',
-    replace: "",
+    file: LIFE,
+    search: "    const exchange = exchanges.then((): Promise<LoginAnswer> => {",
+    replace: "    const exchange = Promise.resolve().then((): Promise<LoginAnswer> => {",
     why: "the hub's cookie comes with the last answer: a superseded login answered late leaves the hub on the account left",
     tests: SESSION_TESTS,
   },
   {
     name: "renewed call waits for its own re-login",
-    file: NETWORK,
-    search: "    if (call.sentIn > flight.hubLogin) return false;",
-    replace: "",
-    why: "a call sent under the renewed login that meets a loss again waits for the re-login under way, for good",
+    file: LIFE,
+    search: "        if (!current) return false;",
+    replace: "        if (!current) return true;",
+    why: "a call that loses the renewed hub login during the re-login's own steps waits for good",
     tests: SESSION_TESTS,
   },
   {
     name: "renewed call logs in again",
-    file: NETWORK,
-    search: "  if (call.sentIn < hubLogins) {",
-    replace: "  if (false) {",
+    file: LIFE,
+    search: "      if (call.sentIn < hubLogins) {",
+    replace: "      if (false) {",
     why: "a call sent before a re-login renewed the session makes a second login instead of a repeat",
     tests: SESSION_TESTS,
   },
   {
     name: "re-login to another account",
-    file: NETWORK,
-    search: "  if (!profile?.password || profile.profileName !== call.owner.profile) {",
-    replace: "  if (!profile?.password) {",
+    file: LIFE,
+    search: "!profile?.password || profile.profileName !== name) return false;",
+    replace: "!profile?.password) return false;",
     why: "a lost hub login logs in to the selected profile even when the session belongs to another account",
+    tests: SESSION_TESTS,
+  },
+  {
+    name: "a refused password is sent again",
+    file: LIFE,
+    search:
+      '      if (attempt.renewing === null && refused.has(attempt.name)) return Promise.resolve({ kind: "withheld" });',
+    replace: "",
+    why: "the automatic login or a return to the foreground logs in with a password the hub refused: the account locks",
+    tests: SESSION_TESTS,
+  },
+  {
+    name: "a refused re-login keeps the session",
+    file: LIFE,
+    search: '    move("failed");\n    Session.end();',
+    replace: '    move("failed");',
+    why: "after a refused re-login the session stays live, and every later call logs in again with that password",
+    tests: SESSION_TESTS,
+  },
+  {
+    name: "a refusal of a superseded login forgotten",
+    file: LIFE,
+    search: '    if (answer.kind === "refused" || answer.kind === "locked") refuse(attempt.name);',
+    replace:
+      '    if (current === attempt && (answer.kind === "refused" || answer.kind === "locked")) refuse(attempt.name);',
+    why: "a refusal that comes after a later login was asked for is forgotten: that login goes out with the refused password",
+    tests: SESSION_TESTS,
+  },
+  {
+    name: "logout calls repeated",
+    file: "src/main/callTypes.ts",
+    search: "{ timeLimitMs: LOGOUT_STEP_LIMIT_MS, once: true }",
+    replace: "{ timeLimitMs: LOGOUT_STEP_LIMIT_MS, once: false }",
+    why: "behind a silent hub every switch and every added account waits through the logout's repeats",
+    tests: SESSION_TESTS,
+  },
+  {
+    name: "logout calls wait without limit",
+    file: "src/main/callTypes.ts",
+    search: "{ timeLimitMs: LOGOUT_STEP_LIMIT_MS, once: true }",
+    replace: "{ once: true }",
+    why: "behind a silent hub the logout's calls wait the full call time limit each",
+    tests: SESSION_TESTS,
+  },
+  {
+    name: "a due login repeat waits its timer",
+    file: NETWORK,
+    search: "      if (call?.repeatTimer === undefined) return;",
+    replace: "      return;",
+    why: "a login replaced while its repeat is due holds the next login for that repeat's delay",
     tests: SESSION_TESTS,
   },
   {
     name: "steps after a login outlive its session",
     file: NETWORK,
-    search: "await LocalStorage.updateProfile(name, password);\n    if (!session.counts()) return dropped(",
-    replace: "await LocalStorage.updateProfile(name, password);\n    if (false) return dropped(",
+    search:
+      "await LocalStorage.updateProfile(name, password);\n    if (!session.counts()) return goesNoFurther(",
+    replace: "await LocalStorage.updateProfile(name, password);\n    if (false) return goesNoFurther(",
     why: "a logout while the profile is stored still selects the account left and asks its system info",
+    tests: SESSION_TESTS,
+  },
+  {
+    name: "home page after an ended re-login",
+    file: NETWORK,
+    search:
+      "    // a session that ended meanwhile (a failed re-login) leads to no home page\n    if (!session.counts())",
+    replace:
+      "    // a session that ended meanwhile (a failed re-login) leads to no home page\n    if (false)",
+    why: "a login whose session a failed re-login ended goes on to the home page and asks for the apps outside a session",
     tests: SESSION_TESTS,
   },
   // late answers
   {
     name: "late answer reaches its caller",
     file: NETWORK,
-    search: "function answered(call: Call, response: HttpResponse): void {\n  if (!call.owner.counts()) {",
-    replace: "function answered(call: Call, response: HttpResponse): void {\n  if (false) {",
+    search: "  if (!call.owner.counts() && !call.deliverLate) {",
+    replace: "  if (false) {",
     why: "the answer to a call of the account left reaches the screens of the next one",
     tests: SESSION_TESTS,
   },
@@ -155,7 +222,7 @@ export const MUTANTS: readonly Mutant[] = [
   {
     name: "session end told to nobody",
     file: SESSION,
-    search: '    notify(endListeners, ref, "end");',
+    search: '    notifyAll(endListeners, ref, "session end");',
     replace: "",
     why: "the page history keeps the account left; a push call cut by the logout never ends",
     tests: [...SESSION_TESTS, "src/ui/Notifications", "src/main/Main"],
@@ -221,10 +288,26 @@ export const MUTANTS: readonly Mutant[] = [
   {
     name: "device of the account left stays",
     file: "src/main/AppManager.ts",
-    search: "        if (!owner.counts()) this.removeApp(info.alias);",
-    replace: "",
+    search: "          this.removeApp(info.alias);\n        }",
+    replace: "        }",
     why: "a device kind whose code loaded after the logout shows its device to the next account",
     tests: ["src/main/AppManager", "src/main/session.model"],
+  },
+  {
+    name: "a kind's code made for the account left",
+    file: "src/common/main/ModuleManager.ts",
+    search: "    if (!ask?.owner.counts()) {",
+    replace: "    if (!ask) {",
+    why: "a device kind's code that arrives after a switch makes the device of the account left",
+    tests: ["src/main/AppManager", "src/common/main/ModuleManager", "src/main/session.model"],
+  },
+  {
+    name: "a kind's code serves the first ask",
+    file: "src/common/main/ModuleManager.ts",
+    search: "    const info = ask.info;",
+    replace: "    const info = first;",
+    why: "a device kind's code that arrives after a switch serves the next household with the record of the one left",
+    tests: ["src/main/AppManager", "src/common/main/ModuleManager", "src/main/session.model"],
   },
   {
     name: "removed widget follows the channel",
@@ -319,8 +402,8 @@ export const MUTANTS: readonly Mutant[] = [
   {
     name: "plug guard",
     file: "src/wallplug/common/WallplugItem.ts",
-    search: "if (tellWhyGreyed(modeSwitch) || this.manualTimeout !== undefined) return;",
-    replace: "if (tellWhyGreyed(modeSwitch)) return;",
+    search: "      if (this.manualTimeout === undefined) {\n        this.press(wanted);",
+    replace: "      if (true) {\n        this.press(wanted);",
     why: "a second press during the plug's guard time sends another command",
     tests: WIDGET_TESTS,
   },
@@ -335,8 +418,8 @@ export const MUTANTS: readonly Mutant[] = [
   {
     name: "wallbox guard",
     file: "src/wallbox/common/WallboxItem.ts",
-    search: "if (isHubRecord(record) && this.guardTimeout === undefined) {",
-    replace: "if (isHubRecord(record)) {",
+    search: "if (core().isRecord(record) && this.guardTimeout === undefined) {",
+    replace: "if (core().isRecord(record)) {",
     why: "a record during the wallbox's guard time undoes the press on screen",
     tests: WIDGET_TESTS,
   },
