@@ -25,6 +25,7 @@ import type { AppModule, DataRecord } from "../common/main/Module";
 import { ModuleManager } from "../common/main/ModuleManager";
 import type { FakeBridge } from "../platform/phone/FakeBridge";
 import { captureLogs } from "../testing/captureLogs";
+import { eventually } from "../testing/eventually";
 import { freshManagers, control as simControl, startHub, stopHub } from "../testing/inProcessHub";
 import { freshLocalState } from "../testing/testEnv";
 import { AppManager } from "./AppManager";
@@ -115,26 +116,26 @@ describe("against the simulator", () => {
     ConnectManager.set("zet4/news/purged", handler);
     await homePage();
     await control("emit", { topic: "zet4/news/purged", properties: { by: "test" } });
-    await vi.waitFor(() => expect(handler).toHaveBeenCalledWith({ by: "test" }));
+    await eventually(() => expect(handler).toHaveBeenCalledWith({ by: "test" }));
   });
 
   it("follows apps removed and added at the hub; a new kind gets a new channel", async () => {
     await homePage();
     await control("apps/remove", { alias: "heater_1" });
-    await vi.waitFor(() => expect(ModuleManager.getModule("heater_1")).toBeUndefined());
+    await eventually(() => expect(ModuleManager.getModule("heater_1")).toBeUndefined());
     expect(shell.visible.get("heater")).toBe(false);
     expect(shell.hidden).toContain("heater");
-    await vi.waitFor(() => expect(calls("subscribe")).toHaveLength(2));
+    await eventually(() => expect(calls("subscribe")).toHaveLength(2));
     expect(subscribed(1)).not.toContain("zet4/heater/*");
 
     await control("apps/add", { service: "heater", alias: "heater_5", name: "Heizstab Bad" });
-    await vi.waitFor(() => expect(ModuleManager.getModule("heater_5")).toBeDefined());
-    await vi.waitFor(() => expect(calls("subscribe")).toHaveLength(3));
+    await eventually(() => expect(ModuleManager.getModule("heater_5")).toBeDefined());
+    await eventually(() => expect(calls("subscribe")).toHaveLength(3));
     expect(subscribed(2)).toContain("zet4/heater/*");
     expect(shell.visible.get("heater")).toBe(true);
 
     await control("apps/add", { service: "heater", alias: "heater_6" });
-    await vi.waitFor(() => expect(ModuleManager.getModule("heater_6")).toBeDefined());
+    await eventually(() => expect(ModuleManager.getModule("heater_6")).toBeDefined());
     expect(calls("subscribe")).toHaveLength(3);
     expect(Device.made.filter((d) => d.alias.startsWith("heater")).map((d) => d.alias)).toEqual([
       "heater_1",
@@ -146,17 +147,17 @@ describe("against the simulator", () => {
   it("pause unsubscribes at the hub; resume resynchronises the apps and subscribes anew", async () => {
     await homePage();
     bridge.firePause();
-    await vi.waitFor(() => expect(calls("unsubscribe")).toHaveLength(1));
+    await eventually(() => expect(calls("unsubscribe")).toHaveLength(1));
     hub.model.removeApp("wallplug_2"); // while the app is in the background, nobody hears of it
 
     bridge.fireResume();
-    await vi.waitFor(() => expect(calls("subscribe")).toHaveLength(2));
-    await vi.waitFor(() => expect(ModuleManager.getModule("wallplug_2")).toBeUndefined());
+    await eventually(() => expect(calls("subscribe")).toHaveLength(2));
+    await eventually(() => expect(ModuleManager.getModule("wallplug_2")).toBeUndefined());
     expect(ModuleManager.getModule("wallplug_1")).toBeDefined();
     expect(shell.visible.get("wallplug")).toBe(true);
     const handler = vi.fn();
     ConnectManager.set("zet4/optimizer/failed", handler);
     await control("emit", { topic: "zet4/optimizer/failed", properties: {} });
-    await vi.waitFor(() => expect(handler).toHaveBeenCalledOnce());
+    await eventually(() => expect(handler).toHaveBeenCalledOnce());
   });
 });

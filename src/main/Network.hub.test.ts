@@ -16,6 +16,7 @@ import { createHub, type Hub } from "../../hub/server";
 import { LoginPage } from "../login/hybrid/LoginPage";
 import { Http } from "../platform/http";
 import type { MemoryStore } from "../platform/storage";
+import { eventually } from "../testing/eventually";
 import { freshLocalState } from "../testing/testEnv";
 import { Dialogs } from "../ui/Dialogs";
 import { LocalStorage } from "./LocalStorage";
@@ -82,7 +83,7 @@ describe("against the simulator", () => {
     // the session has ended: a call now meets 401 and gives up; it logs in to nothing, profile held or not
     const handler = vi.fn();
     void Network.callService("news", "getNewsStatus", [], handler);
-    await vi.waitFor(() => expect(handler).toHaveBeenCalledWith(expect.objectContaining({ code: 401 })));
+    await eventually(() => expect(handler).toHaveBeenCalledWith(expect.objectContaining({ code: 401 })));
     expect(Dialogs.showMessage).not.toHaveBeenCalled();
     expect(hub.calls.list({ service: "auth", method: "logout" }).map((c) => c.status)).toEqual([200]);
     expect(hub.calls.list({ service: "news" }).map((c) => c.status)).toEqual([200, 401]);
@@ -102,7 +103,7 @@ describe("against the simulator", () => {
   it("reports a refused password as 401 to the failure handler without storing a profile", async () => {
     const failed = vi.fn();
     void Network.login("musterhaus", "falsch", failed);
-    await vi.waitFor(() => expect(failed).toHaveBeenCalled());
+    await eventually(() => expect(failed).toHaveBeenCalled());
     expect(failed).toHaveBeenCalledWith(
       expect.objectContaining({ code: 401, type: "error", hint: "Wrong password", profile: "musterhaus" }),
     );

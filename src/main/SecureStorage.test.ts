@@ -4,6 +4,7 @@ vi.mock("../ui/Dialogs", () => ({ Dialogs: { showMessage: vi.fn() } }));
 
 import { memoryCredentialStore } from "../platform/phone/FakeBridge";
 import type { CredentialStore, PhoneServices } from "../platform/phone/PhoneBridge";
+import { eventually } from "../testing/eventually";
 import { freshLocalState } from "../testing/testEnv";
 import { Dialogs } from "../ui/Dialogs";
 import { SecureStorage } from "./SecureStorage";
@@ -158,7 +159,7 @@ describe("a phone without a screen lock", () => {
       const pending = SecureStorage.set("haus", "pw").catch((e: unknown) => {
         outcome = e;
       });
-      await vi.waitFor(() => expect(showMessage).toHaveBeenCalledTimes(1));
+      await eventually(() => expect(showMessage).toHaveBeenCalledTimes(1));
       expect(showMessage).toHaveBeenCalledWith(NOT_SECURE, "tempError", expect.any(Function));
       expect(asked).toEqual(["create my_varnelo"]);
       expect(outcome).toBe("open");
@@ -176,7 +177,7 @@ describe("a phone without a screen lock", () => {
     const { bridge } = freshLocalState(services);
     bridge.fireDeviceReady();
     const pending = SecureStorage.get("haus");
-    await vi.waitFor(() => expect(showMessage).toHaveBeenCalled());
+    await eventually(() => expect(showMessage).toHaveBeenCalled());
     closeMessage();
     await expect(pending).rejects.toThrow("no screen lock");
     expect(asked).toEqual(["create my_varnelo", "exit"]);
@@ -187,7 +188,7 @@ describe("a phone without a screen lock", () => {
     const { bridge } = freshLocalState(services);
     bridge.fireDeviceReady();
     const first = SecureStorage.set("haus", "pw");
-    await vi.waitFor(() => expect(showMessage).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(showMessage).toHaveBeenCalledTimes(1));
     closeMessage();
     await expect(first).rejects.toThrow("no screen lock");
 
@@ -203,7 +204,7 @@ describe("a phone without a screen lock", () => {
     const { bridge } = freshLocalState(services);
     bridge.fireDeviceReady();
     const pending = SecureStorage.set("haus", "pw");
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(showMessage).toHaveBeenCalledWith(NOT_SECURE, "tempError", expect.any(Function)),
     );
     closeMessage();
@@ -223,7 +224,7 @@ describe("a phone without a screen lock", () => {
     const { bridge } = freshLocalState(phone(store).services);
     bridge.fireDeviceReady();
     const pending = SecureStorage.set("haus", "streng-geheim");
-    await vi.waitFor(() => expect(showMessage).toHaveBeenCalled());
+    await eventually(() => expect(showMessage).toHaveBeenCalled());
     closeMessage();
     await pending.catch(() => undefined);
     expect(lines.join("\n")).not.toContain("streng-geheim");

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppInfo } from "../../../protocol/records";
+import { eventually } from "../../testing/eventually";
 import { Console } from "./Console";
 import type { AppModule, DataRecord } from "./Module";
 import { loadModuleFile, ModuleManager } from "./ModuleManager";
@@ -124,7 +125,7 @@ describe("loadStaticModule", () => {
 
     let done = false;
     const load = ModuleManager.loadStaticModule("login").then(() => (done = true));
-    await vi.waitFor(() => expect(initialize).toHaveBeenCalled());
+    await eventually(() => expect(initialize).toHaveBeenCalled());
     expect(loader).toHaveBeenCalledWith("../../../../login/hybrid/login");
     expect(ModuleManager.getModule("login")).toBe(login);
     expect(initialize).toHaveBeenCalledWith(undefined, undefined, "login");

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LinkEntry } from "../../../protocol/records";
 import type { PersistedRecord, Profile } from "../../main/LocalStorageTypes";
 import { Http } from "../../platform/http";
 import { captureLogs } from "../../testing/captureLogs";
+import { eventually } from "../../testing/eventually";
 import { reply, status } from "../../testing/scriptedHub";
 import { ContractSettings } from "../../white-labels/ContractSettings";
 import { type AccountsApp, startAccounts, systemInfo } from "../testing/accountsHarness";
@@ -100,7 +101,7 @@ describe("accepting the terms", () => {
       box().click();
       accept();
       await app.settle();
-      await vi.waitFor(() => expect(app.isMessageOpen()).toBe(true));
+      await eventually(() => expect(app.isMessageOpen()).toBe(true));
       expect(app.messageText()).toBe(
         "Die Varnelo-Services sind nicht erreichbar. Bitte stellen Sie die Internetverbindung sicher und versuchen es dann erneut.",
       );
@@ -220,7 +221,7 @@ describe("the check on return to the foreground", () => {
       app.bridge.fireResume();
       await app.settle();
       // the offline message opens after the dialog's own delay; by then every rejection has been handled
-      await vi.waitFor(() => expect(app.isMessageOpen()).toBe(true));
+      await eventually(() => expect(app.isMessageOpen()).toBe(true));
       expect(app.activePage()).toBe("transparencyPage");
       expect(unhandled.reasons).toEqual([]);
     } finally {

@@ -8,6 +8,7 @@ import type { PersistedRecord } from "../../main/LocalStorageTypes";
 import { Network } from "../../main/Network";
 import { Http } from "../../platform/http";
 import { captureLogs } from "../../testing/captureLogs";
+import { eventually } from "../../testing/eventually";
 import { held, reply, status } from "../../testing/scriptedHub";
 import { washerAction } from "../testing/washerAction";
 import { OptimizerPage } from "./OptimizerPage";
@@ -263,7 +264,7 @@ describe("fetching", () => {
     expect(app.hub.callsTo("optimizer", "getCalculatedData")).toHaveLength(2);
     expect(shown()).toEqual(["today Waschmaschine Mittwoch 14:30"]);
     // the service-call layer reports the failure in the message dialog, after the dialog's own delay
-    await vi.waitFor(() => expect(app.isMessageOpen()).toBe(true));
+    await eventually(() => expect(app.isMessageOpen()).toBe(true));
   });
 
   it("shows the new today at the next refresh after midnight", async () => {

@@ -7,6 +7,7 @@ import { setBridge } from "../../platform/phone/bridge";
 import { FakeBridge } from "../../platform/phone/FakeBridge";
 import { Pages } from "../../platform/screen/Pages";
 import { KeyValueStorage, MemoryStore } from "../../platform/storage";
+import { eventually } from "../../testing/eventually";
 import { Dialogs } from "../../ui/Dialogs";
 import { Menu } from "../../ui/Menu";
 import { TransparencyPage } from "./TransparencyPage";
@@ -386,10 +387,10 @@ describe("the system state", () => {
   it("is asked for at every show on a hub of version 7.5 and shown", async () => {
     statusReplies.push({ status: 200, statusText: "OK", body: '{"result":{"status":"WARN"}}' });
     transparency.show();
-    await vi.waitFor(() => expect(rows("transparencyStatus")).toEqual([stateRow("warning", "Warnung")]));
+    await eventually(() => expect(rows("transparencyStatus")).toEqual([stateRow("warning", "Warnung")]));
     expect(statusBox().hidden).toBe(false);
     transparency.show();
-    await vi.waitFor(() => expect(rows("transparencyStatus")).toEqual([stateRow("success", "Optimal")]));
+    await eventually(() => expect(rows("transparencyStatus")).toEqual([stateRow("success", "Optimal")]));
     expect(statusCalls).toBe(2);
   });
 
@@ -410,7 +411,7 @@ describe("the system state", () => {
     event({ status: "WARN" });
     statusReplies.push({ status: 500, statusText: "Server Error", body: "" });
     transparency.show();
-    await vi.waitFor(() => expect(statusCalls).toBe(1));
+    await eventually(() => expect(statusCalls).toBe(1));
     await new Promise((r) => setTimeout(r, 0));
     expect(rows("transparencyStatus")).toEqual([stateRow("warning", "Warnung")]);
   });
