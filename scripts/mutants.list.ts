@@ -45,14 +45,6 @@ export const MUTANTS: readonly Mutant[] = [
     tests: SESSION_TESTS,
   },
   {
-    name: "late logout ends a later login",
-    file: LIFE,
-    search: "    exchanges = exchanges.then(() => steps);",
-    replace: "",
-    why: "a login sent after a logout began no longer waits for that logout's own calls at the hub",
-    tests: SESSION_TESTS,
-  },
-  {
     name: "re-login outlives its session",
     file: LIFE,
     search: '    superseded(current, "a logout came", true);\n    current = null;',
@@ -110,11 +102,11 @@ export const MUTANTS: readonly Mutant[] = [
     tests: SESSION_TESTS,
   },
   {
-    name: "re-login to another account",
+    name: "re-login with another account's password",
     file: LIFE,
-    search: "!profile?.password || profile.profileName !== name) return false;",
-    replace: "!profile?.password) return false;",
-    why: "a lost hub login logs in to the selected profile even when the session belongs to another account",
+    search: "name === null ? undefined : LocalStorage.getProfile(name)?.password;",
+    replace: "name === null ? undefined : LocalStorage.getSelectedProfile()?.password;",
+    why: "a lost hub login logs in to the session's account with the password of the profile selected meanwhile",
     tests: SESSION_TESTS,
   },
   {

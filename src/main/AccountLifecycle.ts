@@ -335,7 +335,6 @@ export function createAccountLifecycle(transport: AccountTransport): AccountLife
       .then(() => step("taking back the push token", () => hooks.removeSubscriptionToken()))
       .then(() => step("the hub's logout", () => transport.sendLogout()))
       .then(() => transport.setLoggedIn(false));
-    exchanges = exchanges.then(() => steps);
     const run = steps.then(() => {
       logoutRun = null;
       move("done");
@@ -415,13 +414,14 @@ export function createAccountLifecycle(transport: AccountTransport): AccountLife
         call.repeat();
         return true;
       }
-      const profile = LocalStorage.getSelectedProfile();
+      // the session's own account, whichever profile is selected meanwhile, with the password it logged in with
       const name = call.owner.profile;
-      if (!call.first || !profile?.password || profile.profileName !== name) return false;
+      const password = name === null ? undefined : LocalStorage.getProfile(name)?.password;
+      if (!call.first || !name || !password) return false;
       move("lost");
       send({
         name,
-        password: profile.password,
+        password,
         handler: (record) => transport.hooks().loginFailed(record),
         renewing: call.owner,
         waiting: [call],

@@ -66,7 +66,7 @@ class Device implements AppModule {
     const el = document.createElement("div");
     el.id = AppManager.cleanId(this.alias);
     document.body.append(el);
-    return Promise.resolve();
+    return initGate;
   }
   processData(data: DataRecord): void {
     this.records.push(data);
@@ -74,6 +74,8 @@ class Device implements AppModule {
 }
 
 let gate: Promise<void> = Promise.resolve();
+/** What a device module's initialize waits for. */
+let initGate: Promise<void> = Promise.resolve();
 const staticModule = () => ({
   initialize: () => Promise.resolve(),
   processData: vi.fn((_data: DataRecord) => undefined),
@@ -100,6 +102,7 @@ beforeEach(() => {
   h.shell = [];
   made.length = 0;
   gate = Promise.resolve();
+  initGate = Promise.resolve();
   ModuleManager.modules.clear();
   ModuleManager.prefix = "../../../..";
   ModuleManager.platform = "hybrid";
@@ -398,6 +401,25 @@ describe("the session the app infos came in", () => {
       expect(h.shell).toEqual([]);
     },
   );
+
+  it("a device whose module is still being made when the account is left does not stay", async () => {
+    let open: () => void = () => undefined;
+    initGate = new Promise((resolve) => {
+      open = resolve;
+    });
+    h.appInfos = { wallplug_1: info("wallplug_1") };
+    const loading = AppManager.loadData();
+    await flush();
+    expect(made).toHaveLength(1);
+    // the account is left while the module's initialize runs: its logout found nothing registered yet
+    Session.end();
+    Session.begin("laube");
+    open();
+    await loading;
+    await flush();
+    expect(ModuleManager.getModule("wallplug_1")).toBeUndefined();
+    expect(document.getElementById("wallplug_1")).toBeNull();
+  });
 
   it("a resume while no session is live asks the hub for nothing", async () => {
     AppManager.initialize();

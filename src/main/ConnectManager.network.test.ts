@@ -1,6 +1,7 @@
 /** The event channel over the real service-call layer and profile store, against a scripted hub. */
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Http } from "../platform/http";
+import type { FakeBridge } from "../platform/phone/FakeBridge";
 import { captureLogs } from "../testing/captureLogs";
 import {
   type Held,
@@ -14,6 +15,7 @@ import {
 import { freshLocalState } from "../testing/testEnv";
 import { Dialogs } from "../ui/Dialogs";
 import { ConnectManager } from "./ConnectManager";
+import { LOGOUT_STEP_LIMIT_MS } from "./callTypes";
 import { LocalStorage } from "./LocalStorage";
 import { Main } from "./Main";
 import { Network } from "./Network";
@@ -23,6 +25,7 @@ vi.mock("../ui/Dialogs", () => ({
 }));
 
 let hub: ScriptedHub;
+let bridge: FakeBridge;
 let polls: Held;
 let tokens: number;
 
@@ -44,6 +47,7 @@ function profileRecord(realTimeData: string): string {
 beforeEach(() => {
   vi.useFakeTimers();
   const state = freshLocalState();
+  bridge = state.bridge;
   // the vault waits for device-ready
   state.bridge.fireDeviceReady();
   state.persistent.setItem("data", profileRecord("1"));
@@ -206,5 +210,28 @@ describe("event channel over the service-call layer", () => {
     // minute, where a channel a second would have made 60
     expect(during).toBe(30);
     expect(vi.mocked(Dialogs.showMessage)).not.toHaveBeenCalled();
+  });
+});
+
+describe("returns to the foreground", () => {
+  it("behind a hub that never answers the unsubscribe: the new channel subscribes within the logout's bound", async () => {
+    await openChannel();
+    hub.always("events", "unsubscribe", held());
+    bridge.firePause();
+    await tick(0);
+    bridge.fireResume();
+    await tick(LOGOUT_STEP_LIMIT_MS);
+    expect(hub.callsTo("events", "subscribe")).toHaveLength(2);
+    expect(hub.callsTo("events", "unsubscribe")).toHaveLength(1);
+  });
+
+  it("while a logout is on its way: no channel opens for the account left", async () => {
+    await openChannel();
+    hub.always("auth", "logout", held());
+    void Network.logout();
+    await tick(0);
+    bridge.fireResume();
+    await tick(LOGOUT_STEP_LIMIT_MS * 3);
+    expect(hub.callsTo("events", "subscribe")).toHaveLength(1);
   });
 });

@@ -149,6 +149,39 @@ describe("a re-login on its way when its session ends", () => {
   });
 });
 
+describe("a re-login answered after its logout began", () => {
+  it("leaves nothing logged in: the hub is told to log out that login too", async () => {
+    await logIn("haus");
+    const relogin = held();
+    hub.script("news", "getNewsStatus", status(401));
+    hub.script("login", "login", relogin);
+    track(Network.callService("news", "getNewsStatus", [], vi.fn()));
+    await run();
+    await Network.logout();
+    expect(hub.callsTo("auth", "logout")).toHaveLength(1);
+    relogin.open(reply({ loggedin: true }));
+    await run(CALL_TIME_LIMIT_MS);
+    expect(hub.callsTo("auth", "logout")).toHaveLength(2);
+    expect(Network.loggedIn).toBe(false);
+    expect(Session.isLive()).toBe(false);
+  });
+});
+
+describe("a login whose session a failed re-login ends before its steps are done", () => {
+  it("goes no further: its completion stays open, so no home page is asked for outside a session", async () => {
+    hub.script("login", "login", reply({ loggedin: true }), reply({ loggedin: true }));
+    // the client-info line meets a lost hub login; the re-login's own steps lose it again
+    hub.script("login", "getSystemInfoHybrid", reply(SYSTEM_INFO), status(401));
+    hub.script("login", "logClientInfo", status(401));
+    const login = track(Network.login("haus", "pw-haus", vi.fn()));
+    await run(CALL_TIME_LIMIT_MS);
+    expect(loginNames()).toEqual(["haus", "haus"]);
+    expect(Session.isLive()).toBe(false);
+    expect(LoginPage.loginFailed).toHaveBeenCalledTimes(1);
+    expect(login.state()).toBe("open");
+  });
+});
+
 describe("losses of the hub login one after another", () => {
   it("are each renewed by a re-login of their own", async () => {
     await logIn("haus");
@@ -176,6 +209,13 @@ describe("a lost hub login", () => {
     await run(CALL_TIME_LIMIT_MS);
 
     expect(loginNames().slice(before)).not.toContain("laube");
+    // and with that account's own password, not the selected profile's
+    expect(
+      hub
+        .callsTo("login", "login")
+        .slice(before)
+        .map((c) => c.args),
+    ).toEqual([["haus", "pw-haus"]]);
     expect(Session.current().profile).not.toBe("laube");
   });
 });
