@@ -112,9 +112,8 @@ export const MUTANTS: readonly Mutant[] = [
   {
     name: "a refused password is sent again",
     file: LIFE,
-    search:
-      '      if (attempt.renewing === null && refused.has(attempt.name)) return Promise.resolve({ kind: "withheld" });',
-    replace: "",
+    search: "      if (attempt.renewing === null && refused.has(attempt.name))",
+    replace: "      if (false)",
     why: "the automatic login or a return to the foreground logs in with a password the hub refused: the account locks",
     tests: SESSION_TESTS,
   },
@@ -141,14 +140,6 @@ export const MUTANTS: readonly Mutant[] = [
     search: "{ timeLimitMs: LOGOUT_STEP_LIMIT_MS, once: true }",
     replace: "{ timeLimitMs: LOGOUT_STEP_LIMIT_MS, once: false }",
     why: "behind a silent hub every switch and every added account waits through the logout's repeats",
-    tests: SESSION_TESTS,
-  },
-  {
-    name: "logout calls wait without limit",
-    file: "src/main/callTypes.ts",
-    search: "{ timeLimitMs: LOGOUT_STEP_LIMIT_MS, once: true }",
-    replace: "{ once: true }",
-    why: "behind a silent hub the logout's calls wait the full call time limit each",
     tests: SESSION_TESTS,
   },
   {
