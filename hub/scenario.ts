@@ -132,7 +132,7 @@ export interface Scenario {
 }
 
 /** The members of a scenario that make up one household, as far as an account may have them of its own. */
-export const HOUSEHOLD_MEMBERS = [
+const HOUSEHOLD_MEMBERS = [
   "hub",
   "household",
   "devices",
