@@ -12,9 +12,8 @@ import {
   snap as snapNow,
   test,
 } from "./helpers";
+import { expectHouseholdShown, MUSTERHAUS, SECOND } from "./twoHouseholds";
 
-/** The scenario's second account. */
-const SECOND = { name: "ferienhaus", password: "meer2026" };
 const SECRETS = [DEMO.password, SECOND.password];
 
 let consoleLines: string[] = [];
@@ -305,6 +304,8 @@ test("two accounts: one added from the profiles screen, switched through the men
   await expectAccessible(page, "profiles screen");
 
   await addAccountThroughProfiles(page, SECOND);
+  // the second account's household, and nothing of the first one's
+  await expectHouseholdShown(page, SECOND.name);
   let menuList = await openMenuProfiles(page);
   expect(await listedProfiles(menuList)).toEqual(["musterhaus", "ferienhaus*"]);
   expect(await listedProfiles(page.locator("#profilesContainer"))).toEqual(["musterhaus", "ferienhaus*"]);
@@ -316,6 +317,13 @@ test("two accounts: one added from the profiles screen, switched through the men
   await expectAccessible(page, "account screen");
   await page.getByRole("button", { name: "Dieser Energiemanager für den Datenabruf verwenden" }).click();
   await expectScreen(page, "transparencyPage");
+  await expectHouseholdShown(page, DEMO.name);
+  // the plugs of this household, although the other's plug has the alias of the first one here
+  const plugs = await openFromMenu(page, "Steckdosen", "wallplugPage");
+  await expect(plugs.locator(".wallplugItem .title")).toHaveText(
+    MUSTERHAUS.devices.filter((d) => d.service === "wallplug").map((d) => d.name),
+  );
+  await expectHouseholdShown(page, DEMO.name);
   menuList = await openMenuProfiles(page);
   expect(await listedProfiles(menuList)).toEqual(["musterhaus*", "ferienhaus"]);
   expect(await listedProfiles(page.locator("#profilesContainer"))).toEqual(["musterhaus*", "ferienhaus"]);
@@ -387,6 +395,7 @@ test("removing accounts: one not selected, the selected one of two, the last one
   expect(await sessionCalls(request)).toEqual({ logins: before.logins + 1, logouts: before.logouts + 1 });
   const lastLogin = (await hubCalls(request, "login", "login")).at(-1);
   expect(lastLogin).toMatchObject({ args: [SECOND.name, "***"], status: 200 });
+  await expectHouseholdShown(page, SECOND.name);
   menuList = await openMenuProfiles(page);
   expect(await listedProfiles(menuList)).toEqual(["ferienhaus*"]);
 
@@ -475,15 +484,21 @@ test("late app infos of the account left do not reach the next one", async ({ pa
   await setVisibility(page, "hidden");
   await setVisibility(page, "visible");
   await switchTo(page, DEMO.name);
-  // meanwhile a plug appears that the late answer lists, unknown to the account now logged in
+  // meanwhile a plug appears in the household left, unknown to the account now logged in
   await control(request, "polls", { answering: false });
-  await control(request, "apps/add", { service: "wallplug", alias: "wallplug_9", name: "Fremde Steckdose" });
+  await control(request, "apps/add", {
+    account: SECOND.name,
+    service: "wallplug",
+    alias: "wallplug_9",
+    name: "Fremde Steckdose",
+  });
   await expect
     .poll(async () => (await hubCalls(request, "ui", "getAppInfos")).length, { timeout: 10_000 })
     .toBeGreaterThanOrEqual(4);
   await answerDropped("ui", "getAppInfos");
   await expect(page.locator("#wallplug_9")).toHaveCount(0);
   await expect(page.getByText("Fremde Steckdose")).toHaveCount(0);
+  await expectHouseholdShown(page, DEMO.name);
 });
 
 for (const live of [true, false]) {
@@ -503,6 +518,7 @@ for (const live of [true, false]) {
     await expect(figures(page)).toHaveCount(0);
     await expectScreen(page, "transparencyPage", 10_000);
     await expect(figures(page).first()).toBeVisible();
+    await expectHouseholdShown(page, SECOND.name);
   });
 }
 

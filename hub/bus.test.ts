@@ -45,7 +45,7 @@ describe("long polls", () => {
   });
 
   it("holds a poll for its seconds and then answers an empty list", async () => {
-    const token = bus.subscribe("s", ["zet4/news/*"]);
+    const token = bus.subscribe("s", 0, ["zet4/news/*"]);
     const poll = bus.poll(token, "s", 10)!;
     await vi.advanceTimersByTimeAsync(9_900);
     expect((await settled(poll)).done).toBe(false);
@@ -54,12 +54,12 @@ describe("long polls", () => {
   });
 
   it("answers at once when a matching event arrives, with the events published together", async () => {
-    const token = bus.subscribe("s", ["zet4/news/*"]);
+    const token = bus.subscribe("s", 0, ["zet4/news/*"]);
     const poll = bus.poll(token, "s", 10)!;
-    bus.publish("zet4/wallplug/updated", { UID: 1 });
+    bus.publish(0, "zet4/wallplug/updated", { UID: 1 });
     expect((await settled(poll)).done).toBe(false);
-    bus.publish("zet4/news/purged", {});
-    bus.publish("zet4/news/note/removed", { id: 3 });
+    bus.publish(0, "zet4/news/purged", {});
+    bus.publish(0, "zet4/news/note/removed", { id: 3 });
     expect(await settled(poll)).toEqual({
       done: true,
       value: [
@@ -69,9 +69,20 @@ describe("long polls", () => {
     });
   });
 
+  it("queues an event only for the subscriptions of its household", async () => {
+    const mine = bus.subscribe("s", 0, ["zet4/wallplug/*"]);
+    const theirs = bus.subscribe("t", 1, ["zet4/wallplug/*"]);
+    const held = bus.poll(theirs, "t", 10)!;
+    expect(bus.publish(0, "zet4/wallplug/updated", { UID: 1 })).toBe(1);
+    expect((await settled(held)).done).toBe(false);
+    expect(await bus.poll(mine, "s", 0)).toEqual([
+      { topic: "zet4/wallplug/updated", properties: { UID: 1 } },
+    ]);
+  });
+
   it("hands over what was queued between two polls at once", async () => {
-    const token = bus.subscribe("s", ["zet4/apps/*"]);
-    bus.publish("zet4/apps/app/removed", { alias: "wallplug_1" });
+    const token = bus.subscribe("s", 0, ["zet4/apps/*"]);
+    bus.publish(0, "zet4/apps/app/removed", { alias: "wallplug_1" });
     expect(await settled(bus.poll(token, "s", 10)!)).toEqual({
       done: true,
       value: [{ topic: "zet4/apps/app/removed", properties: { alias: "wallplug_1" } }],
@@ -79,25 +90,25 @@ describe("long polls", () => {
   });
 
   it("keeps only the newest events when nobody polls", async () => {
-    const token = bus.subscribe("s", ["zet4/transparency/*"]);
+    const token = bus.subscribe("s", 0, ["zet4/transparency/*"]);
     for (let i = 0; i < DEFAULT_LIMITS.maxQueue + 50; i++)
-      bus.publish("zet4/transparency/dashboard/meter_updated", i);
+      bus.publish(0, "zet4/transparency/dashboard/meter_updated", i);
     const events = (await bus.poll(token, "s", 0)) as HubEvent[];
     expect(events).toHaveLength(DEFAULT_LIMITS.maxQueue);
     expect(events[0]?.properties).toBe(50);
   });
 
   it("ends a first poll empty when a second one comes on the same token", async () => {
-    const token = bus.subscribe("s", ["zet4/news/*"]);
+    const token = bus.subscribe("s", 0, ["zet4/news/*"]);
     const first = bus.poll(token, "s", 10)!;
     const second = bus.poll(token, "s", 10)!;
     expect(await settled(first)).toEqual({ done: true, value: [] });
-    bus.publish("zet4/news/purged", {});
+    bus.publish(0, "zet4/news/purged", {});
     expect((await settled(second)).value).toHaveLength(1);
   });
 
   it("lets a poll go when its caller goes away", async () => {
-    const token = bus.subscribe("s", ["zet4/news/*"]);
+    const token = bus.subscribe("s", 0, ["zet4/news/*"]);
     const gone = new AbortController();
     const poll = bus.poll(token, "s", 10, departureOf(gone.signal))!;
     gone.abort();
@@ -106,15 +117,15 @@ describe("long polls", () => {
   });
 
   it("holds a poll no longer than its limit, whatever the caller asks", async () => {
-    const token = bus.subscribe("s", ["zet4/news/*"]);
+    const token = bus.subscribe("s", 0, ["zet4/news/*"]);
     const poll = bus.poll(token, "s", 3600)!;
     await vi.advanceTimersByTimeAsync(DEFAULT_LIMITS.maxWaitSeconds * 1000);
     expect((await settled(poll)).done).toBe(true);
   });
 
   it("knows a token only for the session that subscribed it, and no more after unsubscribe or logout", () => {
-    const a = bus.subscribe("s", ["zet4/news/*"]);
-    const b = bus.subscribe("s", ["zet4/news/*"]);
+    const a = bus.subscribe("s", 0, ["zet4/news/*"]);
+    const b = bus.subscribe("s", 0, ["zet4/news/*"]);
     expect(bus.poll(a, "other", 0)).toBeNull();
     expect(bus.unsubscribe(a, "s")).toBe(true);
     expect(bus.poll(a, "s", 0)).toBeNull();
@@ -129,17 +140,17 @@ describe("long polls", () => {
       maxPerSession: 2,
       maxSubscriptions: 3,
     });
-    small.subscribe("a", ["x/*"]);
-    small.subscribe("a", ["x/*"]);
-    expect(() => small.subscribe("a", ["x/*"])).toThrow(/too many subscriptions/);
-    small.subscribe("b", ["x/*"]);
+    small.subscribe("a", 0, ["x/*"]);
+    small.subscribe("a", 0, ["x/*"]);
+    expect(() => small.subscribe("a", 0, ["x/*"])).toThrow(/too many subscriptions/);
+    small.subscribe("b", 0, ["x/*"]);
     // full: the idlest subscription makes room
-    small.subscribe("c", ["x/*"]);
+    small.subscribe("c", 0, ["x/*"]);
     expect(small.size).toBe(3);
   });
 
   it("drops subscriptions that nobody polls", () => {
-    const token = bus.subscribe("s", ["zet4/news/*"]);
+    const token = bus.subscribe("s", 0, ["zet4/news/*"]);
     vi.advanceTimersByTime(DEFAULT_LIMITS.idleMs + 1);
     bus.sweep();
     expect(bus.poll(token, "s", 0)).toBeNull();

@@ -1,6 +1,7 @@
 /**
  * The event channel's hub side: subscriptions by topic pattern, a bounded queue per subscription,
- * and long polls that are held until an event arrives or their time is up.
+ * and long polls that are held until an event arrives or their time is up. Each subscription hears one
+ * household: the one its session logged in to.
  */
 
 import { randomBytes } from "node:crypto";
@@ -80,6 +81,7 @@ interface Waiter {
 interface Subscription {
   token: string;
   sessionId: string;
+  household: number;
   matchers: Matcher[];
   queue: HubEvent[];
   dropped: number;
@@ -126,7 +128,7 @@ export class EventBus {
     }
   }
 
-  subscribe(sessionId: string, patterns: readonly string[]): string {
+  subscribe(sessionId: string, household: number, patterns: readonly string[]): string {
     if (patterns.length > this.limits.maxPatterns)
       throw new HttpError(
         400,
@@ -141,6 +143,7 @@ export class EventBus {
     this.subs.set(token, {
       token,
       sessionId,
+      household,
       matchers: patterns.map(compilePattern),
       queue: [],
       dropped: 0,
@@ -218,12 +221,15 @@ export class EventBus {
     w.resolve(events);
   }
 
-  /** Queues an event for every matching subscription and wakes their polls; returns how many matched. */
-  publish(topic: string, properties: unknown): number {
+  /**
+   * Queues an event of a household for every matching subscription of that household and wakes their polls;
+   * returns how many matched.
+   */
+  publish(household: number, topic: string, properties: unknown): number {
     const event: HubEvent = { topic, properties };
     let matched = 0;
     for (const sub of this.subs.values()) {
-      if (!sub.matchers.some((m) => m(topic))) continue;
+      if (sub.household !== household || !sub.matchers.some((m) => m(topic))) continue;
       matched++;
       sub.queue.push(event);
       if (sub.queue.length > this.limits.maxQueue) {

@@ -8,6 +8,8 @@ export interface CallEntry {
   args: unknown[] | null;
   status: number;
   ms: number;
+  /** The account whose session the call was made in (or began, for a login); null without a session. */
+  account: string | null;
 }
 
 export const MAX_CALLS = 2000;

@@ -1,4 +1,8 @@
-/** The control API under /_sim/: tests steer the simulator through it (only on loopback). */
+/**
+ * The control API under /_sim/: tests steer the simulator through it (only on loopback). What acts on a
+ * household acts on the one of the account named by the member `account` (the query `account` for the state),
+ * and on the first account's household without one.
+ */
 import type { IncomingMessage } from "node:http";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
@@ -6,6 +10,7 @@ import type { DeviceService, LinkEntry, NewsType } from "../protocol/records";
 import { parseDuration, parseInstant } from "./clock";
 import { badRequest, HttpError, notFound } from "./errors";
 import { type FaultMode, MAX_DELAY_MS } from "./faults";
+import type { Household } from "./households";
 import { type Hub, MAX_LATENCY_MS } from "./hub";
 import type { Device } from "./model/device";
 import { readWeeklyPlan } from "./model/optimizer";
@@ -138,7 +143,14 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
     }),
   );
 
-  const model = () => hub.model;
+  /** The household a request names by its account, or the first account's. */
+  const householdOf = (account: unknown): Household => {
+    if (account === undefined) return hub.state.households.first;
+    if (typeof account !== "string") throw badRequest("member account must be a text");
+    const household = hub.state.households.named(account);
+    if (!household) throw badRequest(`no account ${account}`);
+    return household;
+  };
 
   api.post("/reset", async (c) => {
     const b = await body(c);
@@ -162,20 +174,23 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
 
   api.get("/state", (c) => {
     const s = hub.state;
+    const { model, accounts } = householdOf(c.req.query("account"));
     return c.json({
       scenario: s.scenario.name,
-      seed: s.model.seed,
-      version: s.model.version,
+      seed: model.seed,
+      version: model.version,
       clock: hub.clock.state,
       sessions: s.sessions.size,
       subscriptions: s.bus.size,
       waitingPolls: s.bus.waiting,
       answeringPolls: s.bus.answering,
       latencyMs: hub.latencyMs,
-      messages: s.model.messages.size,
-      status: s.model.newsStatus().status,
-      meter: s.model.meterRecord(),
-      devices: s.model.devices.map(describeDevice),
+      accounts,
+      households: s.households.all.map((h) => h.accounts),
+      messages: model.messages.size,
+      status: model.newsStatus().status,
+      meter: model.meterRecord(),
+      devices: model.devices.map(describeDevice),
       faults: hub.faults.list(),
       memory: process.memoryUsage(),
     });
@@ -188,9 +203,10 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
     return c.json({ ok: true, running: b.running });
   });
 
-  api.post("/tick", (c) => {
+  api.post("/tick", async (c) => {
+    const { model } = householdOf((await body(c)).account);
     hub.tick();
-    return c.json({ ok: true, meter: model().meterRecord() });
+    return c.json({ ok: true, meter: model.meterRecord() });
   });
 
   api.post("/fail", async (c) => {
@@ -237,37 +253,39 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
 
   api.post("/device", async (c) => {
     const b = await body(c);
+    const { model } = householdOf(b.account);
     const patch = b.patch;
     if (typeof patch !== "object" || patch === null || Array.isArray(patch))
       throw badRequest("member patch must be an object of record members");
     let device: Device | undefined;
-    if (typeof b.alias === "string") device = model().findAlias(b.alias);
+    if (typeof b.alias === "string") device = model.findAlias(b.alias);
     else if (typeof b.service === "string" && (typeof b.uid === "string" || typeof b.uid === "number"))
-      device = model().findDevice(b.service as DeviceService, b.uid);
+      device = model.findDevice(b.service as DeviceService, b.uid);
     else throw badRequest("name the device by alias, or by service and uid");
     if (!device) throw notFound("no such device");
-    model().beforeChange(device);
+    model.beforeChange(device);
     const renamed = typeof (patch as Record<string, unknown>).name === "string";
     device.applyPatch(patch as Record<string, unknown>);
-    model().changed(device, renamed);
+    model.changed(device, renamed);
     return c.json({ ok: true, ...describeDevice(device) });
   });
 
   api.post("/apps/add", async (c) => {
     const b = await body(c);
+    const { model } = householdOf(b.account);
     const service = b.service;
     if (service === undefined) {
       // a static module's key, such as "settings"
       const alias = str(b, "alias");
-      if (model().findAlias(alias)) throw badRequest(`an app with alias ${alias} exists`);
-      model().addStaticApp(alias);
+      if (model.findAlias(alias)) throw badRequest(`an app with alias ${alias} exists`);
+      model.addStaticApp(alias);
       return c.json({ ok: true, alias });
     }
     if (!SERVICES.includes(service as DeviceService))
       throw badRequest(`service must be one of ${SERVICES.join(", ")}`);
-    if (model().devices.length >= MAX_DEVICES)
+    if (model.devices.length >= MAX_DEVICES)
       throw badRequest(`the household holds at most ${MAX_DEVICES} devices`);
-    const taken = new Set(model().devices.map((d) => d.alias));
+    const taken = new Set(model.devices.map((d) => d.alias));
     let alias = typeof b.alias === "string" && b.alias ? b.alias : "";
     if (alias && taken.has(alias)) throw badRequest(`an app with alias ${alias} exists`);
     for (let n = 1; !alias; n++) if (!taken.has(`${service}_${n}`)) alias = `${service}_${n}`;
@@ -278,26 +296,28 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
     const record = b.record;
     if (record !== undefined && (typeof record !== "object" || record === null || Array.isArray(record)))
       throw badRequest("member record must be an object");
-    const device = model().addDevice(settings);
+    const device = model.addDevice(settings);
     if (record) {
       device.applyPatch(record as Record<string, unknown>);
-      model().changed(device);
+      model.changed(device);
     }
     return c.json({ ok: true, ...describeDevice(device) });
   });
 
   api.post("/apps/remove", async (c) => {
-    const alias = str(await body(c), "alias");
-    if (!model().removeApp(alias)) throw notFound(`no app with alias ${alias}`);
+    const b = await body(c);
+    const alias = str(b, "alias");
+    if (!householdOf(b.account).model.removeApp(alias)) throw notFound(`no app with alias ${alias}`);
     return c.json({ ok: true, alias });
   });
 
   api.post("/messages", async (c) => {
     const b = await body(c);
+    const { model } = householdOf(b.account);
     const type = str(b, "type", "Hinweis") as NewsType;
     if (!TYPES.includes(type)) throw badRequest(`type must be one of ${TYPES.join(", ")}`);
     const timestamp = optionalNumber(b, "timestamp", 0, 2 ** 40);
-    const message = model().addMessage(
+    const message = model.addMessage(
       {
         type,
         icon: typeof b.icon === "string" ? b.icon : type === "Fehler" ? "error" : "info",
@@ -312,44 +332,52 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
 
   api.post("/terms", async (c) => {
     const b = await body(c);
+    const { model } = householdOf(b.account);
     if (!isLinkEntry(b.link))
       throw badRequest("member link must be an address or a one-member map label → address");
-    const links = model().links;
+    const links = model.links;
     while (links.length < 3) links.push("");
     links[2] = b.link;
     return c.json({ ok: true, links });
   });
 
   api.post("/version", async (c) => {
-    const version = str(await body(c), "version");
+    const b = await body(c);
+    const { model } = householdOf(b.account);
+    const version = str(b, "version");
     if (!/^[\w.-]{1,40}$/.test(version)) throw badRequest("member version must be a short version text");
-    model().version = version;
+    model.version = version;
     return c.json({ ok: true, version });
   });
 
   api.post("/news-configuration", async (c) => {
     const b = await body(c);
+    const { model } = householdOf(b.account);
     const ok = (v: unknown): boolean =>
       typeof v === "string" || (Array.isArray(v) && v.every((x) => typeof x === "string"));
     if (!ok(b.selected_categories) || !ok(b.selected_types))
       throw badRequest("selected_categories and selected_types must be texts or lists of texts");
-    model().newsConfiguration.update(b as never);
-    return c.json({ ok: true, configuration: model().newsConfiguration.get() });
+    const { account: _, ...configuration } = b;
+    model.newsConfiguration.update(configuration as never);
+    return c.json({ ok: true, configuration: model.newsConfiguration.get() });
   });
 
   api.post("/optimizer", async (c) => {
-    const plan = readWeeklyPlan((await body(c)).plan);
+    const b = await body(c);
+    const { model } = householdOf(b.account);
+    const plan = readWeeklyPlan(b.plan);
     if (typeof plan === "string") throw badRequest(plan);
-    return c.json({ ok: true, calculated: model().setWeeklyPlan(plan) });
+    return c.json({ ok: true, calculated: model.setWeeklyPlan(plan) });
   });
 
   api.post("/status", async (c) => {
     const b = await body(c);
+    const { model } = householdOf(b.account);
     if (b.status !== null && typeof b.status !== "string")
       throw badRequest("member status must be a text or null");
-    model().statusOverride = b.status;
-    model().checkStatus();
-    return c.json({ ok: true, status: model().newsStatus().status });
+    model.statusOverride = b.status;
+    model.checkStatus();
+    return c.json({ ok: true, status: model.newsStatus().status });
   });
 
   api.get("/clock", (c) => c.json(hub.clock.state));
@@ -369,7 +397,7 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
         throw badRequest("member shift/advance must be e.g. +3h, 90m or ms");
       clock.advance(ms);
     } else throw badRequest("give one of fix, shift, advance or real");
-    model().clockMoved();
+    for (const h of hub.state.households.all) h.model.clockMoved();
     return c.json(clock.state);
   });
 
@@ -377,7 +405,7 @@ export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<
     const b = await body(c);
     const topic = str(b, "topic");
     if (topic.length > 200) throw badRequest("member topic is too long");
-    const delivered = hub.state.bus.publish(topic, b.properties ?? {});
+    const delivered = hub.state.bus.publish(householdOf(b.account).id, topic, b.properties ?? {});
     return c.json({ ok: true, delivered });
   });
 

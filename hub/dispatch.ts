@@ -140,7 +140,13 @@ export function createDispatcher(deps: Deps): (req: CallRequest) => Promise<Call
     return parsed;
   }
 
-  function record(req: CallRequest, args: unknown[] | null, status: number, started: number): void {
+  function record(
+    req: CallRequest,
+    args: unknown[] | null,
+    status: number,
+    started: number,
+    account: string | null,
+  ): void {
     const ms = Date.now() - started;
     calls.add({
       at: clock.now(),
@@ -149,6 +155,7 @@ export function createDispatcher(deps: Deps): (req: CallRequest) => Promise<Call
       args: redact(req.service, req.method, args),
       status,
       ms,
+      account,
     });
     log?.(`POST /rs/${req.service}?${req.method} ${status} ${ms}ms`);
   }
@@ -158,6 +165,7 @@ export function createDispatcher(deps: Deps): (req: CallRequest) => Promise<Call
     const state = deps.state();
     const where = `${req.service}?${req.method}`;
     let args: unknown[] | null = null;
+    let account: string | null = null;
     let out: CallResponse;
     let cookie: Pick<CallResponse, "setCookie" | "session"> = {};
     try {
@@ -165,6 +173,7 @@ export function createDispatcher(deps: Deps): (req: CallRequest) => Promise<Call
       if (req.contentLength !== undefined && Number(req.contentLength) > MAX_BODY_BYTES) throw tooLarge();
       await applyFault(req);
       const session = state.sessions.get(req.sessionId);
+      account = session?.account ?? null;
       if (!def.public && !session) throw new HttpError(401, "unauthorized", "no session: log in first");
       args = await readArgs(req, where);
       const parsed = def.args(args, where);
@@ -172,6 +181,13 @@ export function createDispatcher(deps: Deps): (req: CallRequest) => Promise<Call
       const ctx: CallContext = {
         state,
         session,
+        // read anew at each use: a login changes the session in the middle of a call
+        get household() {
+          return state.households.of(ctx.session?.account);
+        },
+        get model() {
+          return ctx.household.model;
+        },
         origin: req.origin,
         get departure() {
           departure ??= req.departure();
@@ -188,12 +204,13 @@ export function createDispatcher(deps: Deps): (req: CallRequest) => Promise<Call
         },
       };
       const result = await def.handle(ctx, parsed as never);
+      if (ctx.session && ctx.session !== session) account = ctx.session.account;
       out = result instanceof ErrorReply ? json(200, { error: result.error }) : json(200, { result });
     } catch (e) {
       if (e instanceof ConnectionDropped) {
         // a poll held when the hub went down loses its connection the same way
         req.drop();
-        record(req, args, 0, started);
+        record(req, args, 0, started, account);
         throw e;
       }
       if (e instanceof HttpError) out = json(e.status, { error: { code: e.code, message: e.message } });
@@ -202,7 +219,7 @@ export function createDispatcher(deps: Deps): (req: CallRequest) => Promise<Call
         out = json(500, { error: { code: "internal", message: "internal error of the simulator" } });
       }
     }
-    record(req, args, out.status, started);
+    record(req, args, out.status, started, account);
     return { ...out, ...cookie };
   };
 }

@@ -7,6 +7,7 @@ import type { BusLimits } from "./bus";
 import type { CallLog } from "./callLog";
 import type { Clock } from "./clock";
 import type { Faults } from "./faults";
+import type { Household } from "./households";
 import type { Model } from "./model/Model";
 import type { Account, Scenario } from "./scenario";
 import type { HubState } from "./services/types";
@@ -52,7 +53,10 @@ export interface Hub {
   app: Hono;
   clock: Clock;
   readonly state: HubState;
+  /** The first account's household's model. */
   readonly model: Model;
+  /** The household an account logs in to (the first account's without a name); throws for no account. */
+  household(account?: string): Household;
   faults: Faults;
   calls: CallLog;
   /** Runs one tick of the household now (meter update, device changes, plan). */

@@ -4,8 +4,9 @@ import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { isLoopback } from "./control";
+import type { Household, Households } from "./households";
 import { MAX_LATENCY_MS } from "./hub";
-import { accountsFromSetting, loadScenario } from "./scenario";
+import { type Account, accountsFromSetting, loadScenario } from "./scenario";
 import { createHub, nodeListener } from "./server";
 
 const HELP = `Hub simulator: stands in for the hub service, simulates a household and serves the built app.
@@ -85,13 +86,13 @@ function main(): void {
     const actualPort = typeof address === "object" && address ? address.port : port;
     const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
     const url = `http://${shown}:${actualPort}/`;
-    const account = (accountsFromSetting(process.env.HUB_ACCOUNTS) ?? hub.state.scenario.accounts)[0];
+    const accounts = accountsFromSetting(process.env.HUB_ACCOUNTS) ?? hub.state.scenario.accounts;
     console.log(
       `Hub simulator (scenario "${hub.state.scenario.name}", hub version ${hub.model.version}) is running.`,
     );
     console.log(`Open ${url} in a browser.`);
     if (latencyMs > 0) console.log(`Every answer is held back by ${latencyMs} ms.`);
-    if (account) console.log(`Demo account: name "${account.name}", password "${account.password}"`);
+    for (const line of accountLines(accounts, hub.state.households)) console.log(line);
     if (!existsSync(join(staticDir, "index.html")))
       console.log(`No built app in ${staticDir}: run "npm run build" first (or "npm start").`);
     if (values.control) {
@@ -120,6 +121,27 @@ function main(): void {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+}
+
+/** One line per account; where the accounts have households of their own, what each one's has. */
+function accountLines(accounts: readonly Account[], households: Households): string[] {
+  const apart = households.all.length > 1;
+  return accounts.map((a) => {
+    const line = `Demo account: name "${a.name}", password "${a.password}"`;
+    const household = households.named(a.name);
+    return apart && household ? `${line}: ${describeHousehold(household)}` : line;
+  });
+}
+
+function describeHousehold({ scenario }: Household): string {
+  const { pvPeakWatts, battery } = scenario.household;
+  const kwp = (pvPeakWatts / 1000).toLocaleString("en", { maximumFractionDigits: 1 });
+  const devices = scenario.devices;
+  return [
+    pvPeakWatts > 0 ? `PV ${kwp} kWp` : "no PV",
+    battery ? "battery" : "no battery",
+    devices.length === 1 ? `one device (${devices[0]?.name})` : `${devices.length} devices`,
+  ].join(", ");
 }
 
 function parse() {

@@ -32,7 +32,7 @@ describe("household shapes", () => {
     ["thousand-messages", 1000],
   ])("%s starts with %i status messages", (name, count) => {
     const hub = createHub({ scenario: name, seed: 1, time: "2026-06-24T12:00" });
-    expect(hub.state.model.messages.size).toBe(count);
+    expect(hub.model.messages.size).toBe(count);
   });
 
   it("every built-in scenario loads and starts", () => {

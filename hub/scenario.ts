@@ -7,6 +7,12 @@ import type { LinkEntry, NewsConfiguration, NewsType, ProductNames } from "../pr
 export interface Account {
   name: string;
   password: string;
+  /**
+   * A household of the account's own: these members are written over the scenario's, as `extends` writes
+   * (objects member by member one level down, lists whole). An account without it shares the scenario's
+   * household with the other accounts that have none.
+   */
+  own?: OwnHousehold;
 }
 
 export interface SecuritySettings {
@@ -125,6 +131,22 @@ export interface Scenario {
   optimizer: { plan: PlanEntry[] };
 }
 
+/** The members of a scenario that make up one household, as far as an account may have them of its own. */
+const HOUSEHOLD_MEMBERS = [
+  "hub",
+  "household",
+  "devices",
+  "messages",
+  "newsConfiguration",
+  "optimizer",
+] as const;
+type HouseholdMember = (typeof HOUSEHOLD_MEMBERS)[number];
+
+/** What an account's own household writes over the scenario's; objects may name only some of their members. */
+export type OwnHousehold = {
+  [K in HouseholdMember]?: Scenario[K] extends unknown[] ? Scenario[K] : Partial<Scenario[K]>;
+};
+
 export const SCENARIO_DIR = join(dirname(fileURLToPath(import.meta.url)), "scenarios");
 
 /** Names of the scenarios that ship with the simulator: household shapes for trying every page. */
@@ -143,22 +165,35 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** `over`'s members written over `base`'s: objects member by member, one level down, lists whole. */
+function writeOver(base: Record<string, unknown>, over: Record<string, unknown>): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const under = merged[key];
+    merged[key] = isPlainObject(under) && isPlainObject(value) ? { ...under, ...value } : value;
+  }
+  return merged;
+}
+
 /**
- * A scenario that names another under `extends` takes that one's members, with its own written over them:
- * objects member by member, one level down (so `"household": {"battery": null}` keeps the PV), lists whole.
+ * A scenario that names another under `extends` takes that one's members, with its own written over them
+ * (so `"household": {"battery": null}` keeps the PV).
  */
 function withBase(parsed: unknown, seen: readonly string[]): unknown {
   if (!isPlainObject(parsed) || typeof parsed.extends !== "string") return parsed;
   const baseName = parsed.extends;
   if (seen.includes(baseName)) throw new Error(`scenario ${baseName} extends itself`);
-  const base = readScenario(baseName, [...seen, baseName]);
-  const merged: Record<string, unknown> = { ...base };
-  for (const [key, value] of Object.entries(parsed)) {
-    if (key === "extends") continue;
-    const under = merged[key];
-    merged[key] = isPlainObject(under) && isPlainObject(value) ? { ...under, ...value } : value;
-  }
-  return merged;
+  const { extends: _, ...own } = parsed;
+  return writeOver(readScenario(baseName, [...seen, baseName]), own);
+}
+
+/** The scenario as the account's household sees it: its own members written over the scenario's. */
+export function householdScenario(scenario: Scenario, account: Account | undefined): Scenario {
+  if (!account?.own) return scenario;
+  return writeOver(
+    scenario as unknown as Record<string, unknown>,
+    account.own as Record<string, unknown>,
+  ) as unknown as Scenario;
 }
 
 function readScenario(nameOrFile: string, seen: readonly string[]): Record<string, unknown> {
@@ -200,6 +235,22 @@ export function checkScenario(value: unknown, source = "(given)"): Scenario {
     if (typeof a?.name !== "string" || typeof a.password !== "string" || a.name === "")
       fail(source, "an account needs a name and a password");
   }
+  if (!s.security || !s.productNames) fail(source, "security or productNames missing");
+  checkHousehold(s, source);
+  const names = new Set<string>();
+  for (const a of s.accounts) {
+    if (names.has(a.name)) fail(source, `account twice: ${a.name}`);
+    names.add(a.name);
+    if (a.own === undefined) continue;
+    if (!isPlainObject(a.own)) fail(source, `account ${a.name}: own must be an object`);
+    const stray = Object.keys(a.own).find((k) => !(HOUSEHOLD_MEMBERS as readonly string[]).includes(k));
+    if (stray) fail(source, `account ${a.name}: own may not name ${stray}`);
+    checkHousehold(householdScenario(s as Scenario, a), `${source}, account ${a.name}`);
+  }
+  return s as Scenario;
+}
+
+function checkHousehold(s: Partial<Scenario>, source: string): void {
   if (!s.hub || typeof s.hub.version !== "string") fail(source, "hub.version missing");
   if (!s.household || typeof s.household.pvPeakWatts !== "number") fail(source, "household missing");
   if (!Array.isArray(s.devices)) fail(source, "devices missing");
@@ -210,9 +261,8 @@ export function checkScenario(value: unknown, source = "(given)"): Scenario {
     if (aliases.has(d.alias)) fail(source, `device alias twice: ${d.alias}`);
     aliases.add(d.alias);
   }
-  if (!s.security || !s.productNames || !s.messages || !s.newsConfiguration || !s.optimizer)
-    fail(source, "security, productNames, messages, newsConfiguration or optimizer missing");
-  return s as Scenario;
+  if (!s.messages || !s.newsConfiguration || !s.optimizer)
+    fail(source, "messages, newsConfiguration or optimizer missing");
 }
 
 /**

@@ -21,8 +21,8 @@ import {
 import { DOC_CSP, renderDoc } from "./docs";
 import { ConnectionDropped, HttpError } from "./errors";
 import { Faults } from "./faults";
+import { Households } from "./households";
 import { type CookieBinding, type Hub, type HubOptions, MAX_LATENCY_MS } from "./hub";
-import { Model } from "./model/Model";
 import { originOf, originPolicy } from "./origins";
 import { checkScenario, loadScenario, type Scenario } from "./scenario";
 import type { HubState } from "./services/types";
@@ -82,8 +82,10 @@ export function createHub(options: HubOptions = {}): Hub {
         pushTokens.delete(id);
       },
     );
-    const model = new Model(scenario, seed, clock, (topic, properties) => bus.publish(topic, properties));
-    state = { scenario, model, bus, sessions, clock, pushTokens };
+    const households = new Households(scenario, accounts, seed, clock, (household, topic, properties) =>
+      bus.publish(household, topic, properties),
+    );
+    state = { scenario, households, bus, sessions, clock, pushTokens };
   }
   build();
 
@@ -94,7 +96,7 @@ export function createHub(options: HubOptions = {}): Hub {
   let running = true;
   const tick = (): void => {
     try {
-      state.model.tick();
+      state.households.tick();
     } catch (e) {
       log(`tick failed: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -277,7 +279,13 @@ export function createHub(options: HubOptions = {}): Hub {
       return state;
     },
     get model() {
-      return state.model;
+      return state.households.first.model;
+    },
+    household(account) {
+      if (account === undefined) return state.households.first;
+      const household = state.households.named(account);
+      if (!household) throw new Error(`no account ${account}`);
+      return household;
     },
     faults,
     calls,

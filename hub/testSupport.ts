@@ -22,6 +22,8 @@ export interface TestHub {
   /** A call with any body text, for malformed input. */
   raw(path: string, body: string): Promise<Answer>;
   login(name?: string, password?: string): Promise<Answer>;
+  /** Another caller of the same hub, with a cookie jar of its own (another phone). */
+  another(): TestHub;
 }
 
 function parse(status: number, body: string): Answer {
@@ -35,7 +37,10 @@ function parse(status: number, body: string): Answer {
 }
 
 export function testHub(options: HubOptions = {}): TestHub {
-  const hub = createHub({ timers: false, time: "2026-06-21T12:00", seed: 7, ...options });
+  return callerOf(createHub({ timers: false, time: "2026-06-21T12:00", seed: 7, ...options }));
+}
+
+function callerOf(hub: Hub): TestHub {
   const client = inProcessClient(hub.app);
   const raw = async (path: string, body: string): Promise<Answer> => {
     const res = await client.post(path, body, "text/plain; charset=utf-8");
@@ -49,6 +54,7 @@ export function testHub(options: HubOptions = {}): TestHub {
       raw(`/rs/${service}?${method}`, args === undefined ? "" : JSON.stringify(args)),
     login: (name = "musterhaus", password = "sonne2026") =>
       raw("/rs/login?login", JSON.stringify([name, password])),
+    another: () => callerOf(hub),
   };
 }
 

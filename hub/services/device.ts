@@ -10,7 +10,7 @@ export function deviceOf<D extends Device>(
   service: DeviceService,
   uid: string | number,
 ): D {
-  const device = ctx.state.model.findDevice(service, uid);
+  const device = ctx.model.findDevice(service, uid);
   if (!device) throw notFound(`no ${service} with UID ${JSON.stringify(uid)}`);
   return device as D;
 }
@@ -25,7 +25,7 @@ export function setName(service: DeviceService) {
     handle(ctx: CallContext, [uid, name]: [string | number, string]): true {
       const d = deviceOf(ctx, service, uid);
       d.name = name;
-      ctx.state.model.changed(d, true);
+      ctx.model.changed(d, true);
       return true;
     },
   };
@@ -38,7 +38,7 @@ export function enableOptimizingMode(service: "wallplug" | "heatpump" | "heater"
     handle(ctx: CallContext, [uid, on]: [string | number, boolean]): true {
       const d = deviceOf<Device & { optimizing: boolean }>(ctx, service, uid);
       d.optimizing = on;
-      ctx.state.model.changed(d);
+      ctx.model.changed(d);
       return true;
     },
   };

@@ -8,7 +8,7 @@ const unknownToken = (): ErrorReply =>
 export const events: ServiceDef<"events"> = {
   subscribe: {
     args: argList(textList("topic patterns", 50), text("filter", 200)),
-    handle: (ctx, [patterns]) => ctx.state.bus.subscribe(sessionOf(ctx).id, patterns),
+    handle: (ctx, [patterns]) => ctx.state.bus.subscribe(sessionOf(ctx).id, ctx.household.id, patterns),
   },
   longPoll: {
     args: argList(text("subscription token", 100), number("seconds", 0, 3600)),

@@ -22,7 +22,7 @@ export const login: ServiceDef<"login"> = {
   },
   getSystemInfoHybrid: {
     args: argList(),
-    handle: (ctx) => ctx.state.model.systemInfo(ctx.origin),
+    handle: (ctx) => ctx.model.systemInfo(ctx.origin),
   },
   logClientInfo: {
     args: argList(number("level", 0, 10), textList("lines", 20)),

@@ -35,41 +35,41 @@ const configuration: Check<NewsConfigurationUpdate> = {
 export const news: ServiceDef<"news"> = {
   getNewsStatus: {
     args: argList(),
-    handle: (ctx) => ctx.state.model.newsStatus(),
+    handle: (ctx) => ctx.model.newsStatus(),
   },
   getNewsForDuration: {
     args: argList(number("seconds", 0, MAX_SPAN_S)),
     handle(ctx, [seconds]) {
-      const model = ctx.state.model;
+      const model = ctx.model;
       return toNewsList(model.messages.select(model.now / 1000, seconds));
     },
   },
   getNewsForDurationAndCategories: {
     args: argList(textList("categories", 50), number("seconds", 0, MAX_SPAN_S)),
     handle(ctx, [categories, seconds]) {
-      const model = ctx.state.model;
+      const model = ctx.model;
       return toNewsList(model.messages.select(model.now / 1000, seconds, categories));
     },
   },
   removeNote: {
     args: argList(id("note id")),
-    handle: (ctx, [noteId]) => ctx.state.model.removeMessage(noteId),
+    handle: (ctx, [noteId]) => ctx.model.removeMessage(noteId),
   },
   purgeNews: {
     args: argList(),
     handle(ctx) {
-      ctx.state.model.purgeMessages();
+      ctx.model.purgeMessages();
       return true;
     },
   },
   getConfiguration: {
     args: argList(),
-    handle: (ctx) => ctx.state.model.newsConfiguration.get(),
+    handle: (ctx) => ctx.model.newsConfiguration.get(),
   },
   updateConfiguration: {
     args: argList(configuration),
     handle(ctx, [config]) {
-      ctx.state.model.newsConfiguration.update(config);
+      ctx.model.newsConfiguration.update(config);
       return true;
     },
   },

@@ -5,6 +5,6 @@ import type { ServiceDef } from "./types";
 export const optimizer: ServiceDef<"optimizer"> = {
   getCalculatedData: {
     args: argList(),
-    handle: (ctx) => ctx.state.model.calculatedData(),
+    handle: (ctx) => ctx.model.calculatedData(),
   },
 };

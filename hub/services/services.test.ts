@@ -293,7 +293,7 @@ describe("optimizer service", () => {
   it("recalculates when the day changes and says so", async () => {
     t = testHub();
     const bus = t.hub.state.bus;
-    const token = bus.subscribe("watcher", ["zet4/optimizer/*"]);
+    const token = bus.subscribe("watcher", 0, ["zet4/optimizer/*"]);
     t.hub.clock.apply("2026-06-22T09:00");
     t.hub.model.clockMoved();
     expect((await bus.poll(token, "watcher", 0))?.map((e) => e.topic)).toContain("zet4/optimizer/calculated");

@@ -3,6 +3,7 @@ import type { HubError } from "../../protocol/records";
 import type { ArgsOf, MethodName, ResultOf, ServiceName } from "../../protocol/services";
 import type { Departure, EventBus } from "../bus";
 import type { Clock } from "../clock";
+import type { Household, Households } from "../households";
 import type { Model } from "../model/Model";
 import type { Scenario } from "../scenario";
 import type { Session, Sessions } from "../sessions";
@@ -11,7 +12,7 @@ import type { ArgReader } from "./args";
 /** Everything a reset replaces. */
 export interface HubState {
   scenario: Scenario;
-  model: Model;
+  households: Households;
   bus: EventBus;
   sessions: Sessions;
   clock: Clock;
@@ -23,6 +24,10 @@ export interface CallContext {
   state: HubState;
   /** The caller's session; always set for methods that are not public. */
   session: Session | null;
+  /** The household of the session's account (the first household before a login). */
+  readonly household: Household;
+  /** The household's model. */
+  readonly model: Model;
   /** The simulator's own address as the caller reached it ("http://127.0.0.1:8080"). */
   origin: string;
   /** Tells when the caller goes away (for calls that wait). */

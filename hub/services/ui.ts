@@ -5,6 +5,6 @@ import type { ServiceDef } from "./types";
 export const ui: ServiceDef<"ui"> = {
   getAppInfos: {
     args: argList(),
-    handle: (ctx) => ctx.state.model.appInfos(),
+    handle: (ctx) => ctx.model.appInfos(),
   },
 };

@@ -10,7 +10,7 @@ function stationSwitch(apply: (station: WallboxDevice, on: boolean) => void) {
     handle(ctx: CallContext, [uid, on]: [string | number, boolean]): true {
       const station = deviceOf<WallboxDevice>(ctx, "wallbox", uid);
       apply(station, on);
-      ctx.state.model.changed(station);
+      ctx.model.changed(station);
       return true;
     },
   };

@@ -9,7 +9,7 @@ function turn(on: boolean) {
     handle(ctx: CallContext, [uid]: [string | number]): true {
       const plug = deviceOf<WallplugDevice>(ctx, "wallplug", uid);
       plug.turn(on);
-      ctx.state.model.changed(plug);
+      ctx.model.changed(plug);
       return true;
     },
   };
