@@ -76,3 +76,35 @@ test("adding an account behind a silent hub shows the empty form at once", async
   await expect(page.getByLabel("Passwort", { exact: true })).toHaveValue("");
   await expect(page.locator("#progressDialog[open], dialog[open]")).toHaveCount(0);
 });
+
+test("a plug's code held back across a switch serves the next household's plug of the same alias", async ({
+  page,
+  request,
+}) => {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/wallplug-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  // the first household lists its lamp as wallplug_1: its code is on its way when the account is left
+  await firstLogin(page);
+  expect(await callsOf(request, "ui", "getAppInfos")).toBe(1);
+  await openMenuItem(page, "Einstellungen");
+  await page.locator("#settingsAddAccount").click();
+  await page.getByLabel("Name des Energiemanagers").fill("ferienhaus");
+  await page.getByLabel("Passwort", { exact: true }).fill("meer2026");
+  await page.getByLabel("Passwort", { exact: true }).press("Enter");
+  await page.getByRole("checkbox", { name: "Ich akzeptiere die Datenschutzerklärung" }).check();
+  await page.locator("#termsPage").getByRole("button", { name: "Hinzufügen" }).click();
+  await expect(page.locator("#transparencyPage")).toHaveClass(/zet4-page-active/);
+  // the second household's apps list its pool pump under the same alias
+  await expect.poll(() => callsOf(request, "ui", "getAppInfos")).toBe(2);
+  release();
+  await openMenuItem(page, "Steckdosen");
+  await expect(page.locator("#wallplugPage")).toHaveClass(/zet4-page-active/);
+  await expect(page.locator("#wallplugPage").getByText("Poolpumpe Garten")).toBeVisible();
+  await expect(page.locator("#wallplugPage .zet4-widget")).toHaveCount(1);
+});
