@@ -15,6 +15,7 @@ vi.mock("../common/main/ModuleManager", () => ({ ModuleManager: { getModuleList:
 import { Http } from "../platform/http";
 import { reply, type ScriptedHub, scriptedHub, status } from "../testing/scriptedHub";
 import { freshLocalState } from "../testing/testEnv";
+import { track } from "../testing/track";
 import { Dialogs } from "../ui/Dialogs";
 import { type AccountEvent, type AccountState, TRANSITIONS } from "./AccountLifecycle";
 import type { ErrorRecord } from "./callTypes";
@@ -32,19 +33,6 @@ const SYSTEM_INFO = { apps: {}, spid: "", company: [], version: "7.6.2" };
 let hub: ScriptedHub;
 let loginFailed: ErrorRecord[];
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-
-function track<T>(promise: Promise<T>) {
-  let outcome: { state: "open" | "resolved" | "rejected"; value?: unknown } = { state: "open" };
-  promise.then(
-    (value) => {
-      outcome = { state: "resolved", value };
-    },
-    (value: unknown) => {
-      outcome = { state: "rejected", value };
-    },
-  );
-  return () => outcome;
-}
 
 /** Logged in through the login form: the password is held for a re-login. */
 async function loggedIn(name = "haus", password = "pw"): Promise<void> {
@@ -113,7 +101,7 @@ describe("a re-login the hub refuses", () => {
       hub.script("login", "login", refusal);
       const call = track(Network.callService("news", "getNewsStatus", []));
       await run(10_000);
-      expect(call()).toEqual({ state: "rejected", value: WRONG_PASSWORD });
+      expect([call.state(), call.value()]).toEqual(["rejected", WRONG_PASSWORD]);
       expect(loginFailed.map((r) => [r.code, r.profile])).toEqual([[code, "haus"]]);
       expect(Session.isLive()).toBe(false);
       expect(Network.loggedIn).toBe(false);
@@ -131,7 +119,7 @@ describe("a re-login the hub refuses", () => {
         ["haus", "pw"],
         ["haus", "pw"],
       ]);
-      expect(again().state).toBe("rejected");
+      expect(again.state()).toBe("rejected");
       expect(handler).toHaveBeenCalledWith(
         expect.objectContaining({ code: 401, text: WRONG_PASSWORD, profile: "haus" }),
       );
@@ -150,13 +138,13 @@ describe("a re-login the hub refuses", () => {
     hub.script("login", "login", reply({ loggedin: false, lock: true }));
     const call = track(Network.callService("news", "getNewsStatus", []));
     await run(10_000);
-    expect(call().state).toBe("rejected");
-    expect(typeof call().value).toBe("string");
+    expect(call.state()).toBe("rejected");
+    expect(typeof call.value()).toBe("string");
     expect(loginFailed).toEqual([expect.objectContaining({ code: -1, type: "error", profile: "haus" })]);
     expect(loginFailed[0]?.text).toContain("gesperrt");
     const again = track(Network.login("haus", "pw", vi.fn()));
     await run();
-    expect(again().state).toBe("rejected");
+    expect(again.state()).toBe("rejected");
     expect(logins()).toHaveLength(2);
   });
 
@@ -168,7 +156,7 @@ describe("a re-login the hub refuses", () => {
     await run(10_000);
     expect(Session.isLive()).toBe(false);
     expect(loginFailed.map((r) => r.code)).toEqual([500]);
-    expect(call().state).toBe("rejected");
+    expect(call.state()).toBe("rejected");
     hub.always("login", "login", reply({ loggedin: true }));
     await Network.login("haus", "pw", vi.fn());
     expect(Network.accountState()).toBe("live");

@@ -20,6 +20,7 @@ import { Http } from "../platform/http";
 import type { CredentialStore } from "../platform/phone/PhoneBridge";
 import { type Held, held, reply, type ScriptedHub, scriptedHub, status } from "../testing/scriptedHub";
 import { freshLocalState } from "../testing/testEnv";
+import { track } from "../testing/track";
 import { Dialogs } from "../ui/Dialogs";
 import { LocalStorage } from "./LocalStorage";
 import { Main } from "./Main";
@@ -34,22 +35,6 @@ Network.hooks.loginFailed = LoginPage.loginFailed;
 let hub: ScriptedHub;
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const SYSTEM_INFO = { apps: {}, spid: "", company: [], version: "7.6.2" };
-
-function track<T>(promise: Promise<T>) {
-  let state: "open" | "resolved" | "rejected" = "open";
-  let value: unknown;
-  promise.then(
-    (v) => {
-      state = "resolved";
-      value = v;
-    },
-    (e: unknown) => {
-      state = "rejected";
-      value = e;
-    },
-  );
-  return { state: () => state, value: () => value };
-}
 
 /**
  * A login as the login screen makes it, run to its end. Time runs on while it waits, as it would on the phone:

@@ -15,6 +15,7 @@ import { LoginPage } from "../login/hybrid/LoginPage";
 import { Http } from "../platform/http";
 import { held, reply, type ScriptedHub, scriptedHub, status } from "../testing/scriptedHub";
 import { freshLocalState } from "../testing/testEnv";
+import { track } from "../testing/track";
 import { Dialogs } from "../ui/Dialogs";
 import { LOGOUT_STEP_LIMIT_MS } from "./callTypes";
 import { LocalStorage } from "./LocalStorage";
@@ -30,19 +31,6 @@ Network.hooks.loginFailed = LoginPage.loginFailed;
 let hub: ScriptedHub;
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const SYSTEM_INFO = { apps: {}, spid: "", company: [], version: "7.6.2" };
-
-function track<T>(promise: Promise<T>) {
-  let state: "open" | "resolved" | "rejected" = "open";
-  promise.then(
-    () => {
-      state = "resolved";
-    },
-    () => {
-      state = "rejected";
-    },
-  );
-  return () => state;
-}
 
 /** Logged in to `name` through the login call, with its password held for a re-login. */
 async function loggedIn(name = "haus"): Promise<void> {
@@ -114,7 +102,7 @@ describe("answers of a session that has ended", () => {
     const before = hub.requests.length;
     late.open(answer);
     await run(60_000);
-    expect(call()).toBe("open");
+    expect(call.state()).toBe("open");
     expect(handler).not.toHaveBeenCalled();
     expect(Dialogs.showMessage).not.toHaveBeenCalled();
     expect(LoginPage.loginFailed).not.toHaveBeenCalled();
@@ -160,7 +148,7 @@ describe("answers of a session that has ended", () => {
     await Network.logout();
     relogin.open(reply({ loggedin: true }));
     await run(60_000);
-    expect(call()).toBe("open");
+    expect(call.state()).toBe("open");
     expect(afterLogin).not.toHaveBeenCalled();
     expect(hub.callsTo("login", "getSystemInfoHybrid")).toHaveLength(1);
     expect(hub.callsTo("news", "getNewsStatus")).toHaveLength(1);
@@ -194,7 +182,7 @@ describe("answers of a session that has ended", () => {
     expect(hub.callsTo("login", "login")).toHaveLength(1);
     slow.open(reply({ loggedin: true }));
     await second;
-    expect(first()).toBe("open");
+    expect(first.state()).toBe("open");
     expect(hub.callsTo("login", "login").map((c) => c.args)).toEqual([
       ["haus", "pw"],
       ["laube", "pw2"],
@@ -217,8 +205,8 @@ describe("answers of a session that has ended", () => {
     expect(hub.callsTo("login", "login")).toHaveLength(1);
     slowLogout.open(reply(true));
     await run(10_000);
-    expect(first()).toBe("open");
-    expect(second()).toBe("resolved");
+    expect(first.state()).toBe("open");
+    expect(second.state()).toBe("resolved");
     expect(hub.callsTo("login", "login").map((c) => (c.args as unknown[])[0])).toEqual(["haus", "haus"]);
     expect(Session.current().profile).toBe("haus");
   });
@@ -234,7 +222,7 @@ describe("answers of a session that has ended", () => {
     await run(10);
     expect(hub.callsTo("login", "login")).toHaveLength(2);
     await run(10_000);
-    expect(second()).toBe("resolved");
+    expect(second.state()).toBe("resolved");
     expect(Session.current().profile).toBe("laube");
   });
 
@@ -251,7 +239,7 @@ describe("answers of a session that has ended", () => {
     slowLogout.open(reply(true));
     await run();
     expect(hub.callsTo("login", "login")).toHaveLength(2);
-    expect(login()).toBe("resolved");
+    expect(login.state()).toBe("resolved");
     expect(Network.loggedIn).toBe(true);
     const forgot = vi.fn();
     Network.callbacks = [{ afterLogout: forgot }];
@@ -267,7 +255,7 @@ describe("answers of a session that has ended", () => {
     hub.always("auth", "logout", held());
     const logout = track(Network.logout());
     await run(LOGOUT_STEP_LIMIT_MS * 3);
-    expect(logout()).toBe("resolved");
+    expect(logout.state()).toBe("resolved");
     expect(hub.callsTo("auth", "logout")).toHaveLength(1);
     expect(Network.loggedIn).toBe(false);
     await run(60_000);
@@ -282,7 +270,7 @@ describe("answers of a session that has ended", () => {
     await Network.logout();
     slow.open(reply({ loggedin: true }));
     await run();
-    expect(first()).toBe("open");
+    expect(first.state()).toBe("open");
     expect(Session.isLive()).toBe(false);
     expect(Network.loggedIn).toBe(false);
     expect(hub.callsTo("auth", "logout")).toHaveLength(1);

@@ -27,6 +27,7 @@ import {
   unanswered,
 } from "../testing/scriptedHub";
 import { freshLocalState } from "../testing/testEnv";
+import { track } from "../testing/track";
 import { Dialogs } from "../ui/Dialogs";
 import { Notifications } from "../ui/Notifications";
 import { ConnectManager } from "./ConnectManager";
@@ -83,24 +84,6 @@ async function run(ms = 0): Promise<void> {
 }
 
 /** Tracks a completion without ever letting it go unhandled. */
-function track<T>(promise: Promise<T>): {
-  state: () => "open" | "resolved" | "rejected";
-  value: () => unknown;
-} {
-  let state: "open" | "resolved" | "rejected" = "open";
-  let value: unknown;
-  promise.then(
-    (v) => {
-      state = "resolved";
-      value = v;
-    },
-    (e: unknown) => {
-      state = "rejected";
-      value = e;
-    },
-  );
-  return { state: () => state, value: () => value };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
