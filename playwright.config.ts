@@ -5,13 +5,16 @@ import { chromiumArgs, chromiumPath } from "./scripts/chromium";
 
 // Journeys run in lanes, each against a simulator of its own, since a journey resets the simulator it uses.
 const basePort = Number(process.env.E2E_PORT ?? 8180);
-const lanes = Math.max(1, Number(process.env.E2E_LANES ?? 4));
+const lanes = Math.max(1, Number(process.env.E2E_LANES ?? 5));
 const portOf = (lane: number) => basePort + lane * 100;
 
-// Files go to lanes by size, largest first, each to the lane with the least so far.
+// Files go to lanes by size, largest first, each to the lane with the least so far. A journey whose run is long
+// for its size (the random walk: about 4 min for three seeds, where the other files take 3 min together per lane)
+// counts as a whole lane.
+const LONG_RUNNING = new Set(["walk.e2e.ts"]);
 const files = readdirSync("e2e")
   .filter((f) => f.endsWith(".e2e.ts"))
-  .map((f) => ({ f, size: statSync(join("e2e", f)).size }))
+  .map((f) => ({ f, size: LONG_RUNNING.has(f) ? Number.POSITIVE_INFINITY : statSync(join("e2e", f)).size }))
   .sort((a, b) => b.size - a.size || a.f.localeCompare(b.f));
 const load = Array.from({ length: lanes }, () => 0);
 const laneFiles: string[][] = Array.from({ length: lanes }, () => []);

@@ -1,5 +1,5 @@
 // A tour of the app in WebKit, the engine of the iOS web view: Debian's WebKitGTK, driven through its WebDriver
-// under a virtual display, against a simulator on a port of its own (the Chromium lanes keep 8180-8480).
+// under a virtual display, against a simulator on a port of its own (the Chromium lanes keep 8180-8580).
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import { Builder, By, Key, until, type WebDriver, type WebElement } from "selenium-webdriver";
