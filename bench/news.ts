@@ -16,12 +16,12 @@ const SUBJECTS = [
  * through the control API with messages spread over the year. 10,000 are the same records ten times over,
  * each copy a year further back, with ids of their own.
  */
-interface Answers {
+export interface Answers {
   thousand: string;
   tenThousand: string;
 }
 
-async function answers(hubUrl: string): Promise<Answers> {
+export async function answers(hubUrl: string): Promise<Answers> {
   const hub = await hubSession(hubUrl);
   try {
     const now = Math.floor(Date.now() / 1000);

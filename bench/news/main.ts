@@ -45,14 +45,17 @@ const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeou
 
 /** From the answer's text to the laid-out list, the steps the page takes with a fetch answer. */
 async function renderOnce(answer: string, list: HTMLElement): Promise<{ first: number; whole: number }> {
+  performance.mark("render");
   const t0 = performance.now();
   const reply = JSON.parse(answer) as { result: object };
   NewsPage.processData(NewsPage.filterNewsByType(reply.result as never));
   // reading layout makes the browser apply the change, as it must before it can paint it
   void list.offsetHeight;
   const first = performance.now() - t0;
+  performance.measure(`first screenful of ${answer.length}`, "render");
   await whenWhole(list);
   void list.offsetHeight;
+  performance.measure(`whole list of ${answer.length}`, "render");
   return { first, whole: performance.now() - t0 };
 }
 
@@ -94,11 +97,13 @@ async function keystrokes(list: HTMLElement): Promise<{ first: number[]; whole: 
         const finished = new Promise<void>((r) => {
           done = r;
         });
+        performance.mark("keystroke");
         const t0 = performance.now();
         search.value = text;
         search.dispatchEvent(new Event("input"));
         await finished;
         const ms = performance.now() - t0;
+        performance.measure("search keystroke", "keystroke");
         await whenSearched(list);
         void list.offsetHeight;
         const whole = performance.now() - t0;
