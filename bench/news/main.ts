@@ -2,7 +2,8 @@
 import "../../src/styles/index.css";
 import { useCore } from "../../src/common/ui/Core";
 import { NewsPage } from "../../src/news/hybrid/NewsPage";
-import { whenSearched, whenWhole } from "../../src/news/hybrid/NoteList";
+import { whenWhole } from "../../src/news/hybrid/NoteDrawing";
+import { whenSearched } from "../../src/news/hybrid/NoteModel";
 import { coreModules } from "../../src/ui/coreModules";
 import { PageManager } from "../../src/ui/PageManager";
 import { timerStep } from "../timerStep";

@@ -5,7 +5,7 @@ import { Http } from "../../platform/http";
 import { captureLogs } from "../../testing/captureLogs";
 import { list, type NewsApp, note, startNews, useTimers } from "../testing/newsHarness";
 import { NewsPage } from "./NewsPage";
-import { FIRST_SCREENFUL } from "./NoteList";
+import { FIRST_SCREENFUL } from "./NoteModel";
 
 let app: NewsApp;
 

@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useCore } from "../../common/ui/Core";
 import { coreModules } from "../../ui/coreModules";
+import { drawWhole, findEntry, insertNote, removeEntry, renderList, whenWhole } from "./NoteDrawing";
 import {
   FIRST_SCREENFUL,
-  findEntry,
-  groupByDay,
-  insertNote,
+  groupNewsByInterval,
   readNote,
-  removeEntry,
-  renderList,
-  search,
+  search as searchDrawn,
   whenSearched,
-  whenWhole,
-} from "./NoteList";
+} from "./NoteModel";
 
 const DAY = 86_400;
 const NOON = Math.floor(new Date("2026-01-15T12:00").getTime() / 1000);
@@ -36,6 +32,11 @@ function messages(n: number, perDay: number): Record<string, unknown> {
 }
 
 let list: HTMLElement;
+/** The search as the page runs it: the part of the list not drawn yet is drawn first. */
+function search(l: HTMLElement, text: string): boolean {
+  drawWhole(l);
+  return searchDrawn(l, text);
+}
 const shownIds = () =>
   [...list.querySelectorAll<HTMLElement>(".newsGroup:not([hidden]) > .detailsNote:not([hidden])")].map(
     (e) => e.id,
@@ -44,7 +45,7 @@ const ids = () => [...list.querySelectorAll(".detailsNote")].map((e) => e.id);
 const days = () => [...list.querySelectorAll(".newsGroup")].map((g) => g.getAttribute("data-day"));
 /** What the whole list must read: the days of the plain grouping, their entries in order. */
 function drawnAtOnce(data: object): { ids: string[]; days: string[] } {
-  const groups = groupByDay(data);
+  const groups = groupNewsByInterval(data);
   return {
     ids: groups.flatMap((g) => g.notes.map((n) => String(n.id))),
     days: groups.map((g) => String(g.day)),

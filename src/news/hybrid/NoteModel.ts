@@ -1,0 +1,333 @@
+/**
+ * The status messages as the list knows them: the hub's records read and grouped by local day, the newest
+ * first, the type selection of a fetch, and the search over the list as it stands on the page.
+ */
+import type { NewsList } from "../../../protocol/records";
+import { core } from "../../common/ui/Core";
+
+export const DAY_S = 86_400;
+/** Entries drawn, or shown by a search, before the rest: more than a tall phone shows at once. */
+export const FIRST_SCREENFUL = 20;
+
+/** A message record as the page reads it; the hub's record is outside input and may lack anything. */
+export interface Note {
+  id: string | number | undefined;
+  /** Seconds since 1970 UTC; NaN when the record has none that reads as a number. */
+  timestamp: number;
+  type: string;
+  icon: string;
+  subject: string;
+  body: string;
+}
+
+export interface NoteGroup {
+  /** Day number of the group (NaN for messages without a time). */
+  day: number;
+  notes: Note[];
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+function timestampOf(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return Number.NaN;
+}
+
+export function idOf(value: unknown): string | number | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  return undefined;
+}
+
+/** Reads a hub record; anything that is no record gives null and is skipped like a null member. */
+export function readNote(raw: unknown): Note | null {
+  if (!core().isRecord(raw)) return null;
+  return {
+    id: idOf(raw.id),
+    timestamp: timestampOf(raw.timestamp),
+    type: textOf(raw.type),
+    icon: textOf(raw.icon),
+    subject: textOf(raw.subject),
+    body: textOf(raw.body),
+  };
+}
+
+/** The members of a message list, last key first (the newest first, as the hub lists the oldest first). */
+function membersNewestFirst(list: object): unknown[] {
+  if (Array.isArray(list)) return [...list].reverse();
+  const keys = Object.keys(list);
+  const out: unknown[] = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++)
+    out[i] = (list as Record<string, unknown>)[keys[keys.length - 1 - i]!];
+  return out;
+}
+
+/** The phone's offset from UTC in seconds, positive where local time is behind (German winter -3600). */
+function utcOffsetS(): number {
+  return new Date().getTimezoneOffset() * 60;
+}
+
+export function dayNumber(timestamp: number, interval = DAY_S, offset = utcOffsetS()): number {
+  return Math.floor((timestamp - offset) / interval);
+}
+
+export function sameDay(a: number, b: number): boolean {
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
+}
+
+/**
+ * A message list being read, newest first; a long list is read as it is drawn, so that its first screenful
+ * waits for twenty records, not for all of them. The offset at the start of reading applies to every message.
+ */
+export interface Reading {
+  members: unknown[];
+  next: number;
+  offset: number;
+  interval: number;
+}
+
+export function startReading(list: object, interval = DAY_S): Reading {
+  return { members: membersNewestFirst(list), next: 0, offset: utcOffsetS(), interval };
+}
+
+export function readingDone(reading: Reading): boolean {
+  return reading.next >= reading.members.length;
+}
+
+/** Up to `budget` more notes of the reading, in runs of the same day. */
+export function readGroups(reading: Reading, budget: number): NoteGroup[] {
+  const groups: NoteGroup[] = [];
+  let current: NoteGroup | null = null;
+  let count = 0;
+  while (reading.next < reading.members.length && count < budget) {
+    const note = readNote(reading.members[reading.next++]);
+    if (!note) continue;
+    count++;
+    const day = dayNumber(note.timestamp, reading.interval, reading.offset);
+    if (current && sameDay(current.day, day)) current.notes.push(note);
+    else {
+      current = { day, notes: [note] };
+      groups.push(current);
+    }
+  }
+  return groups;
+}
+
+/** Groups the members, newest first, into runs of the same local day (of `interval` seconds). */
+export function groupNewsByInterval(list: object, interval = DAY_S): NoteGroup[] {
+  return readGroups(startReading(list, interval), Number.POSITIVE_INFINITY);
+}
+
+/** Keeps the members whose type is one of `types`, with their keys and in their order; "*" keeps all. */
+export function keepTypes(list: NewsList, types: string[] | "*"): NewsList {
+  if (types === "*") return list;
+  const keep = (m: unknown) => core().isRecord(m) && typeof m.type === "string" && types.includes(m.type);
+  if (Array.isArray(list)) return list.filter(keep);
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(list)) if (keep(value)) out[key] = value;
+  return out as NewsList;
+}
+
+/** A promise of work still to come, and what settles it. */
+export function awaited(): { whole: Promise<void>; settle: () => void } {
+  let settle: () => void = () => undefined;
+  const whole = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { whole, settle };
+}
+
+// ---- search ------------------------------------------------------------------------------------------------
+
+/** Lower-case text of entries and headers, taken once for the search. */
+const searchTexts = new WeakMap<Element, string>();
+
+function lowerText(el: Element): string {
+  let text = searchTexts.get(el);
+  if (text === undefined) {
+    text = (el.textContent ?? "").toLowerCase();
+    searchTexts.set(el, text);
+  }
+  return text;
+}
+
+/** The element's text changed: the search reads it anew. */
+export function forgetText(el: Element): void {
+  searchTexts.delete(el);
+}
+
+/** A day (or any other child of the list) as the search reads it: its header's text and its entries'. */
+interface IndexedTop {
+  top: HTMLElement;
+  /** Lower-case text of the first child; null when there is none. */
+  header: string | null;
+  entries: HTMLElement[];
+  texts: string[];
+  /** What the page shows now, as last written or read: true where hidden. */
+  hidden: boolean[];
+  topHidden: boolean;
+}
+
+/**
+ * The search's own copy of the list, so that a keystroke compares texts and flags instead of walking and
+ * reading the page; an observer marks it stale at any change that did not come from the search itself.
+ */
+interface SearchIndex {
+  tops: IndexedTop[];
+  stale: boolean;
+  observer: MutationObserver;
+  /** The days after the search's first screenful, still to be shown or hidden as the last search found. */
+  rest: SearchRest | null;
+}
+
+interface SearchRest {
+  from: number;
+  text: string;
+  whole: Promise<void>;
+  settle: () => void;
+}
+
+const indexes = new WeakMap<HTMLElement, SearchIndex>();
+
+function indexTop(top: HTMLElement): IndexedTop {
+  const first = top.firstElementChild;
+  const entries: HTMLElement[] = [];
+  for (let entry = first?.nextElementSibling ?? null; entry; entry = entry.nextElementSibling)
+    entries.push(entry as HTMLElement);
+  return {
+    top,
+    header: first ? lowerText(first) : null,
+    entries,
+    texts: entries.map(lowerText),
+    hidden: entries.map((e) => e.hidden),
+    topHidden: top.hidden,
+  };
+}
+
+function searchIndex(list: HTMLElement): SearchIndex {
+  let index = indexes.get(list);
+  if (!index) {
+    const made: SearchIndex = {
+      tops: [],
+      stale: true,
+      rest: null,
+      observer: new MutationObserver(() => {
+        made.stale = true;
+      }),
+    };
+    made.observer.observe(list, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ["hidden"],
+    });
+    indexes.set(list, made);
+    index = made;
+  }
+  if (index.observer.takeRecords().length > 0) index.stale = true;
+  if (index.stale) {
+    index.tops = [...list.children].map((top) => indexTop(top as HTMLElement));
+    index.stale = false;
+  }
+  return index;
+}
+
+/** Whether a day shows for `text`, and its entries shown or hidden to match; counts the entries shown. */
+function matchTop(t: IndexedTop, text: string, write: boolean): { shown: boolean; entries: number } {
+  const byHeader = text === "" || t.header?.includes(text) === true;
+  let entries = 0;
+  for (let i = 0; i < t.entries.length; i++) {
+    const hide = !byHeader && !t.texts[i]!.includes(text);
+    if (write && t.hidden[i] !== hide) {
+      t.entries[i]!.hidden = hide;
+      t.hidden[i] = hide;
+    }
+    if (!hide) entries++;
+  }
+  const shown = byHeader || entries > 0;
+  if (write && t.topHidden === shown) {
+    t.top.hidden = !shown;
+    t.topHidden = !shown;
+  }
+  return { shown, entries };
+}
+
+function endSearchRest(index: SearchIndex): void {
+  const rest = index.rest;
+  index.rest = null;
+  rest?.settle();
+}
+
+/** Shows and hides what the last search left for after its first screenful. */
+function applySearchRest(index: SearchIndex): void {
+  const rest = index.rest;
+  if (!rest) return;
+  // the list changed meanwhile: the next search reads it anew
+  if (index.observer.takeRecords().length > 0 || index.stale) {
+    index.stale = true;
+    endSearchRest(index);
+    return;
+  }
+  for (let i = rest.from; i < index.tops.length; i++) matchTop(index.tops[i]!, rest.text, true);
+  index.observer.takeRecords();
+  endSearchRest(index);
+}
+
+/** A search's rest is dropped: the list is drawn anew. */
+export function dropSearchRest(list: HTMLElement): void {
+  const index = indexes.get(list);
+  if (index) endSearchRest(index);
+}
+
+/** Completes what the last search left for after its first screenful, before the list is read or changed. */
+export function completeSearch(list: HTMLElement): void {
+  const index = indexes.get(list);
+  if (index?.rest) applySearchRest(index);
+}
+
+/** Settles once the last search has shown and hidden the whole list, the part after its first screenful too. */
+export function whenSearched(list: HTMLElement): Promise<void> {
+  return indexes.get(list)?.rest?.whole ?? Promise.resolve();
+}
+
+/**
+ * Shows the days and entries whose text holds `text` (lower case), a day by its header with all its entries;
+ * true when anything is shown. The list must be drawn whole. Like a drawing, the search shows its first
+ * screenful of hits at once and the days below it right after that has been drawn: a keystroke that shows or
+ * hides hundreds of entries then waits for the few the user sees. Only what changes is written, since each
+ * write costs the page a new layout.
+ */
+export function search(list: HTMLElement, text: string): boolean {
+  // the last search's rest is not shown first: this one decides anew
+  dropSearchRest(list);
+  const index = searchIndex(list);
+  let hit = false;
+  let shownEntries = 0;
+  let from = -1;
+  for (let i = 0; i < index.tops.length; i++) {
+    const now = from < 0;
+    const { shown, entries } = matchTop(index.tops[i]!, text, now);
+    if (shown) hit = true;
+    shownEntries += entries;
+    if (now && shownEntries >= FIRST_SCREENFUL) from = i + 1;
+    // past the first screenful only whether anything is found counts
+    if (!now && hit) break;
+  }
+  // the search's own writes leave the copy true
+  index.observer.takeRecords();
+  if (from >= 0 && from < index.tops.length) {
+    const { whole, settle } = awaited();
+    const rest: SearchRest = { from, text, whole, settle };
+    index.rest = rest;
+    core().afterNextPaint(() => {
+      if (index.rest === rest) applySearchRest(index);
+    });
+  }
+  return hit;
+}
