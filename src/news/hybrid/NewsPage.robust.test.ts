@@ -68,7 +68,7 @@ const FORMATTING = new Set(["B", "STRONG", "I", "EM", "U", "BR", "SMALL", "SUB",
 /** The page's own elements in the list: anything else came from hub text. */
 const OWN = [
   "div.newsGroup",
-  "h2.zet4-highlight-title",
+  "div.zet4-highlight-title",
   "div.detailsNote",
   "span.newsIcon",
   "div.message",

@@ -88,11 +88,14 @@ function noteHtml(note: Note): string {
   return `<div class="detailsNote flexbox"${id} timestamp="${timestamp}">${createNoteContent(note)}</div>`;
 }
 
-/** A day group's opening markup and header; the caller closes it. */
+/**
+ * A day group's opening markup and header; the caller closes it. The header is a heading by its role: markup of
+ * such plain elements alone takes the browser's fast way of parsing, which an h2 would leave.
+ */
 function groupStart(timestamp: number, day: number): string {
   return (
     `<div class="newsGroup" data-day="${day}">` +
-    `<h2 class="zet4-highlight-title">${core().escapeHtml(formatDate(timestamp))}</h2>`
+    `<div class="zet4-highlight-title" role="heading" aria-level="2">${core().escapeHtml(formatDate(timestamp))}</div>`
   );
 }
 
@@ -143,10 +146,11 @@ function drawMore(list: HTMLElement, rest: Rest, budget: number): boolean {
     rest.anchor.insertAdjacentHTML("beforeend", groups.shift()!.notes.map(noteHtml).join(""));
   }
   if (groups.length > 0) {
-    const template = document.createElement("template");
-    template.innerHTML = groups.map(groupHtml).join("");
-    const last = template.content.lastElementChild;
-    rest.anchor.after(template.content);
+    // parsed in a plain element: a template's content would leave the browser's fast way of parsing
+    const holder = document.createElement("div");
+    holder.innerHTML = groups.map(groupHtml).join("");
+    const last = holder.lastElementChild;
+    rest.anchor.after(...holder.children);
     rest.anchor = last ?? rest.anchor;
     rest.day = groups.at(-1)!.day;
   }
