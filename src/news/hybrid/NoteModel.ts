@@ -186,6 +186,7 @@ interface SearchIndex {
 }
 
 interface SearchRest {
+  list: HTMLElement;
   from: number;
   text: string;
   whole: Promise<void>;
@@ -193,6 +194,25 @@ interface SearchRest {
 }
 
 const indexes = new WeakMap<HTMLElement, SearchIndex>();
+
+/** What makes the search's copy stale: any change to the list's days, entries and texts, and their states. */
+const OBSERVED: MutationObserverInit = {
+  childList: true,
+  subtree: true,
+  characterData: true,
+  attributes: true,
+  attributeFilter: ["hidden"],
+};
+
+/** The search's own writes leave its copy true: the observer does not take note of each of them. */
+function writing(list: HTMLElement, index: SearchIndex, write: () => void): void {
+  index.observer.disconnect();
+  try {
+    write();
+  } finally {
+    index.observer.observe(list, OBSERVED);
+  }
+}
 
 function indexTop(top: HTMLElement): IndexedTop {
   const first = top.firstElementChild;
@@ -220,13 +240,7 @@ function searchIndex(list: HTMLElement): SearchIndex {
         made.stale = true;
       }),
     };
-    made.observer.observe(list, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-      attributes: true,
-      attributeFilter: ["hidden"],
-    });
+    made.observer.observe(list, OBSERVED);
     indexes.set(list, made);
     index = made;
   }
@@ -238,20 +252,32 @@ function searchIndex(list: HTMLElement): SearchIndex {
   return index;
 }
 
-/** Whether a day shows for `text`, and its entries shown or hidden to match; counts the entries shown. */
+/** Which entries of the day the last `matchTop` found: true where hidden. */
+const hides: boolean[] = [];
+
+/**
+ * Whether a day shows for `text`, and its entries shown or hidden to match; counts the entries shown. The
+ * entries of a day that is hidden keep their states: nobody sees them until a later search shows the day, and
+ * that search writes them.
+ */
 function matchTop(t: IndexedTop, text: string, write: boolean): { shown: boolean; entries: number } {
   const byHeader = text === "" || t.header?.includes(text) === true;
   let entries = 0;
+  hides.length = t.entries.length;
   for (let i = 0; i < t.entries.length; i++) {
     const hide = !byHeader && !t.texts[i]!.includes(text);
-    if (write && t.hidden[i] !== hide) {
-      t.entries[i]!.hidden = hide;
-      t.hidden[i] = hide;
-    }
+    hides[i] = hide;
     if (!hide) entries++;
   }
   const shown = byHeader || entries > 0;
-  if (write && t.topHidden === shown) {
+  if (!write) return { shown, entries };
+  if (shown)
+    for (let i = 0; i < t.entries.length; i++) {
+      if (t.hidden[i] === hides[i]) continue;
+      t.entries[i]!.hidden = hides[i]!;
+      t.hidden[i] = hides[i]!;
+    }
+  if (t.topHidden === shown) {
     t.top.hidden = !shown;
     t.topHidden = !shown;
   }
@@ -274,8 +300,9 @@ function applySearchRest(index: SearchIndex): void {
     endSearchRest(index);
     return;
   }
-  for (let i = rest.from; i < index.tops.length; i++) matchTop(index.tops[i]!, rest.text, true);
-  index.observer.takeRecords();
+  writing(rest.list, index, () => {
+    for (let i = rest.from; i < index.tops.length; i++) matchTop(index.tops[i]!, rest.text, true);
+  });
   endSearchRest(index);
 }
 
@@ -310,20 +337,20 @@ export function search(list: HTMLElement, text: string): boolean {
   let hit = false;
   let shownEntries = 0;
   let from = -1;
-  for (let i = 0; i < index.tops.length; i++) {
-    const now = from < 0;
-    const { shown, entries } = matchTop(index.tops[i]!, text, now);
-    if (shown) hit = true;
-    shownEntries += entries;
-    if (now && shownEntries >= FIRST_SCREENFUL) from = i + 1;
-    // past the first screenful only whether anything is found counts
-    if (!now && hit) break;
-  }
-  // the search's own writes leave the copy true
-  index.observer.takeRecords();
+  writing(list, index, () => {
+    for (let i = 0; i < index.tops.length; i++) {
+      const now = from < 0;
+      const { shown, entries } = matchTop(index.tops[i]!, text, now);
+      if (shown) hit = true;
+      shownEntries += entries;
+      if (now && shownEntries >= FIRST_SCREENFUL) from = i + 1;
+      // past the first screenful only whether anything is found counts
+      if (!now && hit) break;
+    }
+  });
   if (from >= 0 && from < index.tops.length) {
     const { whole, settle } = awaited();
-    const rest: SearchRest = { from, text, whole, settle };
+    const rest: SearchRest = { list, from, text, whole, settle };
     index.rest = rest;
     core().afterNextPaint(() => {
       if (index.rest === rest) applySearchRest(index);
