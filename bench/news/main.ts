@@ -44,12 +44,20 @@ const WORDS = ["erzeugung", "batterie", "wechselrichter", "fehler", "heute", "so
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
+/** The list as it stands: a long list drawn anew goes into a fresh element. */
+function theList(): HTMLElement {
+  const list = document.getElementById("newsDetails");
+  if (!list) throw new Error("no list on the page");
+  return list;
+}
+
 /** From the answer's text to the laid-out list, the steps the page takes with a fetch answer. */
-async function renderOnce(answer: string, list: HTMLElement): Promise<{ first: number; whole: number }> {
+async function renderOnce(answer: string): Promise<{ first: number; whole: number }> {
   performance.mark("render");
   const t0 = performance.now();
   const reply = JSON.parse(answer) as { result: object };
   NewsPage.processData(NewsPage.filterNewsByType(reply.result as never));
+  const list = theList();
   // reading layout makes the browser apply the change, as it must before it can paint it
   void list.offsetHeight;
   const first = performance.now() - t0;
@@ -60,15 +68,11 @@ async function renderOnce(answer: string, list: HTMLElement): Promise<{ first: n
   return { first, whole: performance.now() - t0 };
 }
 
-async function renders(
-  answer: string,
-  runs: number,
-  list: HTMLElement,
-): Promise<{ first: number[]; whole: number[] }> {
+async function renders(answer: string, runs: number): Promise<{ first: number[]; whole: number[] }> {
   const first: number[] = [];
   const whole: number[] = [];
   for (let i = 0; i < runs + WARM_UP; i++) {
-    const ms = await renderOnce(answer, list);
+    const ms = await renderOnce(answer);
     if (i >= WARM_UP) {
       first.push(ms.first);
       whole.push(ms.whole);
@@ -79,8 +83,9 @@ async function renders(
 }
 
 /** Each keystroke as the user makes it: the input event, the page's 0 ms timer, the search, the layout. */
-async function keystrokes(list: HTMLElement): Promise<{ first: number[]; whole: number[] }> {
+async function keystrokes(): Promise<{ first: number[]; whole: number[] }> {
   const search = document.getElementById("keywordNews") as HTMLInputElement;
+  const list = theList();
   const samples: number[] = [];
   const wholeSamples: number[] = [];
   const search0 = NewsPage.filterNews;
@@ -125,12 +130,10 @@ async function run(): Promise<void> {
   if (!answers) throw new Error("no answers given");
   await NewsPage.initialize();
   PageManager.showPage("newsPage");
-  const list = document.getElementById("newsDetails");
-  if (!list) throw new Error("no list on the page");
   const step = timerStep();
-  const tenThousand = await renders(answers.tenThousand, RENDER_10K_RUNS, list);
-  const thousand = await renders(answers.thousand, RENDER_RUNS, list);
-  const typed = await keystrokes(list);
+  const tenThousand = await renders(answers.tenThousand, RENDER_10K_RUNS);
+  const thousand = await renders(answers.thousand, RENDER_RUNS);
+  const typed = await keystrokes();
   window.newsBench = {
     first1k: thousand.first,
     whole1k: thousand.whole,

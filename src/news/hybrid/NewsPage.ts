@@ -34,6 +34,8 @@ const WEEK_S = 604_800;
 /** The page's elements by their ids in the template. */
 const IDS = {
   list: "newsDetails",
+  /** Holds the list, whose element a long list drawn anew replaces. */
+  listParent: "newsDetails-parent",
   search: "keywordNews",
   clear: "clearNewsFilter",
   deleteAll: "deleteAllNotes",
@@ -142,7 +144,7 @@ export const NewsPage = {
     if (!found || found === els || els?.page === found.page) return;
     els = found;
     FilterPanel.place(found);
-    const { search, clear, deleteAll, popup, confirm, cancel, list } = found;
+    const { search, clear, deleteAll, popup, confirm, cancel, listParent } = found;
     search.addEventListener("input", () => setTimeout(() => NewsPage.filterNews(), 0));
     search.addEventListener("blur", () => {
       if (searchHit) return;
@@ -171,10 +173,10 @@ export const NewsPage = {
       pendingPurge = null;
       core().Popup.close(popup);
     });
-    list.addEventListener("click", (e) => {
+    listParent.addEventListener("click", (e) => {
       const button = e.target instanceof Element ? e.target.closest(".deleteNote") : null;
       const entry = button?.closest(".detailsNote");
-      if (entry && list.contains(entry)) NewsPage.deleteNote(entry);
+      if (entry && els?.list.contains(entry)) NewsPage.deleteNote(entry);
     });
     for (const icon of found.infoIcons) {
       // with filters the icon explains them, in place of the page's own (empty) text
@@ -294,7 +296,7 @@ export const NewsPage = {
   processData(list: NewsList | unknown): void {
     if (!els) return;
     if (typeof list !== "object" || list === null) return;
-    renderList(els.list, list);
+    els.list = renderList(els.list, list);
     listLoaded = false;
     NewsPage.showReload(false);
     // rendering shows everything: the search text waits for the next input

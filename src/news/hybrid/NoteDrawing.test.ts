@@ -13,14 +13,17 @@ import {
 const DAY = 86_400;
 const NOON = Math.floor(new Date("2026-01-15T12:00").getTime() / 1000);
 
-/** `n` messages, the newest first once grouped: `perDay` a day, an hour apart, ids 1..n, oldest first. */
-function messages(n: number, perDay: number): Record<string, unknown> {
+/**
+ * `n` messages, the newest first once grouped: `perDay` a day, an hour apart, ids 1..n (after `first`), oldest
+ * first.
+ */
+function messages(n: number, perDay: number, first = 0): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (let i = 0; i < n; i++) {
     const back = n - 1 - i;
     const timestamp = NOON - Math.floor(back / perDay) * DAY - (back % perDay) * 60;
     out[String(i + 1)] = {
-      id: i + 1,
+      id: first + i + 1,
       timestamp,
       type: "Hinweis",
       icon: "info",
@@ -209,5 +212,46 @@ describe("a search's days below its first screenful", () => {
     expect(shownIds()).not.toEqual(all);
     findEntry(list, "1");
     expect(shownIds()).toEqual(all);
+  });
+});
+
+describe("a list drawn anew", () => {
+  const page = () => [...document.body.children];
+  const idsOf = (l: Element) => [...l.querySelectorAll(".detailsNote")].map((e) => e.id);
+
+  beforeEach(async () => {
+    list.id = "newsDetails";
+    list.className = "newsDetails";
+    renderList(list, messages(300, 3));
+    await vi.runAllTimersAsync();
+  });
+
+  it("that is long goes into a fresh element before the old one, which is locked away and taken down once the new one is whole", async () => {
+    const old = list;
+    const fresh = renderList(old, messages(300, 3, 1000));
+    expect(fresh).not.toBe(old);
+    expect(page()).toEqual([fresh, old]);
+    expect([fresh.id, fresh.className]).toEqual(["newsDetails", "newsDetails"]);
+    expect([old.hasAttribute("id"), old.classList.contains("newsGone")]).toEqual([false, true]);
+    expect(idsOf(fresh)).toHaveLength(FIRST_SCREENFUL);
+    expect(idsOf(old)).toHaveLength(300);
+    await vi.runAllTimersAsync();
+    expect(page()).toEqual([fresh]);
+    expect(idsOf(fresh)).toEqual(drawnAtOnce(messages(300, 3, 1000)).ids);
+  });
+
+  it("again before the old one is down leaves no element behind", async () => {
+    const second = renderList(list, messages(300, 3, 1000));
+    const third = renderList(second, messages(5, 3, 2000));
+    await vi.runAllTimersAsync();
+    expect(page()).toEqual([third]);
+    expect(idsOf(third)).toEqual(["2005", "2004", "2003", "2002", "2001"]);
+  });
+
+  it("that is short stays in place", async () => {
+    const short = renderList(list, messages(5, 3, 1000));
+    await vi.runAllTimersAsync();
+    expect(renderList(short, messages(5, 3, 2000))).toBe(short);
+    expect(page()).toEqual([short]);
   });
 });

@@ -117,6 +117,57 @@ export function setVisible(el: Element, visible: boolean): void {
   if (h.hidden === visible) h.hidden = !visible;
 }
 
+/**
+ * A list drawn anew goes into a fresh element in the old one's place, when the old one is long: taking ten
+ * thousand entries off the page costs a phone a tenth of a second, which the new first screenful need not wait
+ * for. The old element stays behind it for a moment, locked away (see news.css), and is taken down, a slice
+ * per task, once the new list is whole.
+ */
+const GONE = "newsGone";
+/** An old list of at most this many entries is taken down at once: that costs less than leaving it. */
+const TAKE_DOWN_AT_ONCE = 100;
+/** Entries taken down per task. */
+const TAKE_DOWN_SLICE = 1000;
+
+/** About how many entries each list holds, as drawn. */
+const sizes = new WeakMap<HTMLElement, number>();
+
+function entriesIn(groups: NoteGroup[]): number {
+  let n = 0;
+  for (const group of groups) n += group.notes.length;
+  return n;
+}
+
+/** Takes the old list down slice by slice, one task each, from the next frame on. */
+function takeDownLater(old: HTMLElement): void {
+  const step = () => {
+    let taken = 0;
+    while (old.lastElementChild && taken < TAKE_DOWN_SLICE) {
+      taken += old.lastElementChild.childElementCount;
+      old.lastElementChild.remove();
+    }
+    if (old.lastElementChild) setTimeout(step, 0);
+    else old.remove();
+  };
+  core().afterNextPaint(step);
+}
+
+/** The element to draw a list anew into: the list itself emptied, or a fresh one in place of a long list. */
+function emptied(list: HTMLElement): HTMLElement {
+  const size = list.firstElementChild
+    ? (sizes.get(list) ?? list.getElementsByClassName("detailsNote").length)
+    : 0;
+  if (size <= TAKE_DOWN_AT_ONCE || !list.parentNode) {
+    list.replaceChildren();
+    return list;
+  }
+  const fresh = list.cloneNode(false) as HTMLElement;
+  list.removeAttribute("id");
+  list.classList.add(GONE);
+  list.before(fresh);
+  return fresh;
+}
+
 /** Whether the list holds an entry, shown or hidden. */
 export function hasEntry(list: HTMLElement): boolean {
   return list.getElementsByClassName("detailsNote").length > 0;
@@ -142,6 +193,7 @@ function drawMore(list: HTMLElement, rest: Rest, budget: number): boolean {
   // the list was replaced meanwhile: its rest is gone with it
   if (rest.anchor.parentElement !== list) return false;
   const groups = readGroups(rest.reading, budget);
+  sizes.set(list, (sizes.get(list) ?? 0) + entriesIn(groups));
   if (groups[0] && sameDay(groups[0].day, rest.day)) {
     rest.anchor.insertAdjacentHTML("beforeend", groups.shift()!.notes.map(noteHtml).join(""));
   }
@@ -192,22 +244,32 @@ export function whenWhole(list: HTMLElement): Promise<void> {
 }
 
 /**
- * Puts the hub's message list into `list` in place of what it showed, grouped by day, the newest first: the
- * first screenful at once, the rest right after it has been drawn.
+ * Puts the hub's message list in place of what `list` showed, grouped by day, the newest first: the first
+ * screenful at once, the rest right after it has been drawn. Gives the list element now on the page, which
+ * for a long list drawn anew is a fresh one in the old one's place.
  */
-export function renderList(list: HTMLElement, records: object): void {
+export function renderList(list: HTMLElement, records: object): HTMLElement {
   const old = rests.get(list);
   if (old) finish(list, old);
   dropSearchRest(list);
   const reading = startReading(records);
   const groups = readGroups(reading, FIRST_SCREENFUL);
-  list.innerHTML = groups.map(groupHtml).join("");
-  const anchor = list.lastElementChild;
-  if (!anchor || readingDone(reading)) return;
+  const target = emptied(list);
+  target.innerHTML = groups.map(groupHtml).join("");
+  sizes.set(target, entriesIn(groups));
+  const leftBehind = target === list ? null : list;
+  const anchor = target.lastElementChild;
+  if (!anchor || readingDone(reading)) {
+    if (leftBehind) takeDownLater(leftBehind);
+    return target;
+  }
   const { whole, settle } = awaited();
   const rest: Rest = { reading, anchor, day: groups.at(-1)!.day, whole, settle };
-  rests.set(list, rest);
-  drawRestLater(list, rest);
+  rests.set(target, rest);
+  drawRestLater(target, rest);
+  // what the old list leaves goes once the new one is whole
+  if (leftBehind) void whole.then(() => takeDownLater(leftBehind));
+  return target;
 }
 
 /** A day group headed by the day label of `timestamp`, appended to `parent`. */
