@@ -138,7 +138,14 @@ async function main(): Promise<void> {
           if (inside > 0) byName.set(ev, (byName.get(ev) ?? 0) + inside);
         }
       const n = spans.length;
-      console.log(`${name}: ${n} runs, ${(wall / n / 1000).toFixed(1)} ms each (wall), self time per run:`);
+      // how many elements the style updates in the window took on
+      let styled = 0;
+      for (const e of mainEvents)
+        if (e.name === "UpdateLayoutTree" && spans.some(([a, b]) => e.ts >= a && e.ts < b))
+          styled += Number((e.args as { elementCount?: number } | undefined)?.elementCount ?? 0);
+      console.log(
+        `${name}: ${n} runs, ${(wall / n / 1000).toFixed(1)} ms each (wall), ${Math.round(styled / n)} elements styled, self time per run:`,
+      );
       for (const [ev, us] of [...byName].sort((x, y) => y[1] - x[1]).slice(0, 14))
         if (us / n >= 100) console.log(`  ${(us / n / 1000).toFixed(2).padStart(8)} ms  ${ev}`);
       // the slowest few, where a percentile comes from

@@ -91,6 +91,8 @@ async function keystrokes(): Promise<{ first: number[]; whole: number[] }> {
   const search0 = NewsPage.filterNews;
   let done: (() => void) | null = null;
   NewsPage.filterNews = () => {
+    // what came between the input event and the search's timer: a frame drawn before it, as a rule
+    performance.measure("search keystroke, its wait for the timer", "keystroke");
     search0();
     void list.offsetHeight;
     done?.();
