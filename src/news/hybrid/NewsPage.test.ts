@@ -281,6 +281,8 @@ describe("a long list drawn anew", () => {
     // the old list is locked away until the new one is whole
     expect(document.querySelectorAll(".newsDetails")).toHaveLength(2);
     await type("neu 149");
+    // a hundred and fifty days to hide: most of them follow after the next frame
+    await app.flush(50);
     expect(app.shown().flatMap(([, s]) => s)).toEqual(["Neu 149"]);
     const entry = app.list().querySelector<HTMLElement>(".detailsNote:not([hidden])")!;
     entry.querySelector<HTMLElement>(".deleteNote")!.click();

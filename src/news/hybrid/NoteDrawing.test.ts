@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useCore } from "../../common/ui/Core";
 import { coreModules } from "../../ui/coreModules";
-import { drawWhole, findEntry, insertNote, removeEntry, renderList, whenWhole } from "./NoteDrawing";
 import {
+  drawWhole,
+  findEntry,
+  insertNote,
+  redrawDayLabels,
+  removeEntry,
+  renderList,
+  whenWhole,
+} from "./NoteDrawing";
+import {
+  CHANGES_NOW,
   FIRST_SCREENFUL,
   groupNewsByInterval,
   readNote,
@@ -201,6 +210,14 @@ describe("a search's days below its first screenful", () => {
     ["an entry removed", () => removeEntry(findEntry(list, "1")!), all.filter((id) => id !== "1")],
     ["the list drawn anew", () => renderList(list, messages(3, 3)), ["3", "2", "1"]],
     ["the list emptied", () => list.replaceChildren(), []],
+    [
+      "the day labels drawn anew at midnight",
+      () => {
+        vi.setSystemTime(new Date("2026-01-16T00:00"));
+        redrawDayLabels(list);
+      },
+      all,
+    ],
   ])("come as the last search found them, after %s before they came", async (_, change, expected) => {
     change();
     await vi.runAllTimersAsync();
@@ -212,6 +229,47 @@ describe("a search's days below its first screenful", () => {
     expect(shownIds()).not.toEqual(all);
     findEntry(list, "1");
     expect(shownIds()).toEqual(all);
+  });
+});
+
+describe("a keystroke that hides many days", () => {
+  const hiddenDays = () => [...list.querySelectorAll(".newsGroup")].filter((g) => (g as HTMLElement).hidden);
+  const gap = () => list.querySelector(".newsSearchWait");
+
+  beforeEach(async () => {
+    // a hundred days of one message each, M100 the newest
+    renderList(list, messages(100, 1));
+    await vi.runAllTimersAsync();
+  });
+
+  it("hides a few at once, keeps the days not decided on a screen further down, and hides them after the next frame", async () => {
+    expect(search(list, "m100")).toBe(true);
+    expect(hiddenDays()).toHaveLength(CHANGES_NOW);
+    expect(gap()?.previousElementSibling).toBe(hiddenDays().at(-1));
+    await vi.runAllTimersAsync();
+    expect(hiddenDays()).toHaveLength(99);
+    expect(gap()).toBeNull();
+    expect(shownIds()).toEqual(["100"]);
+  });
+
+  it.each([
+    [
+      "another keystroke",
+      () => search(list, "m9"),
+      ["99", "98", "97", "96", "95", "94", "93", "92", "91", "90", "9"],
+    ],
+    ["the list drawn anew", () => renderList(list, messages(3, 3)), ["3", "2", "1"]],
+    [
+      "a message of the channel",
+      () => insertNote(list, readNote({ id: 999, timestamp: NOON + 30, subject: "neu" })!),
+      ["999", "100"],
+    ],
+  ])("leaves no gap behind after %s", async (_, change, shown) => {
+    search(list, "m100");
+    change();
+    await vi.runAllTimersAsync();
+    expect(gap()).toBeNull();
+    expect(shownIds()).toEqual(shown);
   });
 });
 

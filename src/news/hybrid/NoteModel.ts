@@ -187,6 +187,8 @@ interface SearchIndex {
 
 interface SearchRest {
   list: HTMLElement;
+  /** Keeps the days below the search's first screenful a screen further down until they are decided on. */
+  wait: HTMLElement | null;
   from: number;
   text: string;
   whole: Promise<void>;
@@ -260,7 +262,11 @@ const hides: boolean[] = [];
  * entries of a day that is hidden keep their states: nobody sees them until a later search shows the day, and
  * that search writes them.
  */
-function matchTop(t: IndexedTop, text: string, write: boolean): { shown: boolean; entries: number } {
+function matchTop(
+  t: IndexedTop,
+  text: string,
+  write: boolean,
+): { shown: boolean; entries: number; changed: boolean } {
   const byHeader = text === "" || t.header?.includes(text) === true;
   let entries = 0;
   hides.length = t.entries.length;
@@ -270,34 +276,41 @@ function matchTop(t: IndexedTop, text: string, write: boolean): { shown: boolean
     if (!hide) entries++;
   }
   const shown = byHeader || entries > 0;
-  if (!write) return { shown, entries };
+  let changed = false;
+  if (!write) return { shown, entries, changed };
   if (shown)
     for (let i = 0; i < t.entries.length; i++) {
       if (t.hidden[i] === hides[i]) continue;
       t.entries[i]!.hidden = hides[i]!;
       t.hidden[i] = hides[i]!;
+      changed = true;
     }
   if (t.topHidden === shown) {
     t.top.hidden = !shown;
     t.topHidden = !shown;
+    changed = true;
   }
-  return { shown, entries };
+  return { shown, entries, changed };
 }
 
 function endSearchRest(index: SearchIndex): void {
   const rest = index.rest;
   index.rest = null;
-  rest?.settle();
+  if (!rest) return;
+  const wait = rest.wait;
+  if (wait) writing(rest.list, index, () => wait.remove());
+  rest.settle();
 }
 
 /** Shows and hides what the last search left for after its first screenful. */
 function applySearchRest(index: SearchIndex): void {
   const rest = index.rest;
   if (!rest) return;
-  // the list changed meanwhile: the next search reads it anew
+  // the list changed meanwhile: the search reads it anew
   if (index.observer.takeRecords().length > 0 || index.stale) {
     index.stale = true;
     endSearchRest(index);
+    search(rest.list, rest.text);
     return;
   }
   writing(rest.list, index, () => {
@@ -323,12 +336,17 @@ export function whenSearched(list: HTMLElement): Promise<void> {
   return indexes.get(list)?.rest?.whole ?? Promise.resolve();
 }
 
+/** Days a keystroke shows or hides at once at most: each costs the page new styles and boxes for all it holds. */
+export const CHANGES_NOW = 10;
+
 /**
  * Shows the days and entries whose text holds `text` (lower case), a day by its header with all its entries;
- * true when anything is shown. The list must be drawn whole. Like a drawing, the search shows its first
- * screenful of hits at once and the days below it right after that has been drawn: a keystroke that shows or
- * hides hundreds of entries then waits for the few the user sees. Only what changes is written, since each
- * write costs the page a new layout.
+ * true when anything is shown. The list must be drawn whole. Like a drawing, the search decides on its first
+ * screenful at once and on the days below it right after that has been drawn: a keystroke that shows or hides
+ * hundreds of days then waits for the few the user sees. Its first screenful ends with twenty entries shown,
+ * or with forty days shown or hidden: then the days below it, not decided on yet, wait a screen further down,
+ * so that none of them is seen before it is. Only what changes is written, since each write costs the page a
+ * new layout.
  */
 export function search(list: HTMLElement, text: string): boolean {
   // the last search's rest is not shown first: this one decides anew
@@ -336,21 +354,33 @@ export function search(list: HTMLElement, text: string): boolean {
   const index = searchIndex(list);
   let hit = false;
   let shownEntries = 0;
+  let changes = 0;
   let from = -1;
+  let wait: HTMLElement | null = null;
   writing(list, index, () => {
     for (let i = 0; i < index.tops.length; i++) {
-      const now = from < 0;
-      const { shown, entries } = matchTop(index.tops[i]!, text, now);
+      const { shown, entries, changed } = matchTop(index.tops[i]!, text, true);
       if (shown) hit = true;
       shownEntries += entries;
-      if (now && shownEntries >= FIRST_SCREENFUL) from = i + 1;
-      // past the first screenful only whether anything is found counts
-      if (!now && hit) break;
+      if (changed) changes++;
+      if (shownEntries >= FIRST_SCREENFUL || changes >= CHANGES_NOW) {
+        from = i + 1;
+        break;
+      }
+    }
+    // past the first screenful only whether anything is found counts
+    for (let i = from; !hit && i >= 0 && i < index.tops.length; i++)
+      hit = matchTop(index.tops[i]!, text, false).shown;
+    const next = index.tops[from]?.top;
+    if (next && shownEntries < FIRST_SCREENFUL) {
+      wait = document.createElement("div");
+      wait.className = "newsSearchWait";
+      next.before(wait);
     }
   });
   if (from >= 0 && from < index.tops.length) {
     const { whole, settle } = awaited();
-    const rest: SearchRest = { list, from, text, whole, settle };
+    const rest: SearchRest = { list, wait, from, text, whole, settle };
     index.rest = rest;
     core().afterNextPaint(() => {
       if (index.rest === rest) applySearchRest(index);
