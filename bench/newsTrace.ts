@@ -61,7 +61,12 @@ async function readBuilt(): Promise<Map<string, string>> {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { rate: { type: "string", default: "4" }, functions: { type: "boolean", default: false } },
+    options: {
+      rate: { type: "string", default: "4" },
+      functions: { type: "boolean", default: false },
+      // lists every event inside the slowest windows of this measure, the nested ones too
+      dump: { type: "string" },
+    },
   });
   const rate = Number(values.rate);
   const hub = await startHub(["--seed", "1", "--control"]);
@@ -148,6 +153,15 @@ async function main(): Promise<void> {
       );
       for (const [ev, us] of [...byName].sort((x, y) => y[1] - x[1]).slice(0, 14))
         if (us / n >= 100) console.log(`  ${(us / n / 1000).toFixed(2).padStart(8)} ms  ${ev}`);
+      if (values.dump === name)
+        for (const [a, b] of [...spans].sort((x, y) => y[1] - y[0] - (x[1] - x[0])).slice(0, 3)) {
+          console.log(`  events of one of ${((b - a) / 1000).toFixed(1)} ms:`);
+          for (const e of mainEvents)
+            if (e.ph === "X" && e.ts >= a && e.ts < b && (e.dur ?? 0) >= 300)
+              console.log(
+                `    +${((e.ts - a) / 1000).toFixed(1).padStart(5)} ${((e.dur ?? 0) / 1000).toFixed(1).padStart(5)} ms  ${e.name}`,
+              );
+        }
       // the slowest few, where a percentile comes from
       const slowest = [...spans].sort((x, y) => y[1] - y[0] - (x[1] - x[0])).slice(0, Math.min(4, n - 1));
       for (const [a, b] of n > 4 ? slowest : []) {
