@@ -60,8 +60,19 @@ export function formatDate(timestamp: number): string {
   return prefix + core().Formatter.formatDateStr(d);
 }
 
+/** The time texts by local minute of the day: a long list formats each of its times once. */
+const times = new Map<number, string>();
+
 export function formatTime(timestamp: number): string {
-  return core().Formatter.formatTimeStr(timestamp * 1000);
+  const d = new Date(timestamp * 1000);
+  const minute = d.getHours() * 60 + d.getMinutes();
+  if (Number.isNaN(minute)) return core().Formatter.formatTimeStr(d);
+  let text = times.get(minute);
+  if (text === undefined) {
+    text = core().Formatter.formatTimeStr(d);
+    times.set(minute, text);
+  }
+  return text;
 }
 
 /** An entry's content as markup: the icon, the subject over the body, the time over the delete icon. */

@@ -344,7 +344,7 @@ export const CHANGES_NOW = 10;
  * true when anything is shown. The list must be drawn whole. Like a drawing, the search decides on its first
  * screenful at once and on the days below it right after that has been drawn: a keystroke that shows or hides
  * hundreds of days then waits for the few the user sees. Its first screenful ends with twenty entries shown,
- * or with forty days shown or hidden: then the days below it, not decided on yet, wait a screen further down,
+ * or with ten days shown or hidden: then the days below it, not decided on yet, wait a screen further down,
  * so that none of them is seen before it is. Only what changes is written, since each write costs the page a
  * new layout.
  */
