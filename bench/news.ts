@@ -16,12 +16,12 @@ const SUBJECTS = [
  * through the control API with messages spread over the year. 10,000 are the same records ten times over,
  * each copy a year further back, with ids of their own.
  */
-interface Answers {
+export interface Answers {
   thousand: string;
   tenThousand: string;
 }
 
-async function answers(hubUrl: string): Promise<Answers> {
+export async function answers(hubUrl: string): Promise<Answers> {
   const hub = await hubSession(hubUrl);
   try {
     const now = Math.floor(Date.now() / 1000);
@@ -63,6 +63,8 @@ const GOALS = {
   keyMedian: ["at most 2 ms", "reference"],
   keyP99: ["at most 4 ms", "at most 16 ms"],
   keyWholeP99: ["reference", "reference"],
+  keyUnframedP99: ["reference", "reference"],
+  waitP99: ["reference", "reference"],
 } as const;
 
 async function benchNewsAt(browser: Browser, data: Answers, speed: Speed, at: 0 | 1): Promise<string[]> {
@@ -126,6 +128,20 @@ async function benchNewsAt(browser: Browser, data: Answers, speed: Speed, at: 0 
       "ms",
       GOALS.keyWholeP99[at],
       "(input event to every day below the first screenful of hits shown or hidden and laid out, after a frame)",
+    ),
+    line(
+      name("search keystroke p99, no frame drawn before its timer"),
+      percentile(result.keystrokesUnframed, 99).toFixed(3),
+      "ms",
+      GOALS.keyUnframedP99[at],
+      `(${result.keystrokesUnframed.length} of ${result.keystrokes.length} keystrokes: the browser drew the typed letter before the search's 0 ms timer for the others)`,
+    ),
+    line(
+      name("search keystroke's wait for its timer, p99"),
+      percentile(result.waits, 99).toFixed(3),
+      "ms",
+      GOALS.waitP99[at],
+      "(input event to the search's 0 ms timer: the frame drawn in between, if any)",
     ),
   ];
 }

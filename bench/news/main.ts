@@ -2,7 +2,8 @@
 import "../../src/styles/index.css";
 import { useCore } from "../../src/common/ui/Core";
 import { NewsPage } from "../../src/news/hybrid/NewsPage";
-import { whenSearched, whenWhole } from "../../src/news/hybrid/NoteList";
+import { whenWhole } from "../../src/news/hybrid/NoteDrawing";
+import { whenSearched } from "../../src/news/hybrid/NoteModel";
 import { coreModules } from "../../src/ui/coreModules";
 import { PageManager } from "../../src/ui/PageManager";
 import { timerStep } from "../timerStep";
@@ -20,6 +21,12 @@ export interface NewsBenchResult {
   keystrokes: number[];
   /** The same to the whole list shown or hidden and laid out, the days below the search's first screenful too. */
   keystrokesWhole: number[];
+  /**
+   * Of the keystrokes above, those before whose timer the browser drew no frame (it draws the typed letter
+   * first now and then), and for each keystroke its wait from the input event to the timer.
+   */
+  keystrokesUnframed: number[];
+  waits: number[];
   timerStep: number;
   crossOriginIsolated: boolean;
 }
@@ -43,28 +50,35 @@ const WORDS = ["erzeugung", "batterie", "wechselrichter", "fehler", "heute", "so
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
+/** The list as it stands: a long list drawn anew goes into a fresh element. */
+function theList(): HTMLElement {
+  const list = document.getElementById("newsDetails");
+  if (!list) throw new Error("no list on the page");
+  return list;
+}
+
 /** From the answer's text to the laid-out list, the steps the page takes with a fetch answer. */
-async function renderOnce(answer: string, list: HTMLElement): Promise<{ first: number; whole: number }> {
+async function renderOnce(answer: string): Promise<{ first: number; whole: number }> {
+  performance.mark("render");
   const t0 = performance.now();
   const reply = JSON.parse(answer) as { result: object };
   NewsPage.processData(NewsPage.filterNewsByType(reply.result as never));
+  const list = theList();
   // reading layout makes the browser apply the change, as it must before it can paint it
   void list.offsetHeight;
   const first = performance.now() - t0;
+  performance.measure(`first screenful of ${answer.length}`, "render");
   await whenWhole(list);
   void list.offsetHeight;
+  performance.measure(`whole list of ${answer.length}`, "render");
   return { first, whole: performance.now() - t0 };
 }
 
-async function renders(
-  answer: string,
-  runs: number,
-  list: HTMLElement,
-): Promise<{ first: number[]; whole: number[] }> {
+async function renders(answer: string, runs: number): Promise<{ first: number[]; whole: number[] }> {
   const first: number[] = [];
   const whole: number[] = [];
   for (let i = 0; i < runs + WARM_UP; i++) {
-    const ms = await renderOnce(answer, list);
+    const ms = await renderOnce(answer);
     if (i >= WARM_UP) {
       first.push(ms.first);
       whole.push(ms.whole);
@@ -75,13 +89,28 @@ async function renders(
 }
 
 /** Each keystroke as the user makes it: the input event, the page's 0 ms timer, the search, the layout. */
-async function keystrokes(list: HTMLElement): Promise<{ first: number[]; whole: number[] }> {
+async function keystrokes(): Promise<{
+  first: number[];
+  whole: number[];
+  unframed: number[];
+  waits: number[];
+}> {
   const search = document.getElementById("keywordNews") as HTMLInputElement;
+  const list = theList();
   const samples: number[] = [];
   const wholeSamples: number[] = [];
+  const unframed: number[] = [];
+  const waits: number[] = [];
   const search0 = NewsPage.filterNews;
   let done: (() => void) | null = null;
+  let t0 = 0;
+  let wait = 0;
+  // a frame drawn before the timer runs this callback first; the input asks for that frame anyway
+  let framed = false;
   NewsPage.filterNews = () => {
+    wait = performance.now() - t0;
+    // what came between the input event and the search's timer: a frame drawn before it, as a rule
+    performance.measure("search keystroke, its wait for the timer", "keystroke");
     search0();
     void list.offsetHeight;
     done?.();
@@ -94,24 +123,33 @@ async function keystrokes(list: HTMLElement): Promise<{ first: number[]; whole: 
         const finished = new Promise<void>((r) => {
           done = r;
         });
-        const t0 = performance.now();
+        performance.mark("keystroke");
+        framed = false;
+        requestAnimationFrame(() => {
+          framed = true;
+        });
+        t0 = performance.now();
         search.value = text;
         search.dispatchEvent(new Event("input"));
         await finished;
         const ms = performance.now() - t0;
+        const drawnBefore = framed;
+        performance.measure("search keystroke", "keystroke");
         await whenSearched(list);
         void list.offsetHeight;
         const whole = performance.now() - t0;
         if (n++ >= WARM_UP) {
           samples.push(ms);
           wholeSamples.push(whole);
+          waits.push(wait);
+          if (!drawnBefore) unframed.push(ms);
         }
         await nextFrame();
       }
     }
   }
   NewsPage.filterNews = search0;
-  return { first: samples, whole: wholeSamples };
+  return { first: samples, whole: wholeSamples, unframed, waits };
 }
 
 async function run(): Promise<void> {
@@ -119,12 +157,10 @@ async function run(): Promise<void> {
   if (!answers) throw new Error("no answers given");
   await NewsPage.initialize();
   PageManager.showPage("newsPage");
-  const list = document.getElementById("newsDetails");
-  if (!list) throw new Error("no list on the page");
   const step = timerStep();
-  const tenThousand = await renders(answers.tenThousand, RENDER_10K_RUNS, list);
-  const thousand = await renders(answers.thousand, RENDER_RUNS, list);
-  const typed = await keystrokes(list);
+  const tenThousand = await renders(answers.tenThousand, RENDER_10K_RUNS);
+  const thousand = await renders(answers.thousand, RENDER_RUNS);
+  const typed = await keystrokes();
   window.newsBench = {
     first1k: thousand.first,
     whole1k: thousand.whole,
@@ -132,6 +168,8 @@ async function run(): Promise<void> {
     whole10k: tenThousand.whole,
     keystrokes: typed.first,
     keystrokesWhole: typed.whole,
+    keystrokesUnframed: typed.unframed,
+    waits: typed.waits,
     timerStep: step,
     crossOriginIsolated: globalThis.crossOriginIsolated,
   };

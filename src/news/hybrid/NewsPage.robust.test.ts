@@ -5,7 +5,7 @@ import { Http } from "../../platform/http";
 import { captureLogs } from "../../testing/captureLogs";
 import { list, type NewsApp, note, startNews, useTimers } from "../testing/newsHarness";
 import { NewsPage } from "./NewsPage";
-import { FIRST_SCREENFUL } from "./NoteList";
+import { FIRST_SCREENFUL } from "./NoteModel";
 
 let app: NewsApp;
 
@@ -68,7 +68,7 @@ const FORMATTING = new Set(["B", "STRONG", "I", "EM", "U", "BR", "SMALL", "SUB",
 /** The page's own elements in the list: anything else came from hub text. */
 const OWN = [
   "div.newsGroup",
-  "h2.zet4-highlight-title",
+  "div.zet4-highlight-title",
   "div.detailsNote",
   "span.newsIcon",
   "div.message",

@@ -268,6 +268,33 @@ describe("deleting", () => {
   });
 });
 
+describe("a long list drawn anew", () => {
+  const many = (subject: string) =>
+    Array.from({ length: 150 }, (_, i) =>
+      note(`2026-01-${String(1 + (i % 14)).padStart(2, "0")}T08:00`, `${subject} ${i}`),
+    );
+
+  it("is the one the search, deleting and the no-data check see, and the old one goes", async () => {
+    await showing(...many("Alt"));
+    await app.flush(100);
+    NewsPage.processData(list(...many("Neu")));
+    // the old list is locked away until the new one is whole
+    expect(document.querySelectorAll(".newsDetails")).toHaveLength(2);
+    await type("neu 149");
+    // a hundred and fifty days to hide: most of them follow after the next frame
+    await app.flush(50);
+    expect(app.shown().flatMap(([, s]) => s)).toEqual(["Neu 149"]);
+    const entry = app.list().querySelector<HTMLElement>(".detailsNote:not([hidden])")!;
+    entry.querySelector<HTMLElement>(".deleteNote")!.click();
+    await app.flush(100);
+    expect(calls("removeNote").map((c) => c.args)).toEqual([[Number(entry.id)]]);
+    expect(document.querySelectorAll(".newsDetails")).toHaveLength(1);
+    NewsPage.processData({});
+    expect(app.list().textContent).toBe("Es sind keine Daten vorhanden.");
+    expect(deleteAll().classList.contains("inactive")).toBe(true);
+  });
+});
+
 describe("events", () => {
   const ADDED = "zet4/news/note/added";
 

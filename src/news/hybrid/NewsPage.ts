@@ -1,68 +1,79 @@
 import "./news.css";
 import type { NewsList } from "../../../protocol/records";
-import { Collapsible } from "../../common/ui/Collapsible";
 import { core } from "../../common/ui/Core";
 import { onEveryNewDay } from "../../common/ui/midnight";
-import { categoryMap } from "../../devices/common/categoryMap";
 import type { ErrorRecord } from "../../main/Network";
-import { Filters, type NewsFilterConfiguration } from "../common/Filters";
+import type { NewsFilterConfiguration } from "../common/Filters";
+import { FilterPanel } from "./FilterPanel";
 import {
   addGroupHeader,
+  addNoteToDetails,
   complete,
   createNote,
+  createNoteContent,
+  drawWhole,
   entryId,
   findEntry,
   formatDate,
   formatTime,
-  groupByDay,
   hasEntry,
-  idOf,
   insertNote,
-  type Note,
-  type NoteGroup,
-  noteContent,
-  readNote,
   redrawDayLabels,
   removeEntry,
   renderList,
-  search,
-  setHidden,
-} from "./NoteList";
+  setVisible,
+} from "./NoteDrawing";
+import { groupNewsByInterval, idOf, keepTypes, readNote, search } from "./NoteModel";
 import newsPageTemplate from "./newsPage.mustache?template";
-
-export type { Note, NoteGroup };
-export { readNote };
 
 const PAGE_ID = "newsPage";
 const SECTION = "newsPage";
 /** Seven days: the span without filters and of the refresh on resume. */
 const WEEK_S = 604_800;
 
-interface Elements {
-  page: HTMLElement;
-  list: HTMLElement;
-  search: HTMLInputElement;
-  clear: HTMLElement;
-  deleteAll: HTMLElement;
-  popup: HTMLElement;
-  confirm: HTMLElement;
-  cancel: HTMLElement;
-  durationFilter: HTMLElement;
-  newsFilter: HTMLElement;
-  filtersContainer: HTMLElement;
-  infoIcons: HTMLElement[];
+/** The page's elements by their ids in the template. */
+const IDS = {
+  list: "newsDetails",
+  /** Holds the list, whose element a long list drawn anew replaces. */
+  listParent: "newsDetails-parent",
+  search: "keywordNews",
+  clear: "clearNewsFilter",
+  deleteAll: "deleteAllNotes",
+  popup: "popupNotesDeleteAll",
+  confirm: "allNotesDelete",
+  cancel: "allNotesDeleteCancel",
+  durationFilter: "durationFilter",
+  newsFilter: "newsFilter",
+  filtersContainer: "filtersContainer",
   /** "Keine Treffer" under the list while a search finds nothing. */
-  noHits: HTMLElement;
+  noHits: "newsNoHits",
   /** The line with "Erneut laden" after a load that failed. */
-  reload: HTMLElement;
-  reloadButton: HTMLElement;
+  reload: "newsReload",
+  reloadButton: "newsReloadButton",
+} as const;
+
+type Named = Record<keyof typeof IDS, HTMLElement>;
+
+interface Elements extends Named {
+  page: HTMLElement;
+  search: HTMLInputElement;
+  infoIcons: HTMLElement[];
+}
+
+/** Each of `ids` in `root`; null when the template lacks any of them. */
+function allById<K extends string>(root: ParentNode, ids: Record<K, string>): Record<K, HTMLElement> | null {
+  const found = {} as Record<K, HTMLElement>;
+  for (const key in ids) {
+    const el = root.querySelector<HTMLElement>(`#${ids[key]}`);
+    if (!el) return null;
+    found[key] = el;
+  }
+  return found;
 }
 
 let els: Elements | null = null;
 let listLoaded = false;
 let searchHit = true;
-let filters: Filters | null = null;
-let filterHelp = "";
 /** Only the newest fetch may render: an older answer that arrives late would show a stale selection. */
 let fetchSeq = 0;
 /** Awaits "Löschen" for the one open confirmation. */
@@ -73,72 +84,22 @@ let stopNewDay: (() => void) | null = null;
 /** Every element the page works with, taken once, before any hub text is on the page. */
 function findElements(): Elements | null {
   const page = document.getElementById(PAGE_ID);
-  if (!page) return null;
-  const one = <T extends HTMLElement>(id: string): T | null => page.querySelector<T>(`#${id}`);
-  const list = one("newsDetails");
-  const search = one<HTMLInputElement>("keywordNews");
-  const clear = one("clearNewsFilter");
-  const deleteAll = one("deleteAllNotes");
-  const popup = one("popupNotesDeleteAll");
-  const confirm = one("allNotesDelete");
-  const cancel = one("allNotesDeleteCancel");
-  const durationFilter = one("durationFilter");
-  const newsFilter = one("newsFilter");
-  const filtersContainer = one("filtersContainer");
-  const noHits = one("newsNoHits");
-  const reload = one("newsReload");
-  const reloadButton = one("newsReloadButton");
-  if (
-    !noHits ||
-    !reload ||
-    !reloadButton ||
-    !list ||
-    !search ||
-    !clear ||
-    !deleteAll ||
-    !popup ||
-    !confirm ||
-    !cancel ||
-    !durationFilter ||
-    !newsFilter ||
-    !filtersContainer
-  )
-    return null;
+  const named = page ? allById(page, IDS) : null;
+  if (!page || !named) return null;
   const infoIcons = [...page.querySelectorAll<HTMLElement>(".zet4-header .zet4-infoIcon")];
-  return {
-    page,
-    list,
-    search,
-    clear,
-    deleteAll,
-    popup,
-    confirm,
-    cancel,
-    durationFilter,
-    newsFilter,
-    filtersContainer,
-    infoIcons,
-    noHits,
-    reload,
-    reloadButton,
-  };
+  return { ...named, page, search: named.search as HTMLInputElement, infoIcons };
 }
 
 /** A fetch that also settles when its call gives up, after showing the message dialog as the default would. */
-function fetchNews(
-  method: "getNewsForDuration" | "getNewsForDurationAndCategories",
-  categories: string[] | null,
-  timespan: number,
-): Promise<unknown> {
+function fetchNews(categories: string[] | null, timespan: number): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const gaveUp = (record: ErrorRecord) => {
       core().Dialogs.showMessage(record.text ?? "", record.type);
       resolve(null);
     };
-    const call =
-      method === "getNewsForDurationAndCategories" && categories
-        ? core().Network.callService("news", method, [categories, timespan], gaveUp)
-        : core().Network.callService("news", "getNewsForDuration", [timespan], gaveUp);
+    const call = categories
+      ? core().Network.callService("news", "getNewsForDurationAndCategories", [categories, timespan], gaveUp)
+      : core().Network.callService("news", "getNewsForDuration", [timespan], gaveUp);
     call.then(resolve, reject);
   });
 }
@@ -146,6 +107,11 @@ function fetchNews(
 function resultOf(reply: unknown): object | null {
   const result = core().isRecord(reply) ? reply.result : undefined;
   return typeof result === "object" && result !== null ? result : null;
+}
+
+/** The filters take part: the hub has them and the page has built them. */
+function filtersInUse(): boolean {
+  return NewsPage.showFilters && FilterPanel.filters !== null;
 }
 
 /** The status message page: the messages grouped by day, search, deleting, live events and the filters. */
@@ -157,9 +123,18 @@ export const NewsPage = {
   categories: null as string[] | "*" | null,
   types: "*" as string[] | "*",
 
-  get filters(): Filters | null {
-    return filters;
-  },
+  // The list's operations that the page offers; the list's model and its drawing own them.
+  groupNewsByInterval,
+  addGroupHeader,
+  addNoteToDetails,
+  createNote,
+  createNoteContent,
+  formatDate,
+  formatTime,
+  setVisible,
+  // and the filters'
+  initFilters: FilterPanel.initFilters,
+  createCollapsibleContainer: FilterPanel.createCollapsibleContainer,
 
   /** Adds the page; its module registers for the message events. */
   async initialize(): Promise<void> {
@@ -168,7 +143,8 @@ export const NewsPage = {
     const found = findElements();
     if (!found || found === els || els?.page === found.page) return;
     els = found;
-    const { search, clear, deleteAll, popup, confirm, cancel, list } = found;
+    FilterPanel.place(found);
+    const { search, clear, deleteAll, popup, confirm, cancel, listParent } = found;
     search.addEventListener("input", () => setTimeout(() => NewsPage.filterNews(), 0));
     search.addEventListener("blur", () => {
       if (searchHit) return;
@@ -197,26 +173,29 @@ export const NewsPage = {
       pendingPurge = null;
       core().Popup.close(popup);
     });
-    list.addEventListener("click", (e) => {
+    listParent.addEventListener("click", (e) => {
       const button = e.target instanceof Element ? e.target.closest(".deleteNote") : null;
       const entry = button?.closest(".detailsNote");
-      if (entry && list.contains(entry)) NewsPage.deleteNote(entry);
+      if (entry && els?.list.contains(entry)) NewsPage.deleteNote(entry);
     });
     for (const icon of found.infoIcons) {
       // with filters the icon explains them, in place of the page's own (empty) text
       icon.addEventListener(
         "click",
         (e) => {
-          if (!NewsPage.showFilters || !filters) return;
+          if (!filtersInUse()) return;
           e.preventDefault();
           e.stopImmediatePropagation();
-          core().Dialogs.showInfoBox(filterHelp, true, e);
+          core().Dialogs.showInfoBox(FilterPanel.help, true, e);
         },
         { capture: true },
       );
     }
     found.reloadButton.addEventListener("click", () => NewsPage.reload());
-    stopNewDay ??= onEveryNewDay(() => NewsPage.redrawDayLabels());
+    // at a new local day yesterday's "Heute" becomes "Gestern", and the day before loses its prefix
+    stopNewDay ??= onEveryNewDay(() => {
+      if (els) redrawDayLabels(els.list);
+    });
     NewsPage.updateInfoIcon();
     NewsPage.addDetailsNoData();
   },
@@ -224,18 +203,8 @@ export const NewsPage = {
   show(): void {
     core().PageManager.showPage(PAGE_ID);
     NewsPage.showFilters = core().LocalStorage.isShowNewsFilters();
-    let built = false;
-    if (NewsPage.showFilters && !filters && els) {
-      filters = new Filters(core().Network, categoryMap);
-      filters.init(NewsPage);
-      NewsPage.initFilters();
-      built = true;
-    }
-    if (els) {
-      const shown = NewsPage.showFilters && filters !== null;
-      els.durationFilter.hidden = !shown;
-      els.filtersContainer.hidden = !shown;
-    }
+    const built = NewsPage.showFilters && FilterPanel.build(NewsPage);
+    FilterPanel.showPlaces(filtersInUse());
     NewsPage.updateInfoIcon();
     if (listLoaded && !built) return;
     NewsPage.load();
@@ -252,6 +221,7 @@ export const NewsPage = {
       })
       .then(
         (reply) => {
+          const filters = FilterPanel.filters;
           if (NewsPage.showFilters && filters) {
             filters.updateFilters(reply?.result);
             NewsPage.configuration = filters.configuration;
@@ -273,28 +243,19 @@ export const NewsPage = {
 
   /** Shows or hides the line that tells of a failed load and offers to load again. */
   showReload(shown: boolean): void {
-    if (els) setHidden(els.reload, !shown);
-  },
-
-  /** At a new local day: yesterday's "Heute" becomes "Gestern", and the day before loses its prefix. */
-  redrawDayLabels(): void {
-    if (els) redrawDayLabels(els.list);
+    if (els) setVisible(els.reload, shown);
   },
 
   /** Fetches the list with the filters' values, under the loader, and renders the messages of the chosen types. */
   getNews(): void {
-    const withFilters = NewsPage.showFilters && filters !== null;
-    const span = withFilters ? filters!.getDropdownFilterValue("duration") : WEEK_S;
+    const filters = filtersInUse() ? FilterPanel.filters : null;
+    const span = filters ? filters.getDropdownFilterValue("duration") : WEEK_S;
     NewsPage.timespan = Number.isFinite(span) && span !== 0 ? span : WEEK_S;
-    const selected = withFilters ? NewsPage.configuration.selected_categories : undefined;
+    const selected = filters ? NewsPage.configuration.selected_categories : undefined;
     NewsPage.categories = selected ?? null;
     const categories = Array.isArray(selected) && selected.length > 0 ? selected : null;
     const seq = ++fetchSeq;
-    const done = fetchNews(
-      categories ? "getNewsForDurationAndCategories" : "getNewsForDuration",
-      categories,
-      NewsPage.timespan,
-    );
+    const done = fetchNews(categories, NewsPage.timespan);
     core().Loader.showLoaderWhile(done);
     done.then(
       (reply) => {
@@ -335,45 +296,12 @@ export const NewsPage = {
   processData(list: NewsList | unknown): void {
     if (!els) return;
     if (typeof list !== "object" || list === null) return;
-    renderList(els.list, list);
+    els.list = renderList(els.list, list);
     listLoaded = false;
     NewsPage.showReload(false);
     // rendering shows everything: the search text waits for the next input
-    setHidden(els.noHits, true);
+    setVisible(els.noHits, false);
     NewsPage.addDetailsNoData();
-  },
-
-  /** Groups the members, newest first, into runs of the same local day. */
-  groupNewsByInterval(list: object, interval: number): NoteGroup[] {
-    return groupByDay(list, interval);
-  },
-
-  /** Appends a day group headed by the day label of `timestamp`; gives the group. */
-  addGroupHeader(parent: Node, timestamp: number, day: number): HTMLElement {
-    return addGroupHeader(parent, timestamp, day);
-  },
-
-  addNoteToDetails(group: HTMLElement, entry: HTMLElement): void {
-    group.appendChild(entry);
-  },
-
-  /** The entry of one message: icon, subject over body, time over the delete icon. */
-  createNote(note: Note): HTMLElement {
-    return createNote(note);
-  },
-
-  /** An entry's content as markup: the icon, the subject over the body, the time over the delete icon. */
-  createNoteContent(note: Note): string {
-    return noteContent(note);
-  },
-
-  /** The day label: "Heute, " or "Gestern, " before today's and yesterday's date. */
-  formatDate(timestamp: number): string {
-    return formatDate(timestamp);
-  },
-
-  formatTime(timestamp: number): string {
-    return formatTime(timestamp);
   },
 
   /** A message from the event channel goes into the group of its own day, a new group when there is none. */
@@ -389,7 +317,7 @@ export const NewsPage = {
   /** The delete icon of an entry: the entry goes at once, then the hub is told. */
   deleteNote(entry: Element): void {
     const id = entryId(entry);
-    NewsPage.removeEntry(entry);
+    removeEntry(entry);
     NewsPage.addDetailsNoData();
     if (id !== undefined)
       core()
@@ -403,11 +331,13 @@ export const NewsPage = {
     const key = idOf(id);
     if (key === undefined) return;
     const entry = findEntry(els.list, String(key));
-    if (entry) NewsPage.removeEntry(entry);
+    if (entry) removeEntry(entry);
   },
 
-  removeEntry(entry: Element): void {
-    removeEntry(entry);
+  /** The hub removed a message (event "zet4/news/note/removed"). */
+  noteRemoved(properties: unknown): void {
+    NewsPage.removeNote(core().isRecord(properties) ? properties.id : undefined);
+    NewsPage.addDetailsNoData();
   },
 
   /** The delete-all icon: the popup asks first; an empty list asks nothing. */
@@ -461,25 +391,16 @@ export const NewsPage = {
   filterNews(): void {
     if (!els) return;
     const text = els.search.value.toLowerCase();
+    // the search reads the whole list, the part not drawn yet too
+    drawWhole(els.list);
     searchHit = search(els.list, text);
-    setHidden(els.noHits, searchHit || text === "");
-  },
-
-  /** Shows or hides an element. */
-  setVisible(el: Element, visible: boolean): void {
-    setHidden(el, !visible);
+    setVisible(els.noHits, !searchHit && text !== "");
   },
 
   /** Keeps the members of the selected types, with their keys and in their order. */
   filterNewsByType(list: NewsList): NewsList {
-    const types = NewsPage.showFilters && filters ? (NewsPage.configuration.selected_types ?? "*") : "*";
-    NewsPage.types = types;
-    if (types === "*") return list;
-    const keep = (m: unknown) => core().isRecord(m) && typeof m.type === "string" && types.includes(m.type);
-    if (Array.isArray(list)) return list.filter(keep);
-    const out: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(list)) if (keep(value)) out[key] = value;
-    return out as NewsList;
+    NewsPage.types = filtersInUse() ? (NewsPage.configuration.selected_types ?? "*") : "*";
+    return keepTypes(list, NewsPage.types);
   },
 
   /** Drops the no-data notice and hides the list while the fetch after a filter press runs. */
@@ -487,48 +408,13 @@ export const NewsPage = {
     if (!els) return;
     complete(els.list);
     els.list.querySelector(":scope > .nonews")?.remove();
-    for (const top of els.list.children) setHidden(top, true);
-  },
-
-  /** The hub removed a message (event "zet4/news/note/removed"). */
-  noteRemoved(properties: unknown): void {
-    NewsPage.removeNote(core().isRecord(properties) ? properties.id : undefined);
-    NewsPage.addDetailsNoData();
-  },
-
-  /** Builds the filters into the page: time span, the collapsible types and categories, the help text. */
-  initFilters(): void {
-    if (!els || !filters) return;
-    els.durationFilter.replaceChildren(filters.createDropDownFilter("duration"));
-    els.newsFilter.replaceChildren(
-      filters.createCheckboxButtonsFilter("types"),
-      filters.createImageButtonsFilter("categories", false),
-    );
-    NewsPage.createCollapsibleContainer();
-    const lines = [...filters.categories.entries()].map(
-      ([key, category]) =>
-        `<div class="image flexbox"><div class="image-container"><span class="device-image ${key}"></span></div>` +
-        `<span>- ${core().escapeHtml(category.label)}</span></div>`,
-    );
-    filterHelp =
-      (core().getText(SECTION, "filtersInfoTextPrefix") ?? "") +
-      `<div class="newsFilterHelp">${lines.join("")}</div>` +
-      (core().getText(SECTION, "filtersInfoTextPostfix") ?? "");
-  },
-
-  createCollapsibleContainer(): void {
-    if (!els) return;
-    const heading = document.createElement("h2");
-    heading.className = "meta-group-label";
-    heading.textContent = core().Formatter.i18n(SECTION, "filtersOptions");
-    Collapsible.makeCollapsible(els.filtersContainer, heading, els.newsFilter, true);
+    for (const top of els.list.children) setVisible(top, false);
   },
 
   /** The info icon shows only while there is help to show: the filter help, or the page's own text. */
   updateInfoIcon(): void {
     if (!els) return;
-    const help =
-      (NewsPage.showFilters && filters !== null) || (core().getText(SECTION, "infoText") ?? "") !== "";
+    const help = filtersInUse() || (core().getText(SECTION, "infoText") ?? "") !== "";
     for (const icon of els.infoIcons) icon.hidden = !help;
   },
 
@@ -546,13 +432,14 @@ export const NewsPage = {
     fetchSeq++;
     listLoaded = false;
     NewsPage.configuration = {};
+    const filters = FilterPanel.filters;
     if (filters) {
       filters.configuration = NewsPage.configuration;
       filters.clearSelections();
     }
     if (els) {
       els.list.replaceChildren();
-      setHidden(els.noHits, true);
+      setVisible(els.noHits, false);
       NewsPage.showReload(false);
       NewsPage.addDetailsNoData();
     }
@@ -569,10 +456,9 @@ export const NewsPage = {
     els = null;
     listLoaded = false;
     searchHit = true;
-    filters = null;
-    filterHelp = "";
     fetchSeq = 0;
     pendingPurge = null;
+    FilterPanel.resetForTests();
     NewsPage.configuration = {};
     NewsPage.showFilters = false;
     NewsPage.timespan = WEEK_S;

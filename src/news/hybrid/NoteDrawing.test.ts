@@ -2,29 +2,37 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useCore } from "../../common/ui/Core";
 import { coreModules } from "../../ui/coreModules";
 import {
-  FIRST_SCREENFUL,
+  drawWhole,
   findEntry,
-  groupByDay,
   insertNote,
-  readNote,
+  redrawDayLabels,
   removeEntry,
   renderList,
-  search,
-  whenSearched,
   whenWhole,
-} from "./NoteList";
+} from "./NoteDrawing";
+import {
+  CHANGES_NOW,
+  FIRST_SCREENFUL,
+  groupNewsByInterval,
+  readNote,
+  search as searchDrawn,
+  whenSearched,
+} from "./NoteModel";
 
 const DAY = 86_400;
 const NOON = Math.floor(new Date("2026-01-15T12:00").getTime() / 1000);
 
-/** `n` messages, the newest first once grouped: `perDay` a day, an hour apart, ids 1..n, oldest first. */
-function messages(n: number, perDay: number): Record<string, unknown> {
+/**
+ * `n` messages, the newest first once grouped: `perDay` a day, an hour apart, ids 1..n (after `first`), oldest
+ * first.
+ */
+function messages(n: number, perDay: number, first = 0): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (let i = 0; i < n; i++) {
     const back = n - 1 - i;
     const timestamp = NOON - Math.floor(back / perDay) * DAY - (back % perDay) * 60;
     out[String(i + 1)] = {
-      id: i + 1,
+      id: first + i + 1,
       timestamp,
       type: "Hinweis",
       icon: "info",
@@ -36,6 +44,11 @@ function messages(n: number, perDay: number): Record<string, unknown> {
 }
 
 let list: HTMLElement;
+/** The search as the page runs it: the part of the list not drawn yet is drawn first. */
+function search(l: HTMLElement, text: string): boolean {
+  drawWhole(l);
+  return searchDrawn(l, text);
+}
 const shownIds = () =>
   [...list.querySelectorAll<HTMLElement>(".newsGroup:not([hidden]) > .detailsNote:not([hidden])")].map(
     (e) => e.id,
@@ -44,7 +57,7 @@ const ids = () => [...list.querySelectorAll(".detailsNote")].map((e) => e.id);
 const days = () => [...list.querySelectorAll(".newsGroup")].map((g) => g.getAttribute("data-day"));
 /** What the whole list must read: the days of the plain grouping, their entries in order. */
 function drawnAtOnce(data: object): { ids: string[]; days: string[] } {
-  const groups = groupByDay(data);
+  const groups = groupNewsByInterval(data);
   return {
     ids: groups.flatMap((g) => g.notes.map((n) => String(n.id))),
     days: groups.map((g) => String(g.day)),
@@ -197,6 +210,14 @@ describe("a search's days below its first screenful", () => {
     ["an entry removed", () => removeEntry(findEntry(list, "1")!), all.filter((id) => id !== "1")],
     ["the list drawn anew", () => renderList(list, messages(3, 3)), ["3", "2", "1"]],
     ["the list emptied", () => list.replaceChildren(), []],
+    [
+      "the day labels drawn anew at midnight",
+      () => {
+        vi.setSystemTime(new Date("2026-01-16T00:00"));
+        redrawDayLabels(list);
+      },
+      all,
+    ],
   ])("come as the last search found them, after %s before they came", async (_, change, expected) => {
     change();
     await vi.runAllTimersAsync();
@@ -208,5 +229,87 @@ describe("a search's days below its first screenful", () => {
     expect(shownIds()).not.toEqual(all);
     findEntry(list, "1");
     expect(shownIds()).toEqual(all);
+  });
+});
+
+describe("a keystroke that hides many days", () => {
+  const hiddenDays = () => [...list.querySelectorAll(".newsGroup")].filter((g) => (g as HTMLElement).hidden);
+  const gap = () => list.querySelector(".newsSearchWait");
+
+  beforeEach(async () => {
+    // a hundred days of one message each, M100 the newest
+    renderList(list, messages(100, 1));
+    await vi.runAllTimersAsync();
+  });
+
+  it("hides a few at once, keeps the days not decided on a screen further down, and hides them after the next frame", async () => {
+    expect(search(list, "m100")).toBe(true);
+    expect(hiddenDays()).toHaveLength(CHANGES_NOW);
+    expect(gap()?.previousElementSibling).toBe(hiddenDays().at(-1));
+    await vi.runAllTimersAsync();
+    expect(hiddenDays()).toHaveLength(99);
+    expect(gap()).toBeNull();
+    expect(shownIds()).toEqual(["100"]);
+  });
+
+  it.each([
+    [
+      "another keystroke",
+      () => search(list, "m9"),
+      ["99", "98", "97", "96", "95", "94", "93", "92", "91", "90", "9"],
+    ],
+    ["the list drawn anew", () => renderList(list, messages(3, 3)), ["3", "2", "1"]],
+    [
+      "a message of the channel",
+      () => insertNote(list, readNote({ id: 999, timestamp: NOON + 30, subject: "neu" })!),
+      ["999", "100"],
+    ],
+  ])("leaves no gap behind after %s", async (_, change, shown) => {
+    search(list, "m100");
+    change();
+    await vi.runAllTimersAsync();
+    expect(gap()).toBeNull();
+    expect(shownIds()).toEqual(shown);
+  });
+});
+
+describe("a list drawn anew", () => {
+  const page = () => [...document.body.children];
+  const idsOf = (l: Element) => [...l.querySelectorAll(".detailsNote")].map((e) => e.id);
+
+  beforeEach(async () => {
+    list.id = "newsDetails";
+    list.className = "newsDetails";
+    renderList(list, messages(300, 3));
+    await vi.runAllTimersAsync();
+  });
+
+  it("that is long goes into a fresh element before the old one, which is locked away and taken down once the new one is whole", async () => {
+    const old = list;
+    const fresh = renderList(old, messages(300, 3, 1000));
+    expect(fresh).not.toBe(old);
+    expect(page()).toEqual([fresh, old]);
+    expect([fresh.id, fresh.className]).toEqual(["newsDetails", "newsDetails"]);
+    expect([old.hasAttribute("id"), old.classList.contains("newsGone")]).toEqual([false, true]);
+    expect(idsOf(fresh)).toHaveLength(FIRST_SCREENFUL);
+    expect(idsOf(old)).toHaveLength(300);
+    await vi.runAllTimersAsync();
+    expect(page()).toEqual([fresh]);
+    expect(idsOf(fresh)).toEqual(drawnAtOnce(messages(300, 3, 1000)).ids);
+  });
+
+  it("again before the old one is down leaves no element behind", async () => {
+    const second = renderList(list, messages(300, 3, 1000));
+    const third = renderList(second, messages(5, 3, 2000));
+    await vi.runAllTimersAsync();
+    expect(page()).toEqual([third]);
+    expect(idsOf(third)).toEqual(["2005", "2004", "2003", "2002", "2001"]);
+  });
+
+  it("that is short stays in place", async () => {
+    const short = renderList(list, messages(5, 3, 1000));
+    await vi.runAllTimersAsync();
+    expect(renderList(short, messages(5, 3, 2000))).toBe(short);
+    expect(page()).toEqual([short]);
   });
 });
