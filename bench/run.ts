@@ -7,6 +7,7 @@ import { benchDeviceRecords } from "./devices";
 import { benchLiveUpdate } from "./live";
 import { benchPhoneNetwork } from "./liveNetwork";
 import { benchNews } from "./news";
+import { benchRetryModel } from "./retryModel";
 import { benchScroll } from "./scroll";
 
 type Bench = (browser: Browser, url: string) => Promise<string[]>;
@@ -19,6 +20,7 @@ const BENCHES: [string, Bench][] = [
   ["devices", benchDeviceRecords],
   ["network", benchPhoneNetwork],
   ["scroll", benchScroll],
+  ["retry", async () => benchRetryModel()],
 ];
 
 /** `npm run bench` runs them all; `tsx bench/run.ts news network` only those named (without the simulator's). */
