@@ -3,6 +3,7 @@ import { Console } from "../common/main/Console";
 import { isRecord } from "../common/main/isRecord";
 import { Config } from "../config/Config";
 import { KeyValueStorage } from "../platform/storage";
+import { KeptFigures } from "./KeptFigures";
 import type { PersistedRecord, Profile } from "./LocalStorageTypes";
 import { SecureStorage } from "./SecureStorage";
 
@@ -193,6 +194,8 @@ export const LocalStorage = {
     if (index < 0) return;
     profiles.splice(index, 1);
     LocalStorage.storeData();
+    // the household's figures go with its account
+    KeptFigures.remove(name);
   },
 
   /** After a successful login: the password into the vault, then the profile if it is new, then a write. */
