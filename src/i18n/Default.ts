@@ -148,6 +148,9 @@ const catalogue = {
     error: "Fehler",
     stale: "Keine aktuellen Daten",
     staleSince: "Keine aktuellen Daten – Stand {{time}} Uhr",
+    keptAt: "Stand {{at}} Uhr",
+    keptUnreachable: "Keine Verbindung – Stand {{at}} Uhr",
+    keptConnecting: "Verbinden …",
   },
 
   newsPage: {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeBridge } from "../platform/phone/FakeBridge";
 import type { MemoryStore } from "../platform/storage";
 import { captureLogs } from "../testing/captureLogs";
+import { storedKeptTexts as storedTexts } from "../testing/keptTexts";
 import { freshLocalState } from "../testing/testEnv";
 import { decode, encode, figuresOf, KeptFigures, type KeptRecord, keyOf } from "./KeptFigures";
 import { LocalStorage } from "./LocalStorage";
@@ -67,44 +68,6 @@ describe("a meter record as it is kept", () => {
     expect(figuresOf(record, 1)).toEqual(kept);
   });
 });
-
-const validRecord = fc.record(
-  {
-    at: fc.integer({ min: 1, max: 4e12 }),
-    current: fc.array(
-      fc.record({
-        type: fc.integer({ min: 0, max: 6 }),
-        power: fc.double({ noNaN: true, noDefaultInfinity: true }),
-      }),
-      { maxLength: 7 },
-    ),
-    autarky: fc.double({ noNaN: true, noDefaultInfinity: true }),
-    own_consum: fc.double({ noNaN: true, noDefaultInfinity: true }),
-    status: fc.constantFrom<"OK" | "WARN" | "ERROR">("OK", "WARN", "ERROR"),
-  },
-  { requiredKeys: ["at", "current"] },
-);
-
-const MEMBERS = ["v", "at", "current", "type", "power", "autarky", "own_consum", "status"] as const;
-
-/** A valid record with one member replaced by anything: each check of the reader meets its own damage. */
-const damagedRecord = fc
-  .tuple(validRecord, fc.constantFrom(...MEMBERS), fc.anything())
-  .map(([record, member, value]) => {
-    const out: Record<string, unknown> = { v: 1, ...record };
-    if (member === "type" || member === "power")
-      out.current = [...record.current, { type: 3, power: 1, [member]: value }];
-    else out[member] = value;
-    return JSON.stringify(out);
-  });
-
-/** Stored texts of every shape: damaged JSON, other versions, members of the wrong kind, and valid records. */
-const storedTexts = fc.oneof(
-  fc.string(),
-  fc.json(),
-  damagedRecord,
-  validRecord.map((r) => encode(r)),
-);
 
 describe("reading kept figures back", () => {
   it("gives a record of figures it can draw, or drops the text with a log line; it never throws", () => {

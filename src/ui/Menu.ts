@@ -6,6 +6,7 @@ import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
 import { CompanyLinks } from "../common/ui/CompanyLinks";
 import { Config } from "../config/Config";
 import { getText } from "../i18n/Default";
+import { KeptStart } from "../main/KeptStart";
 import { LocalStorage } from "../main/LocalStorage";
 import { openExternal } from "../platform/external";
 import { BodyLock } from "../platform/screen/BodyLock";
@@ -72,11 +73,19 @@ function webAddress(address: string): string | null {
   }
 }
 
-function showItem(item: MenuItem): unknown {
-  Menu.close();
+function showModule(item: MenuItem): unknown {
   const module: AppModule | null | undefined =
     item.lookup === "prefix" ? ModuleManager.findModule(item.app) : ModuleManager.getModule(item.app);
   return module?.show?.();
+}
+
+function showItem(item: MenuItem): unknown {
+  Menu.close();
+  if (!KeptStart.isShown()) return showModule(item);
+  // kept figures at a start: the pages that ask the hub wait for the live session
+  if (item.app === "transparency") PageManager.showPage("transparencyPage");
+  else KeptStart.whenLive(() => showModule(item));
+  return undefined;
 }
 
 function item(app: string): MenuItem {
