@@ -23,9 +23,12 @@ const meter = (generation: number) => ({
   own_consum: 40,
 });
 
-function stored(profile: string): KeptRecord | null {
+/** The kept figures of a profile as stored, their entries as the energy monitor gets them. */
+function stored(profile: string): (KeptRecord & { current: { type: unknown; power: unknown }[] }) | null {
   const text = persistent.getItem(keyOf(profile));
-  return text === null ? null : decode(text);
+  return text === null
+    ? null
+    : (decode(text) as KeptRecord & { current: { type: unknown; power: unknown }[] });
 }
 
 beforeEach(() => {
@@ -48,20 +51,14 @@ describe("a meter record as it is kept", () => {
     ["a record without current", { autarky: 50 }, null],
     ["not a record", [1, 2], null],
     [
-      "numbers as texts are read, entries that name no figure are left out",
+      "each entry's type and power as they came, nothing else of the record",
       {
-        current: [
-          { type: "3", power: "1234.5" },
-          { type: 7, power: 1 },
-          { type: 1.5, power: 1 },
-          { type: 0, power: Number.NaN },
-          { type: 2 },
-          "Erzeugung",
-        ],
+        current: [{ type: "3", power: "1234.5", name: "PV Süd" }, { type: 7 }, "Erzeugung"],
         autarky: "12",
-        own_consum: Number.POSITIVE_INFINITY,
+        own_consum: 40,
+        household: { owner: "Muster" },
       },
-      { at: 1, current: [{ type: 3, power: 1234.5 }], autarky: 12 },
+      { at: 1, current: [{ type: "3", power: "1234.5" }, { type: 7 }, null], autarky: "12", own_consum: 40 },
     ],
     ["an empty list is a record of no figures", { current: [] }, { at: 1, current: [] }],
   ])("%s", (_case, record, kept) => {
@@ -70,7 +67,7 @@ describe("a meter record as it is kept", () => {
 });
 
 describe("reading kept figures back", () => {
-  it("gives a record of figures it can draw, or drops the text with a log line; it never throws", () => {
+  it("gives a time and a list of figures, or drops the text with a log line; it never throws", () => {
     fc.assert(
       fc.property(storedTexts, (text) => {
         persistent.setItem(keyOf("haus"), text);
@@ -83,15 +80,10 @@ describe("reading kept figures back", () => {
           return;
         }
         expect(Number.isFinite(kept.at) && kept.at > 0).toBe(true);
-        for (const entry of kept.current) {
-          expect(Number.isInteger(entry.type) && entry.type >= 0 && entry.type <= 6).toBe(true);
-          expect(Number.isFinite(entry.power)).toBe(true);
-        }
-        for (const figure of [kept.autarky, kept.own_consum])
-          expect(figure === undefined || Number.isFinite(figure)).toBe(true);
-        expect([undefined, "OK", "WARN", "ERROR"]).toContain(kept.status);
+        expect(Array.isArray(kept.current)).toBe(true);
+        expect(kept.status === undefined || typeof kept.status === "string").toBe(true);
         // what reads back is written back the same
-        expect(decode(encode(kept))).toEqual(kept);
+        expect(decode(encode(kept))).toEqual(JSON.parse(JSON.stringify(kept)));
       }),
       { numRuns: 300 },
     );
@@ -137,7 +129,8 @@ describe("keeping the figures of the live session", () => {
     KeptFigures.noteStatus({ status: "ERROR" });
     bridge.firePause();
     expect(stored("haus")?.status).toBe("ERROR");
-    KeptFigures.noteStatus({ status: "something new" });
+    // the energy monitor reads it as it reads the hub's: anything but a warning or an error is optimal
+    KeptFigures.noteStatus({ status: 7 });
     bridge.firePause();
     expect(stored("haus")?.status).toBe("OK");
   });
@@ -151,12 +144,14 @@ describe("keeping the figures of the live session", () => {
 
   it("a switch writes the figures waiting for the account left under its own name", async () => {
     Session.begin("haus");
+    KeptFigures.noteStatus({ status: "ERROR" });
     KeptFigures.noteRecord(meter(1000), AT);
     KeptFigures.noteRecord(meter(1200), AT);
     Session.begin("ferienhaus");
     expect(stored("haus")?.current[1]?.power).toBe(1200);
     KeptFigures.noteRecord(meter(99), AT);
     expect(stored("ferienhaus")?.current[1]?.power).toBe(99);
+    expect(stored("ferienhaus")?.status, "the state of the account left").toBeUndefined();
     expect(stored("haus")?.current[1]?.power).toBe(1200);
   });
 

@@ -14,7 +14,7 @@ describe("a failed login at a start with kept figures", () => {
     [{ code: -1, type: "error", text: "Dieses Benutzerkonto ist vorübergehend gesperrt." }, false, "a lock"],
     [{ code: -2 }, false, "not logged in, or the vault refused"],
     [{ code: 500, type: "tempError" }, false, "a hub that answers with a fault"],
-  ])("%o is the hub out of reach: %s (%s)", (record, unreachable) => {
+  ])("%o is the hub out of reach: %s (%s)", (record, unreachable, _what) => {
     expect(reachedNoHub(record)).toBe(unreachable);
   });
 });

@@ -10,7 +10,7 @@ import { Formatter } from "../../main/Formatter";
 import type { KeptRecord } from "../../main/KeptFigures";
 import { KeptStart, type KeptState } from "../../main/KeptStart";
 import { LocalStorage } from "../../main/LocalStorage";
-import { PageManager } from "../../ui/PageManager";
+import { PageHistory } from "../../platform/screen/PageHistory";
 import { TransparencyPage } from "./TransparencyPage";
 
 const PAGE_ID = "transparencyPage";
@@ -18,29 +18,31 @@ const SECTION = "transparencyPage";
 /** The page's class while it shows kept figures: the stale look, and the arrows stand still. */
 export const KEPT_CLASS = "transparencyKept";
 const NOTE_ID = "transparencyKeptNote";
-const DASH = " – ";
 
 let stopListening: (() => void) | null = null;
 
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
+const two = (n: number): string => String(n).padStart(2, "0");
 
-/** "14:05" for figures of today, "20.06.2026, 14:05" for older ones. */
+/**
+ * "14:05" for figures of today, "20.06.2026, 14:05" for older ones. Written out by hand: the first date format
+ * of a run costs the start about 25 ms (100 ms on a phone's processor) before the kept figures can show.
+ */
 export function keptTime(at: number, now: Date = DateAndTime.getCurrent()): string {
-  const when = new Date(at);
-  const time = Formatter.formatTimeStr(when);
-  return sameDay(when, now) ? time : `${Formatter.formatDateStr(when)}, ${time}`;
+  const d = new Date(at);
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const today =
+    d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  return today ? time : `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}, ${time}`;
 }
 
-function span(className: string, ...content: string[]): HTMLSpanElement {
+function span(className: string, text: string): HTMLSpanElement {
   const el = document.createElement("span");
   el.className = className;
-  el.append(...content);
+  el.textContent = text;
   return el;
 }
 
-/** The line under the drawing; it breaks only after its dash, so that the time keeps to one line. */
+/** The line under the drawing, made when first needed. */
 function note(page: HTMLElement): HTMLElement {
   let el = document.getElementById(NOTE_ID);
   if (!el) {
@@ -58,25 +60,14 @@ function note(page: HTMLElement): HTMLElement {
 function draw(state: KeptState): void {
   const page = document.getElementById(PAGE_ID);
   if (!page || !state.kept) return;
-  const at = keptTime(state.kept.at);
-  const key = state.phase === "unreachable" ? "keptUnreachable" : "keptAt";
-  const text = Formatter.i18n(SECTION, key, { at });
-  const cut = text.indexOf(DASH);
-  const parts =
-    cut < 0
-      ? [span("transparencyStalePart", text)]
-      : [
-          span("transparencyStalePart", text.slice(0, cut + DASH.length - 1)),
-          " ",
-          span("transparencyStalePart", text.slice(cut + DASH.length)),
-        ];
-  const line = span("transparencyStaleText");
-  line.append(...parts);
-  const content: (HTMLElement | string)[] = [line];
-  if (state.trying) content.push(span("transparencyKeptMark", Formatter.i18n(SECTION, "keptConnecting")));
+  const unreachable = state.phase === "unreachable";
+  const text = Formatter.i18n(SECTION, unreachable ? "keptUnreachable" : "keptAt", {
+    at: keptTime(state.kept.at),
+  });
   const el = note(page);
-  el.classList.toggle("unreachable", state.phase === "unreachable");
-  el.replaceChildren(...content);
+  el.classList.toggle("unreachable", unreachable);
+  el.replaceChildren(span("transparencyStaleText", text));
+  if (state.trying) el.append(span("transparencyKeptMark", Formatter.i18n(SECTION, "keptConnecting")));
 }
 
 function clear(): void {
@@ -116,7 +107,9 @@ export const KeptView = {
     stopListening?.();
     stopListening = KeptStart.onChange(changed);
     draw(KeptStart.state());
-    PageManager.showPage(PAGE_ID);
+    // shown past the page manager: its first show has the waiting pages built, a task each, which would stand
+    // in the way of the start's calls; the home page's own show does that once the start has arrived
+    PageHistory.show(PAGE_ID, { transition: "none" });
     TransparencyPage.adjustHouse();
   },
 
