@@ -131,6 +131,11 @@ export const Menu = {
     Console.error(`no account screen for ${profileName}`);
   },
 
+  /** Opens the login form for another account; the login module hands itself in when it starts. */
+  addAccount(): void {
+    Console.error("no login screen to add an account");
+  },
+
   async initialize(): Promise<void> {
     ContractSettings.load();
     await PageManager.addMustachedFragment("menu", "menu");

@@ -205,8 +205,8 @@ describe("the menu while kept figures show", () => {
     expect(app.activePage()).toBe("transparencyPage");
     expect(app.keptShown()).toBe(true);
     gate.open(reply({ loggedin: true }));
-    await app.tick(0);
-    expect(app.activePage()).toBe("settingsPage");
+    // the screen's code comes as a chunk of its own
+    await vi.waitFor(() => expect(app.activePage()).toBe("settingsPage"));
     expect(app.generation()).toBe("2.345 W");
   });
 });

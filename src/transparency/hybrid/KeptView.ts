@@ -43,28 +43,25 @@ function span(className: string, text: string): HTMLSpanElement {
 }
 
 /** The line under the drawing, made when first needed. */
-function note(page: HTMLElement): HTMLElement {
+function note(): HTMLElement {
   let el = document.getElementById(NOTE_ID);
   if (!el) {
     el = document.createElement("p");
     el.id = NOTE_ID;
     el.className = "transparencyStale zet4-freshness transparencyKeptNote";
     el.setAttribute("role", "status");
-    const drawing = document.getElementById("transparencyGraphicContainer");
-    if (drawing) drawing.after(el);
-    else page.querySelector(".zet4-content")?.prepend(el);
+    document.getElementById("transparencyGraphicContainer")?.after(el);
   }
   return el;
 }
 
 function draw(state: KeptState): void {
-  const page = document.getElementById(PAGE_ID);
-  if (!page || !state.kept) return;
+  if (!state.kept) return;
   const unreachable = state.phase === "unreachable";
   const text = Formatter.i18n(SECTION, unreachable ? "keptUnreachable" : "keptAt", {
     at: keptTime(state.kept.at),
   });
-  const el = note(page);
+  const el = note();
   el.classList.toggle("unreachable", unreachable);
   el.replaceChildren(span("transparencyStaleText", text));
   if (state.trying) el.append(span("transparencyKeptMark", Formatter.i18n(SECTION, "keptConnecting")));

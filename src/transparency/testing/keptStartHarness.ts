@@ -29,6 +29,7 @@ import { BodyLock } from "../../platform/screen/BodyLock";
 import { PageHistory } from "../../platform/screen/PageHistory";
 import { Pages } from "../../platform/screen/Pages";
 import type { MemoryStore } from "../../platform/storage";
+import { resetForTests as resetSettings } from "../../settings/hybrid/settings";
 import { captureLogs } from "../../testing/captureLogs";
 import { reply, type ScriptedHub, scriptedHub, unanswered } from "../../testing/scriptedHub";
 import { freshLocalState } from "../../testing/testEnv";
@@ -111,6 +112,7 @@ function resetAll(): void {
   KeptView.resetForTests();
   KeptStart.resetForTests();
   KeptFigures.resetForTests();
+  resetSettings();
   ModuleManager.modules.clear();
   document.body.innerHTML = "";
   document.body.className = "zet4-booting";
