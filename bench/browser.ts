@@ -9,11 +9,11 @@ export interface RunningHub {
   stop(): Promise<void>;
 }
 
-/** Starts the simulator serving the built app, on loopback. */
-export async function startHub(args: string[] = []): Promise<RunningHub> {
+/** Starts the simulator serving the built app (or the folder `staticDir`), on loopback. */
+export async function startHub(args: string[] = [], staticDir = "dist"): Promise<RunningHub> {
   const port = await freePort();
   // its own process group: npx starts the simulator as a child, and stopping must reach that one too
-  const proc = spawn("npx", ["tsx", "hub/main.ts", "--port", String(port), "--static", "dist", ...args], {
+  const proc = spawn("npx", ["tsx", "hub/main.ts", "--port", String(port), "--static", staticDir, ...args], {
     stdio: ["ignore", "pipe", "inherit"],
     detached: true,
   });

@@ -1,14 +1,26 @@
 /**
- * The app over a phone's network: the cold start at 0 ms and at 50 ms per answer, each against its floor, and
- * the time from a hub restart to live figures on screen again.
+ * The app over a phone's network: the cold start at 0, 50 and 150 ms per answer, each against its floors (the
+ * page floor, and the bare calls), with and without the last known figures; the time from a hub restart to
+ * live figures on screen again, and from the network's return after an outage.
  */
 import type { Browser, Page } from "@playwright/test";
-import { FIRST_FIGURES, type HubCall, markOf, onFirstFigures, replayHubCalls, storedProfile } from "./app";
+import { encode, figuresOf } from "../src/main/KeptFigures";
+import {
+  FIRST_FIGURES,
+  type HubCall,
+  KEPT_FIGURES,
+  markOf,
+  onFirstFigures,
+  replayHubCalls,
+  storedProfile,
+} from "./app";
 import { FULL_SPEED, line, median, PHONE_CPU, type Speed, slowCpu } from "./browser";
-import { DEMO } from "./hubSession";
+import { DEMO, hubSession } from "./hubSession";
+import { pageFloorOnce } from "./pageFloor";
 import { phoneShellScript } from "./phoneShell";
 
 const MARK = "first figures at ";
+const KEPT_MARK = "kept figures at ";
 const RUNS = 5;
 const PHONE_MS = 50;
 /** Round trips of a phone's network: none (loopback), a good one, a poor one. */
@@ -29,16 +41,24 @@ async function setLatency(url: string, ms: number): Promise<void> {
   if (!res.ok) throw new Error(`the simulator cannot hold answers back (${res.status})`);
 }
 
-/** One cold start on a phone-like shell: ms from navigation to the first figures, and every request before. */
+/**
+ * One cold start on a phone-like shell: ms from navigation to the first live figures (and, with `kept`, to the
+ * last known figures drawn before them), and every request answered before the live figures.
+ */
 async function coldStart(
   browser: Browser,
   url: string,
   profile: Record<string, unknown>,
   speed: Speed,
-): Promise<{ ms: number; requests: HubCall[] }> {
+  kept?: string,
+): Promise<{ ms: number; keptMs: number | null; requests: HubCall[] }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  await context.addInitScript(phoneShellScript(DEMO, profile));
+  await context.addInitScript(phoneShellScript(DEMO, profile, kept));
   await context.addInitScript(onFirstFigures(`console.debug("${MARK}" + performance.now());`));
+  if (kept !== undefined)
+    await context.addInitScript(
+      onFirstFigures(`console.debug("${KEPT_MARK}" + performance.now());`, KEPT_FIGURES),
+    );
   const page = await context.newPage();
   await slowCpu(page, speed.rate);
   const requests: HubCall[] = [];
@@ -50,11 +70,24 @@ async function coldStart(
     requests.push({ method: req.method(), path: `${u.pathname}${u.search}`, body: req.postData() ?? "" });
   });
   const shown = markOf(page, MARK);
+  const keptShown = kept === undefined ? Promise.resolve(null) : markOf(page, KEPT_MARK);
   await page.goto(`${url}/`, { waitUntil: "commit" });
-  const ms = await shown;
+  const [ms, keptMs] = await Promise.all([shown, keptShown]);
   done = true;
   await context.close();
-  return { ms, requests };
+  return { ms, keptMs, requests };
+}
+
+/** The household's figures as an earlier run of the app kept them, ten minutes old. */
+export async function keptFigures(url: string): Promise<string> {
+  const hub = await hubSession(url);
+  const infos = JSON.parse(await hub.call("ui", "getAppInfos", [])) as {
+    result: { transparency?: { data?: unknown } };
+  };
+  await hub.logout();
+  const kept = figuresOf(infos.result.transparency?.data, Date.now() - 600_000);
+  if (!kept) throw new Error("the simulator lists no figures of the energy monitor");
+  return encode(kept);
 }
 
 /** The page download and the hub's answers; the app's own further files are its own share. */
@@ -87,6 +120,74 @@ function ratioGoal(latency: number, speed: Speed): string | null {
   return speed === PHONE_CPU ? "at most 1.30" : "at most 1.05";
 }
 
+/** The goals against the page floor, at a phone's round trip: the last known figures, and the live ones. */
+function pageFloorGoals(latency: number, speed: Speed): { kept: number; live: number } | null {
+  if (latency !== PHONE_MS) return null;
+  return speed === PHONE_CPU ? { kept: 0.5, live: 1.1 } : { kept: 0.25, live: 1.0 };
+}
+
+const runsOf = (runs: number[]) => runs.map((ms) => ms.toFixed(0)).join(", ");
+
+/**
+ * The start as the household meets it, with last known figures kept: to those figures and to the live ones,
+ * each against the page floor (a page of a few lines making the same calls, see `pageFloor.ts`) at the same
+ * latency and processor.
+ */
+async function keptStartAt(
+  browser: Browser,
+  url: string,
+  profile: Record<string, unknown>,
+  kept: string,
+  latency: number,
+  speed: Speed,
+): Promise<string[]> {
+  await setLatency(url, latency);
+  await coldStart(browser, url, profile, speed, kept); // warms the server and the browser's caches
+  const keptRuns: number[] = [];
+  const liveRuns: number[] = [];
+  const floors: number[] = [];
+  let count = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const run = await coldStart(browser, url, profile, speed, kept);
+    keptRuns.push(run.keptMs ?? Number.NaN);
+    liveRuns.push(run.ms);
+    const calls = run.requests.filter((r) => madeByFloor(r) && r.path !== "/");
+    count = calls.length;
+    floors.push(await pageFloorOnce(browser, url, calls, speed));
+  }
+  const f = median(floors);
+  const k = median(keptRuns);
+  const l = median(liveRuns);
+  const at = `at ${latency} ms latency${speed.label}`;
+  const goals = pageFloorGoals(latency, speed);
+  const goal = (g: number | undefined) => (g === undefined ? "printed" : `at most ${g.toFixed(2)}`);
+  return [
+    line(
+      `page floor ${at}`,
+      f.toFixed(0),
+      "ms",
+      "reference",
+      `(a page of a few lines: ${count} hub calls in order, then the live figure; median of ${RUNS}: ${runsOf(floors)})`,
+    ),
+    line(
+      `cold start to the last known figures ${at}`,
+      k.toFixed(0),
+      "ms",
+      goals ? `at most ${goals.kept}× the page floor` : "printed",
+      `(median of ${RUNS}: ${runsOf(keptRuns)})`,
+    ),
+    `cold start to the last known figures ${at}: ratio to the page floor ${(k / f).toFixed(3)} (goal: ${goal(goals?.kept)})`,
+    line(
+      `cold start to live figures ${at}, last known ones first`,
+      l.toFixed(0),
+      "ms",
+      goals ? `at most ${goals.live}× the page floor` : "printed",
+      `(median of ${RUNS}: ${runsOf(liveRuns)})`,
+    ),
+    `cold start to live figures ${at}: ratio to the page floor ${(l / f).toFixed(3)} (goal: ${goal(goals?.live)})`,
+  ];
+}
+
 async function coldStartAt(
   browser: Browser,
   url: string,
@@ -111,13 +212,12 @@ async function coldStartAt(
   const own = a - f;
   const name = `cold start at ${latency} ms latency${speed.label}`;
   const ratio = (a / f).toFixed(3);
-  const runs = app.map((ms) => ms.toFixed(0)).join(", ");
   const head = line(
-    name,
+    `${name}, nothing kept`,
     a.toFixed(0),
     "ms",
     "reference",
-    `(floor ${f.toFixed(0)} ms, ${count} requests; median of ${RUNS}: ${runs})`,
+    `(floor of bare calls ${f.toFixed(0)} ms, ${count} requests; median of ${RUNS}: ${runsOf(app)})`,
   );
   const goal = ratioGoal(latency, speed);
   const out = [head, `${name}: ratio ${ratio} (goal: ${goal ?? "printed"})`];
@@ -169,6 +269,55 @@ async function recoveryOnce(
   }
 }
 
+/** The network away (the browser context offline) for this long while the energy monitor is live. */
+const OUTAGE_MS = 20_000;
+
+/**
+ * One network outage while the energy monitor is live: ms from going offline to the stale line, and from the
+ * network's return to live figures again (the first record after it); whether a message dialog opened.
+ */
+async function networkBackOnce(
+  browser: Browser,
+  url: string,
+  profile: Record<string, unknown>,
+): Promise<{ staleMs: number; backMs: number; dialog: boolean }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  await context.addInitScript(phoneShellScript(DEMO, profile));
+  const page = await context.newPage();
+  try {
+    await page.goto(`${url}/`);
+    await page.locator(FIRST_FIGURES).first().waitFor();
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => {
+      const el = document.getElementById("transparencyPage")!;
+      const w = window as unknown as { staleAt?: number; liveAgainAt?: number };
+      new MutationObserver(() => {
+        const now = performance.timeOrigin + performance.now();
+        if (el.classList.contains("zet4-stale")) w.staleAt ??= now;
+        else if (w.staleAt !== undefined) w.liveAgainAt ??= now;
+      }).observe(el, { attributes: true, attributeFilter: ["class"] });
+    });
+    const offAt = Date.now();
+    await context.setOffline(true);
+    await page.waitForTimeout(OUTAGE_MS);
+    const staleAt = await page.evaluate(() => (window as unknown as { staleAt?: number }).staleAt);
+    const backAt = Date.now();
+    await context.setOffline(false);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { liveAgainAt?: number }).liveAgainAt,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const liveAgainAt = (await handle.jsonValue()) as number;
+    const dialog = await page.evaluate(
+      () => document.querySelector<HTMLDialogElement>("#popupMessage")?.open === true,
+    );
+    return { staleMs: (staleAt ?? Number.NaN) - offAt, backMs: liveAgainAt - backAt, dialog };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * What a page without script or style (the product names, a small text document) takes from the navigation to
  * its parsed document in a fresh context, at 0 ms latency: the browser's own part of every start, which the floor
@@ -198,11 +347,14 @@ async function emptyPageAt(browser: Browser, url: string, speed: Speed): Promise
 
 export async function benchPhoneNetwork(browser: Browser, url: string): Promise<string[]> {
   const profile = await storedProfile(url);
+  const kept = await keptFigures(url);
   const out: string[] = [];
   try {
     for (const speed of [FULL_SPEED, PHONE_CPU]) {
-      for (const latency of LATENCIES)
+      for (const latency of LATENCIES) {
+        out.push(...(await keptStartAt(browser, url, profile, kept, latency, speed)));
         out.push(...(await coldStartAt(browser, url, profile, latency, speed)));
+      }
       await setLatency(url, 0);
       out.push(await emptyPageAt(browser, url, speed));
     }
@@ -236,6 +388,25 @@ export async function benchPhoneNetwork(browser: Browser, url: string): Promise<
     );
   } catch (e) {
     out.push(`hub restart to live figures again: not run (${e instanceof Error ? e.message : String(e)})`);
+  }
+  try {
+    const runs: Awaited<ReturnType<typeof networkBackOnce>>[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await networkBackOnce(browser, url, profile));
+    const seconds = (list: number[]) => list.map((ms) => (ms / 1000).toFixed(2)).join(", ");
+    const back = runs.map((r) => r.backMs);
+    out.push(
+      line(
+        `live figures again after the network returns (${OUTAGE_MS / 1000} s outage)`,
+        (median(back) / 1000).toFixed(2),
+        "s",
+        "at most 2 s",
+        `(median of 3: ${seconds(back)} s; the stale line ${seconds(runs.map((r) => r.staleMs))} s after the network went; message dialogs: ${runs.filter((r) => r.dialog).length})`,
+      ),
+    );
+  } catch (e) {
+    out.push(
+      `live figures after the network returns: not run (${e instanceof Error ? e.message : String(e)})`,
+    );
   }
   return out;
 }

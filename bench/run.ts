@@ -7,6 +7,8 @@ import { benchDeviceRecords } from "./devices";
 import { benchLiveUpdate } from "./live";
 import { benchPhoneNetwork } from "./liveNetwork";
 import { benchNews } from "./news";
+import { withFloorPage } from "./pageFloor";
+import { benchRetryModel } from "./retryModel";
 import { benchScroll } from "./scroll";
 
 type Bench = (browser: Browser, url: string) => Promise<string[]>;
@@ -19,13 +21,16 @@ const BENCHES: [string, Bench][] = [
   ["devices", benchDeviceRecords],
   ["network", benchPhoneNetwork],
   ["scroll", benchScroll],
+  ["retry", async () => benchRetryModel()],
 ];
 
 /** `npm run bench` runs them all; `tsx bench/run.ts news network` only those named (without the simulator's). */
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const out: string[] = [];
-  const hub = await startHub(["--seed", "1", "--control"]);
+  // the page floor is served by the simulator beside the app, at the same latency
+  const staticDir = withFloorPage("dist");
+  const hub = await startHub(["--seed", "1", "--control"], staticDir.dir);
   const browser = await launchBrowser();
   try {
     for (const [name, bench] of BENCHES)
@@ -33,6 +38,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await hub.stop();
+    staticDir.remove();
   }
   for (const l of out) console.log(l);
   if (only.length > 0 && !only.includes("hub")) return;

@@ -4,15 +4,20 @@
  * busy time by kind of work, the hub calls on a time line and the waits between them.
  *
  *   npm run build && npx tsx bench/trace.ts --latency 0 --runs 3
+ *
+ * `--kept` starts with last known figures kept, as the household's phone has them; the trace then runs to the
+ * live figures, and prints when the kept ones were drawn.
  */
 import { parseArgs } from "node:util";
 import type { Browser } from "@playwright/test";
-import { markOf, onFirstFigures, storedProfile } from "./app";
+import { KEPT_FIGURES, markOf, onFirstFigures, storedProfile } from "./app";
 import { launchBrowser, median, slowCpu, startHub } from "./browser";
 import { DEMO } from "./hubSession";
+import { keptFigures } from "./liveNetwork";
 import { phoneShellScript } from "./phoneShell";
 
 const MARK = "first figures at ";
+const KEPT_MARK = "kept figures at ";
 
 interface TraceEvent {
   name: string;
@@ -50,10 +55,20 @@ interface StartTrace {
   calls: { at: number; end: number; what: string }[];
 }
 
-async function tracedStart(browser: Browser, url: string, profile: Record<string, unknown>, rate: number) {
+async function tracedStart(
+  browser: Browser,
+  url: string,
+  profile: Record<string, unknown>,
+  rate: number,
+  kept?: string,
+) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  await context.addInitScript(phoneShellScript(DEMO, profile));
+  await context.addInitScript(phoneShellScript(DEMO, profile, kept));
   await context.addInitScript(onFirstFigures(`console.debug("${MARK}" + performance.now());`));
+  if (kept !== undefined)
+    await context.addInitScript(
+      onFirstFigures(`console.debug("${KEPT_MARK}" + performance.now());`, KEPT_FIGURES),
+    );
   const page = await context.newPage();
   await slowCpu(page, rate);
   const cdp = await page.context().newCDPSession(page);
@@ -90,13 +105,14 @@ async function tracedStart(browser: Browser, url: string, profile: Record<string
     requests.push({ url: `${u.pathname}${u.search}`, start: started.get(r) ?? 0, end: Date.now() - t0 });
   });
   const shown = markOf(page, MARK);
+  const keptShown = kept === undefined ? Promise.resolve(null) : markOf(page, KEPT_MARK);
   await page.goto(`${url}/`, { waitUntil: "commit" });
-  const figures = await shown;
+  const [figures, keptAt] = await Promise.all([shown, keptShown]);
   const { profile: cpu } = await cdp.send("Profiler.stop");
   await cdp.send("Tracing.end");
   await complete;
   await context.close();
-  return { figures, events, requests, cpu };
+  return { figures, keptAt, events, requests, cpu };
 }
 
 type CpuProfile = Awaited<ReturnType<typeof tracedStart>>["cpu"];
@@ -216,6 +232,7 @@ async function main(): Promise<void> {
       latency: { type: "string", default: "0" },
       rate: { type: "string", default: "4" },
       runs: { type: "string", default: "3" },
+      kept: { type: "boolean", default: false },
     },
   });
   const latency = Number(values.latency);
@@ -224,16 +241,20 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const profile = await storedProfile(hub.url);
-    await tracedStart(browser, hub.url, profile, rate); // warms the caches
+    const kept = values.kept ? await keptFigures(hub.url) : undefined;
+    await tracedStart(browser, hub.url, profile, rate, kept); // warms the caches
     const runs: StartTrace[] = [];
+    const keptAt: number[] = [];
     let last: Awaited<ReturnType<typeof tracedStart>> | null = null;
     for (let i = 0; i < Number(values.runs); i++) {
-      last = await tracedStart(browser, hub.url, profile, rate);
+      last = await tracedStart(browser, hub.url, profile, rate, kept);
       runs.push(summarize(last.events, last.figures));
+      if (last.keptAt !== null) keptAt.push(last.keptAt);
     }
     console.log(
       `cold start, CPU ${rate}× slower, ${latency} ms a round trip, ${runs.length} runs (medians):`,
     );
+    if (keptAt.length > 0) console.log(`  last known figures at ${median(keptAt).toFixed(0)} ms`);
     console.log(`  first figures at ${median(runs.map((r) => r.figures)).toFixed(0)} ms`);
     const kinds = new Set(runs.flatMap((r) => [...r.busy.keys()]));
     const rows = [...kinds].map((k) => [k, median(runs.map((r) => r.busy.get(k) ?? 0))] as const);

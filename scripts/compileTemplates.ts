@@ -9,10 +9,17 @@ import { basename } from "node:path";
 import type { Plugin } from "vite";
 import { escapeForTwoPasses } from "../src/common/main/escapeHtml.ts";
 import { parseTemplate, renderTree, type TemplateTree } from "../src/common/main/renderTemplate.ts";
-import { getSection } from "../src/i18n/Default.ts";
+import { type CatalogueSection, getSection } from "../src/i18n/Default.ts";
+import { optimizerTexts } from "../src/optimizer/hybrid/optimizerTexts.ts";
 import type { CompiledTemplate } from "../src/platform/templates.ts";
+import { settingsTexts } from "../src/settings/hybrid/settingsTexts.ts";
 
 const QUERY = "?template";
+/** The sections that come with their screens' code (see `addSection`): their templates get them baked in too. */
+const LATER_SECTIONS: Record<string, CatalogueSection> = {
+  optimizerPage: optimizerTexts,
+  settingsPage: settingsTexts,
+};
 
 /** Whether a value holds nothing that can change after load: plain data all the way down. */
 function constant(value: unknown): boolean {
@@ -26,7 +33,7 @@ function constant(value: unknown): boolean {
 /** The template of that name compiled: with its section's texts when that section is constant. */
 export function compileTemplate(text: string, name: string): CompiledTemplate & { tree: TemplateTree } {
   const tree = parseTemplate(text);
-  const section = getSection(name);
+  const section = getSection(name) ?? LATER_SECTIONS[name];
   if (section === undefined || !constant(section)) return { tree };
   return { tree: parseTemplate(renderTree(tree, section, escapeForTwoPasses)), section: name };
 }

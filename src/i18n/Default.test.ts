@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { optimizerTexts } from "../optimizer/hybrid/optimizerTexts";
+import { settingsTexts } from "../settings/hybrid/settingsTexts";
 import {
+  addSection,
   type CatalogueEntry,
   Default,
   getSection,
@@ -15,7 +18,8 @@ function allTexts(): [string, string][] {
     if (typeof entry === "string") out.push([path, entry]);
     else for (const [k, v] of Object.entries(entry)) walk(`${path}.${k}`, v);
   };
-  for (const [name, section] of Object.entries(Default)) walk(name, section);
+  const all = { ...Default, optimizerPage: optimizerTexts, settingsPage: settingsTexts };
+  for (const [name, section] of Object.entries(all)) walk(name, section);
   return out;
 }
 
@@ -25,7 +29,7 @@ const PRODUCT_KEYS =
 describe("text catalogue", () => {
   afterEach(() => setFooterCopyright("&copy; Company"));
 
-  it("holds the nineteen sections in order", () => {
+  it("holds the seventeen sections of the first load in order", () => {
     expect(Object.keys(Default)).toEqual([
       "general",
       "messages",
@@ -37,10 +41,8 @@ describe("text catalogue", () => {
       "transparencyPage",
       "newsPage",
       "news",
-      "optimizerPage",
       "wallplugPage",
       "consumptionChart",
-      "settingsPage",
       "heatpumpPage",
       "wallboxPage",
       "heaterPage",
@@ -108,6 +110,14 @@ describe("text catalogue", () => {
     ["noSuchPage", "infoText", undefined],
   ])("getText(%s, %s) gives %j", (section, key, expected) => {
     expect(getText(section, key)).toBe(expected);
+  });
+
+  it("finds the section of a screen whose code came later once it is added, frozen as the others", () => {
+    addSection("settingsPage", settingsTexts);
+    expect(getText("settingsPage", "settingsTitle")).toBe("Einstellungen");
+    expect(() => {
+      (getSection("settingsPage") as { settingsTitle: string }).settingsTitle = "x";
+    }).toThrow(TypeError);
   });
 
   it("finds sections by name, but none under built-in member names", () => {

@@ -148,6 +148,9 @@ const catalogue = {
     success: "Optimal",
     warning: "Warnung",
     error: "Fehler",
+    keptAt: "Stand {{at}} Uhr",
+    keptUnreachable: "Keine Verbindung – Stand {{at}} Uhr",
+    keptConnecting: "Verbinden …",
   },
 
   newsPage: {
@@ -184,33 +187,6 @@ const catalogue = {
     },
   },
 
-  optimizerPage: {
-    optimizerTitle: "Optimierung",
-    optimizerNoItems:
-      "<p>Es sind keine Verbrauchsaktionen geplant.</p>" +
-      "<p>Nutzen Sie die Empfehlungen der Optimierung: Fügen Sie Ihre Verbraucher in der Webanwendung dem Wochenplan hinzu, damit eine gute Prognose entstehen kann.</p>" +
-      "<p>Gespeicherte Aktionen werden in die nächste Prognose übernommen.</p>",
-    lines: [
-      "{{consumer}}",
-      "{{name}}",
-      "Dauer: {{durationFormatted}} Min., Power: {{powerFormatted}} W",
-      "gewünschter Zeitraum",
-      "{{weekDayLabel}} von {{startTime}} bis {{endTime}}",
-      "empfohlener Startzeitpunkt",
-      "{{weekDayLabel}} {{optimizedStartTimeFormatted}}",
-    ],
-    optimizerPlanned: "Geplante Verbrauchsaktionen",
-    optimizerToday: "Heute",
-    optimizerTomorrow: "Morgen",
-    optimizerNext: "Als Nächstes",
-    optimizerRunning: "Läuft jetzt",
-    optimizerDone: "Vorbei",
-    optimizerNoRecommendation: "Noch keine Empfehlung",
-    infoText:
-      "Hier sehen Sie die geplanten Verbrauchsaktionen Ihrer Geräte. Die App zeigt sie nur an.<br>" +
-      "Änderungen nehmen Sie in der Weboberfläche Ihres Energiemanagers vor, nicht in der App.",
-  },
-
   wallplugPage: {
     wallplugTitle: "Steckdosen",
     infoText:
@@ -223,32 +199,6 @@ const catalogue = {
     watts: "Watt",
     consumption: "Verbrauch",
     nodata: "Es sind keine Daten vorhanden.",
-  },
-
-  settingsPage: {
-    settingsTitle: "Einstellungen",
-    settingsGeneral: "Allgemeines",
-    settingsAddAccount: "Benutzerkonto hinzufügen",
-    settingsAddAccountHint: "Neues Benutzerkonto mit {{ProduktName}} anlegen",
-    settingsRealTimeData: "Echtzeit-Daten",
-    settingsRealTimeDataHint:
-      "Abruf von Echtzeit-Daten über die mobile Datenverbindung kann zu höherem Batterie- und Datenverbrauch führen",
-    settingsPushNotifications: "Push-Nachrichten",
-    settingsPushNotificationsHint: "Erhalten von Push-Nachrichten von {{dem_ProduktNamen}}",
-    settingsPushUnavailable: "Push-Nachrichten gibt es nur in der App.",
-    settingsAppearance: "Darstellung",
-    settingsAppearanceSystem: "System",
-    settingsAppearanceLight: "Hell",
-    settingsAppearanceDark: "Dunkel",
-    settingsAppearanceHint:
-      "Hell, dunkel oder wie auf diesem Gerät eingestellt; gilt für alle Benutzerkonten",
-    settingsVersion: "Version",
-    settingsVersionNumber: "Versionsnummer",
-    infoText:
-      "<b>Benutzerkonto hinzufügen:</b> Verbinden Sie weitere Energiemanager mit der App.<br>" +
-      "<b>Echtzeit-Daten:</b> Schalten Sie die Echtzeit-Daten aus, um einen höheren Datenverbrauch über die mobile Datenverbindung zu vermeiden.<br>" +
-      "<b>Push-Nachrichten:</b> Schalten Sie die Push-Nachrichten aus, erhalten Sie keine direkten Hinweise auf Ereignisse und Fehler mehr.<br>" +
-      "<b>Darstellung:</b> Wählen Sie eine helle oder dunkle Darstellung, oder folgen Sie der Einstellung Ihres Geräts.",
   },
 
   heatpumpPage: {
@@ -322,9 +272,18 @@ function deepFreeze<T>(value: T): T {
 }
 
 export type Catalogue = DeepReadonly<typeof catalogue>;
-export type SectionName = keyof Catalogue;
+/** The sections of screens whose code comes later: their texts come with it and are added then. */
+export type LaterSection = "optimizerPage" | "settingsPage";
+export type SectionName = keyof Catalogue | LaterSection;
 
 export const Default: Catalogue = deepFreeze(catalogue);
+
+const later = new Map<string, CatalogueSection>();
+
+/** A screen whose code came later adds its section, so that its texts are read like those of the first load. */
+export function addSection(name: LaterSection, section: CatalogueSection): void {
+  later.set(name, deepFreeze(section));
+}
 
 /** The contract settings' copyright line, e.g. "&copy; " followed by the holder's name. */
 export function setFooterCopyright(text: string): void {
@@ -333,7 +292,7 @@ export function setFooterCopyright(text: string): void {
 
 /** The section of that name, or undefined; names of built-in object members ("toString") are no sections. */
 export function getSection(name: string): CatalogueSection | undefined {
-  return Object.hasOwn(Default, name) ? (Default as Record<string, CatalogueSection>)[name] : undefined;
+  return Object.hasOwn(Default, name) ? (Default as Record<string, CatalogueSection>)[name] : later.get(name);
 }
 
 /** The raw text at section and key, or undefined when there is none (or the entry is a map or list). */

@@ -206,9 +206,9 @@ describe("event channel over the service-call layer", () => {
     await tick(40000);
     expect(hub.callsTo("events", "longPoll").at(-1)?.args).toEqual([`sub-${tokens}`, 10]);
     expect(polls.count).toBe(1);
-    // per channel six attempts 1 s apart, and 1, 2, 4, 8, 16 s between the channels: 30 subscribes in the
+    // per channel six attempts 1 s apart, and 1, 2, 4, 8, 15 s between the channels: 31 subscribes in the
     // minute, where a channel a second would have made 60
-    expect(during).toBe(30);
+    expect(during).toBe(31);
     expect(vi.mocked(Dialogs.showMessage)).not.toHaveBeenCalled();
   });
 });

@@ -531,7 +531,7 @@ describe("recovery", () => {
     ]);
   });
 
-  it("the delays grow 1, 2, 4 … 30 s and start again at 1 s after a poll is answered", async () => {
+  it("the delays grow 1, 2, 4 … 15 s and start again at 1 s after a poll is answered", async () => {
     hub.subscribeReply = () => ({ error: "busy" });
     await cm.remote();
     const at: number[] = [];
@@ -542,7 +542,7 @@ describe("recovery", () => {
       at.push(Date.now() - start);
     }
     const gaps = at.map((t, i) => t - (at[i - 1] ?? 0));
-    expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 15000, 15000, 15000]);
 
     hub.subscribeReply = () => ({ result: `token-${++hub.tokens}` });
     await tick(30000);
@@ -553,6 +553,28 @@ describe("recovery", () => {
     const failedAt = Date.now();
     while (subscribes() === 9) await tick(100);
     expect(Date.now() - failedAt).toBe(1000);
+  });
+
+  it("the network's return ends the wait for the next channel at once, and the delays start anew", async () => {
+    await openChannel();
+    hub.subscribeReply = () => ({ error: "offline" });
+    openPoll().reject("offline");
+    await tick(1000 + 2000 + 4000); // three channels refused: the next one waits 8 s
+    expect(subscribes()).toBe(4);
+    hub.subscribeReply = () => ({ result: `token-${++hub.tokens}` });
+    bridge.fireOnline();
+    await tick(1);
+    expect(subscribes()).toBe(5);
+    expect(polls().at(-1)?.args).toEqual([`token-${hub.tokens}`, 10]);
+    expect(cm.getHealth()).toBe("live");
+
+    // live again: the next failure waits 1 s, not 16 s; and a return while nothing waits changes nothing
+    bridge.fireOnline();
+    await tick(1);
+    expect(subscribes()).toBe(5);
+    openPoll().resolve({ error: "gone" });
+    await tick(1000);
+    expect(subscribes()).toBe(6);
   });
 
   it.each([

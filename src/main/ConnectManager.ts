@@ -12,6 +12,7 @@ import type { BridgeHandler, PhoneBridge } from "../platform/phone/PhoneBridge";
 import { type ChannelFailure, JSONSocket } from "./JSONSocket";
 import { LocalStorage } from "./LocalStorage";
 import { Network } from "./Network";
+import { channelRetryDelay } from "./retrySchedule";
 import { Session } from "./Session";
 import { Utilities } from "./Utilities";
 
@@ -41,11 +42,6 @@ const FAST_INTERVAL_S = 1;
 const SPEED_UP_MS = 30000;
 /** No poll answered for this long: the figures on screen are no longer current. */
 export const STALE_AFTER_MS = 30000;
-/** The delay before a new channel after a failure: 1 s, doubled after each failure, at most 30 s. */
-const FIRST_RETRY_MS = 1000;
-const MAX_RETRY_MS = 30000;
-const RETRY_JITTER = 0.2;
-
 const pattern = (appName: string): string => `zet4/${appName}/*`;
 
 /** What the energy monitor shows: no channel wanted, live figures, or figures that are no longer current. */
@@ -62,7 +58,9 @@ class ConnectManagerModule {
   ws: JSONSocket | undefined;
 
   private restoreTimer: ReturnType<typeof setTimeout> | undefined;
-  private bridgeHandlers: { bridge: PhoneBridge; pause: BridgeHandler; resume: BridgeHandler } | undefined;
+  private bridgeHandlers:
+    | { bridge: PhoneBridge; pause: BridgeHandler; resume: BridgeHandler; online: BridgeHandler }
+    | undefined;
   /** A channel is wanted: from `remote` with live data on until `close` or the pause. */
   private active = false;
   /** Between a failure and the next subscription in place. */
@@ -77,12 +75,18 @@ class ConnectManagerModule {
   private readonly healthListeners = new Set<(health: ChannelHealth) => void>();
   private readonly restoredListeners = new Set<() => void>();
 
-  /** Registers the pause and resume handlers (once). Returns no completion. */
+  /** Registers the pause, resume and network handlers (once). Returns no completion. */
   initialize(): void {
     if (this.bridgeHandlers) return;
-    const handlers = { bridge: getBridge(), pause: () => this.onPause(), resume: () => this.onResume() };
+    const handlers = {
+      bridge: getBridge(),
+      pause: () => this.onPause(),
+      resume: () => this.onResume(),
+      online: () => this.onNetworkBack(),
+    };
     handlers.bridge.on("pause", handlers.pause);
     handlers.bridge.on("resume", handlers.resume);
+    handlers.bridge.on("online", handlers.online);
     this.bridgeHandlers = handlers;
   }
 
@@ -91,6 +95,7 @@ class ConnectManagerModule {
     const handlers = this.bridgeHandlers;
     handlers?.bridge.off("pause", handlers.pause);
     handlers?.bridge.off("resume", handlers.resume);
+    handlers?.bridge.off("online", handlers.online);
     this.bridgeHandlers = undefined;
     this.eventsMap.clear();
     this.eventTypes = [APPS_PATTERN];
@@ -327,19 +332,12 @@ class ConnectManagerModule {
       Console.error(`event channel: ${failure.reason}; waiting for the next login`);
       return;
     }
-    const delay = this.retryDelay();
+    const delay = channelRetryDelay(this.failures);
     this.failures++;
     Console.error(`event channel: ${failure.reason}; a new channel in ${delay} ms`);
     clearTimeout(this.retryTimer);
     // a timer of the channel's session: a new channel is never made for an account that was left
     this.retryTimer = Session.setTimeout(() => this.recover(), delay);
-  }
-
-  /** 1 s, 2 s, 4 s … at most 30 s, each ±20 %, so that many phones do not come back in step. */
-  private retryDelay(): number {
-    const base = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(this.failures, 10));
-    const jittered = base * (1 + (Math.random() * 2 - 1) * RETRY_JITTER);
-    return Math.round(Math.min(MAX_RETRY_MS, jittered));
   }
 
   /** Unsubscribes the failed channel as far as it can, without waiting, and subscribes anew. */
@@ -374,6 +372,19 @@ class ConnectManagerModule {
       if (this.ws) void this.close();
       else this.deactivate();
     }, 0);
+  }
+
+  /**
+   * The network is back: a channel that waits for its next try tries now, and its delay starts anew (what
+   * comes next is the hub's own outage, if any).
+   */
+  private onNetworkBack(): void {
+    if (!this.active || !this.recovering || this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.failures = 0;
+    Console.log("event channel: the network is back; a new channel now");
+    this.recover();
   }
 
   private onResume(): void {

@@ -4,6 +4,7 @@ import { isRecord } from "../common/main/isRecord";
 import { logText } from "../common/main/logText";
 import { Config } from "../config/Config";
 import { KeyValueStorage } from "../platform/storage";
+import { KeptFigures } from "./KeptFigures";
 import type { PersistedRecord, Profile } from "./LocalStorageTypes";
 import { SecureStorage } from "./SecureStorage";
 
@@ -197,6 +198,8 @@ export const LocalStorage = {
     SecureStorage.remove(name).catch((e: unknown) =>
       Console.error(`password of the removed profile ${name} left in the vault: ${logText(e)}`),
     );
+    // the household's figures go with its account
+    KeptFigures.remove(name);
   },
 
   /** After a successful login: the password into the vault, then the profile if it is new, then a write. */

@@ -6,6 +6,7 @@ import { STATIC_MODULES } from "../common/main/moduleNames";
 import { getText } from "../i18n/Default";
 import { PageHistory } from "../platform/screen/PageHistory";
 import { Pages } from "../platform/screen/Pages";
+import { KeptView } from "../transparency/hybrid/KeptView";
 import { Dialogs } from "../ui/Dialogs";
 import { HeaderButtons } from "../ui/HeaderButtons";
 import { Menu } from "../ui/Menu";
@@ -15,6 +16,8 @@ import { StartFailure } from "../ui/StartFailure";
 import { AppManager } from "./AppManager";
 import { ConnectManager } from "./ConnectManager";
 import { Formatter } from "./Formatter";
+import type { KeptRecord } from "./KeptFigures";
+import { KeptStart } from "./KeptStart";
 import { LocalStorage } from "./LocalStorage";
 import { Network } from "./Network";
 import { Platform } from "./Platform";
@@ -111,10 +114,35 @@ export const Main = {
   },
 };
 
+/** The kept figures are the first page: the body and the phone's splash screen give way to them at once. */
+function showKeptFigures(kept: KeptRecord, loadStatic: (name: string) => Promise<void>): Promise<void> {
+  return loadStatic("transparency")
+    .then(() => KeptView.paint(kept))
+    .then(() => {
+      document.body.classList.remove("zet4-booting");
+      Platform.hideSplashScreen();
+    });
+}
+
 async function startUp(): Promise<void> {
   // A start that logs in by itself holds back what its first page does not show until that page is drawn
   // (see PageManager.loadAndShowHomePage): the later pages' code would fetch beside the start's own calls.
   if (LocalStorage.getSelected() !== null) AfterFirstPage.hold();
+  // set before the kept figures' module may load, ahead of the others
+  ModuleManager.platform = "hybrid";
+  ModuleManager.prefix = "../../../..";
+  // each static module loads once, also the one the kept figures may need first
+  const loads = new Map<string, Promise<void>>();
+  const loadStatic = (name: string): Promise<void> => {
+    let load = loads.get(name);
+    if (!load) {
+      load = ModuleManager.loadStaticModule(name);
+      loads.set(name, load);
+    }
+    return load;
+  };
+  // before anything waits for the hub: the last known figures, where the start will log in by itself
+  KeptStart.begin((kept) => showKeptFigures(kept, loadStatic));
   // Pages are built once and kept by the screen layer; it has no loading indicator of its own to hide.
   await Network.updateProductNames();
 
@@ -122,13 +150,10 @@ async function startUp(): Promise<void> {
   Platform.ensureFullScreen();
   Platform.backbutton();
 
-  ModuleManager.platform = "hybrid";
-  ModuleManager.prefix = "../../../..";
-
   const managers = [ConnectManager, Menu, Dialogs, Notifications, AppManager] as const;
   const names = [...STATIC_MODULES, "ConnectManager", "Menu", "Dialogs", "Notifications", "AppManager"];
   const outcomes = await Promise.allSettled([
-    ...STATIC_MODULES.map((name) => ModuleManager.loadStaticModule(name)),
+    ...STATIC_MODULES.map(loadStatic),
     ...managers.map((m) => Promise.resolve().then(() => start(m as Initializable))),
   ]);
   // A module that failed to load must not leave the page hidden for good: log it and go on without it.

@@ -10,6 +10,9 @@ function beforeDialogs(text: string): void {
 }
 
 let shown: ShowMessage = beforeDialogs;
+/** Decides whether a message is shown now; one it holds back is only logged. */
+type Gate = (text: string, type: MessageType | undefined, action: (() => void) | undefined) => boolean;
+let gate: Gate | null = null;
 
 /**
  * The message dialog as the service layer reaches it: the dialogs live above this layer and hand in their
@@ -17,7 +20,17 @@ let shown: ShowMessage = beforeDialogs;
  */
 export const UserMessage = {
   show(...message: Parameters<ShowMessage>): void {
+    const [text, type, action] = message;
+    if (gate && !gate(text, type, action)) {
+      Console.log(`message not shown now (${type ?? "error"})`);
+      return;
+    }
     shown(...message);
+  },
+
+  /** While set, the gate decides which messages are shown; null lets every message through again. */
+  setGate(next: Gate | null): void {
+    gate = next;
   },
 
   /** Where messages go from now on. */
@@ -28,5 +41,6 @@ export const UserMessage = {
   /** Tests start as a fresh run: no dialogs yet. */
   resetForTests(): void {
     shown = beforeDialogs;
+    gate = null;
   },
 };

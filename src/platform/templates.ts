@@ -19,9 +19,9 @@ export interface TextTemplate {
 export type Template = CompiledTemplate | TextTemplate;
 
 // The pages of later chunks bring their templates with their own code: the device kinds (fetched only when such
-// a device exists), the status messages and the optimizer.
+// a device exists), the status messages, the optimizer and the settings.
 const bundled = import.meta.glob<CompiledTemplate>(
-  ["../**/*.mustache", "!../{wallplug,wallbox,heatpump,heater,news,optimizer}/**"],
+  ["../**/*.mustache", "!../{wallplug,wallbox,heatpump,heater,news,optimizer,settings}/**"],
   { query: "?template", import: "default", eager: true },
 );
 

@@ -5,13 +5,15 @@ import scenario from "../../hub/scenarios/default.json";
 const state = vi.hoisted(() => ({ productNames: {} as Record<string, string> | undefined }));
 vi.mock("../main/LocalStorage", () => ({ LocalStorage: { getProductNames: () => state.productNames } }));
 
-import { getSection, setFooterCopyright } from "../i18n/Default";
+import { addSection, getSection, setFooterCopyright } from "../i18n/Default";
+import { optimizerTexts } from "../optimizer/hybrid/optimizerTexts";
 import { type CompiledTemplate, Templates } from "../platform/templates";
+import { settingsTexts } from "../settings/hybrid/settingsTexts";
 import { Fragments } from "./Fragments";
 
 // every template of the app as its text, and the ones later chunks register as the build compiles them
 const texts = import.meta.glob<string>("../**/*.mustache", { query: "?raw", import: "default", eager: true });
-const chunkTemplates = import.meta.glob<CompiledTemplate>("../{news,optimizer}/**/*.mustache", {
+const chunkTemplates = import.meta.glob<CompiledTemplate>("../{news,optimizer,settings}/**/*.mustache", {
   query: "?template",
   import: "default",
   eager: true,
@@ -35,6 +37,9 @@ const hostileNames = Object.fromEntries(
 );
 
 function registerAsTheApp(): void {
+  // their screens add these when their code has come
+  addSection("optimizerPage", optimizerTexts);
+  addSection("settingsPage", settingsTexts);
   for (const [path, template] of Object.entries(chunkTemplates)) Templates.register(baseName(path), template);
   for (const [path, text] of Object.entries(texts))
     if (DEVICE_ITEMS.has(baseName(path))) Templates.register(baseName(path), text);

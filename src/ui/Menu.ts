@@ -6,6 +6,7 @@ import { DEVICE_APP_NAMES } from "../common/main/moduleNames";
 import { CompanyLinks } from "../common/ui/CompanyLinks";
 import { Config } from "../config/Config";
 import { getText } from "../i18n/Default";
+import { KeptStart } from "../main/KeptStart";
 import { LocalStorage } from "../main/LocalStorage";
 import type { Profile } from "../main/LocalStorageTypes";
 import { openExternal } from "../platform/external";
@@ -73,11 +74,19 @@ function webAddress(address: string): string | null {
   }
 }
 
-function showItem(item: MenuItem): unknown {
-  Menu.close();
+function showModule(item: MenuItem): unknown {
   const module: AppModule | null | undefined =
     item.lookup === "prefix" ? ModuleManager.findModule(item.app) : ModuleManager.getModule(item.app);
   return module?.show?.();
+}
+
+function showItem(item: MenuItem): unknown {
+  Menu.close();
+  if (!KeptStart.isShown()) return showModule(item);
+  // kept figures at a start: the pages that ask the hub wait for the live session
+  if (item.app === "transparency") PageManager.showPage("transparencyPage");
+  else KeptStart.whenLive(() => showModule(item));
+  return undefined;
 }
 
 function item(app: string): MenuItem {
@@ -160,6 +169,11 @@ export const Menu = {
   /** Opens the account screen of a profile; the account screen hands itself in when it starts. */
   openAccount(profileName: string): void {
     Console.error(`no account screen for ${profileName}`);
+  },
+
+  /** Opens the login form for another account; the login module hands itself in when it starts. */
+  addAccount(): void {
+    Console.error("no login screen to add an account");
   },
 
   async initialize(): Promise<void> {

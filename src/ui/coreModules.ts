@@ -7,17 +7,21 @@ import { toDataRecord } from "../common/main/ModuleManager";
 import { renderTemplate } from "../common/main/renderTemplate";
 import { FreshnessNote } from "../common/ui/FreshnessNote";
 import { Loader } from "../common/ui/Loader";
-import { Default, getSection, getText } from "../i18n/Default";
+import { addSection, Default, getSection, getText } from "../i18n/Default";
 import { AppManager } from "../main/AppManager";
 import { ConnectManager } from "../main/ConnectManager";
 import { DateAndTime } from "../main/DateAndTime";
 import { Formatter } from "../main/Formatter";
 import { LocalStorage } from "../main/LocalStorage";
 import { Network } from "../main/Network";
+import { Platform } from "../main/Platform";
 import { afterNextPaint } from "../platform/screen/frames";
 import { Popup } from "../platform/screen/Popup";
 import { Templates } from "../platform/templates";
+import { Appearance } from "./Appearance";
 import { Dialogs } from "./Dialogs";
+import { Menu } from "./Menu";
+import { Notifications } from "./Notifications";
 import { PageManager } from "./PageManager";
 
 /** Whether the start will log in by itself: a profile is selected, so the home page is on its way. */
@@ -29,7 +33,9 @@ export const logsInAtStart = (): boolean => LocalStorage.getSelected() !== null;
  * still does.
  */
 export const coreModules = () => ({
+  addSection,
   AppManager,
+  Appearance,
   Console,
   ConnectManager,
   DateAndTime,
@@ -39,8 +45,11 @@ export const coreModules = () => ({
   FreshnessNote,
   Loader,
   LocalStorage,
+  Menu,
   Network,
+  Notifications,
   PageManager,
+  Platform,
   Popup,
   Templates,
   afterNextPaint,

@@ -3,6 +3,7 @@ import { Console } from "../../common/main/Console";
 import { escapeHtml } from "../../common/main/escapeHtml";
 import { logText } from "../../common/main/logText";
 import { Formatter } from "../../main/Formatter";
+import { KeptStart } from "../../main/KeptStart";
 import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
 import { Platform } from "../../main/Platform";
@@ -12,6 +13,7 @@ import { PageHistory } from "../../platform/screen/PageHistory";
 import { Dialogs } from "../../ui/Dialogs";
 import { Menu } from "../../ui/Menu";
 import { PageManager } from "../../ui/PageManager";
+import { type LoginAttempt, type LoginOutcome, loginKeepingFigures } from "./keptLogin";
 import { clearErrorMarks, type LoginErrorRecord, showErrorIn } from "./loginErrors";
 
 export type { LoginErrorRecord } from "./loginErrors";
@@ -80,16 +82,21 @@ function wasOffline(reason: unknown): boolean {
 }
 
 /** A failure handler that notes whether it was called, so an unreported rejection can be told apart. */
-function reportingHandler(): { handler: (record: LoginErrorRecord) => void; reported: () => boolean } {
+function reportingHandler(onFailure: (record: LoginErrorRecord) => void): {
+  handler: (record: LoginErrorRecord) => void;
+  reported: () => boolean;
+} {
   let called = false;
   return {
     handler: (record) => {
       called = true;
-      LoginPage.loginFailed(record);
+      onFailure(record);
     },
     reported: () => called,
   };
 }
+
+const ignore = (): void => undefined;
 
 /** The login screen: adding an account, the automatic login at start, switching and every failed login. */
 export const LoginPage = {
@@ -196,7 +203,8 @@ export const LoginPage = {
       return Promise.resolve();
     }
     const name = profile.profileName;
-    return SecureStorage.get(name).then(
+    // the start may have read the vault already, to show the last known figures
+    return (KeptStart.takeVaultRead(name) ?? SecureStorage.get(name)).then(
       (password) => {
         profile.password = password;
         if (!password) {
@@ -204,8 +212,16 @@ export const LoginPage = {
           LoginPage.askForPassword(name);
           return;
         }
+        if (KeptStart.isShown()) {
+          return loginKeepingFigures(
+            (onFailure) => attemptLogin(name, password, false, onFailure),
+            (record) => LoginPage.loginFailed(record),
+            name,
+            wasOffline,
+          );
+        }
         const attempt = attemptLogin(name, password);
-        return attempt.done.catch((reason: unknown) => {
+        return attempt.done.then(ignore, (reason: unknown) => {
           if (attempt.reported()) return;
           // There is no screen to stay on at start: end where every other failed stored login ends.
           const offline = wasOffline(reason);
@@ -276,9 +292,10 @@ function attemptLogin(
   name: string,
   password: string,
   typed = false,
-): { done: Promise<void>; reported: () => boolean } {
+  onFailure: (record: LoginErrorRecord) => void = (record) => LoginPage.loginFailed(record),
+): LoginAttempt {
   const previousLink = LocalStorage.getTermsLink(name);
-  const failure = reportingHandler();
+  const failure = reportingHandler(onFailure);
   const done = Network.login(name, password, failure.handler, typed).then(() => {
     // the form has done its part: the password stays in no field, and back never leads into it again
     if (PageManager.isBuilt(PAGE_ID)) {
@@ -292,14 +309,14 @@ function attemptLogin(
 }
 
 /** Where a successful login goes: the terms screen, the changed-terms screen or the home page. */
-function outcomeAfterLogin(name: string, previousLink: LinkEntry | undefined): Promise<void> {
+function outcomeAfterLogin(name: string, previousLink: LinkEntry | undefined): Promise<LoginOutcome> {
   if (LocalStorage.getSelectedProfile()?.termsAccepted !== true) {
     LoginPage.routes.showTermsPage();
-    return Promise.resolve();
+    return Promise.resolve("terms");
   }
   if (LocalStorage.isTermsLinkChanged(name, previousLink)) {
     LoginPage.routes.showNewTermsPage();
-    return Promise.resolve();
+    return Promise.resolve("terms");
   }
-  return PageManager.loadAndShowHomePage();
+  return PageManager.loadAndShowHomePage().then(() => "home");
 }

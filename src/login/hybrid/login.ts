@@ -1,6 +1,7 @@
 import "./login.css";
 import type { AppModule } from "../../common/main/Module";
 import { Network } from "../../main/Network";
+import { Menu } from "../../ui/Menu";
 import { AccountPage } from "./AccountPage";
 import { LoginPage } from "./LoginPage";
 import type { LoginErrorRecord } from "./loginErrors";
@@ -31,6 +32,7 @@ export const login: LoginModule = {
       showSplashPage: () => SplashPage.show(),
     };
     Network.hooks.loginFailed = (record) => LoginPage.loginFailed(record, true);
+    Menu.addAccount = () => LoginPage.addNewAccount();
     return SplashPage.initialize()
       .then(() => LoginPage.initialize())
       .then(() => AccountPage.initialize())

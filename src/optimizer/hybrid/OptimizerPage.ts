@@ -6,6 +6,7 @@ import "./optimizer.css";
 import { core } from "../../common/ui/Core";
 import { onEveryNewDay } from "../../common/ui/midnight";
 import optimizerPageTemplate from "./optimizerPage.mustache?template";
+import { optimizerTexts } from "./optimizerTexts";
 import { followingWeekDay, type Status, WorkItem, weekDayNumber } from "./WorkItem";
 
 const PAGE_ID = "optimizerPage";
@@ -192,6 +193,7 @@ export const OptimizerPage = {
       () => OptimizerPage.newDay(),
       () => core().DateAndTime.getCurrent(),
     );
+    core().addSection(SECTION, optimizerTexts);
     core().Templates.register(PAGE_ID, optimizerPageTemplate);
     return core().PageManager.addMustachedFragment(PAGE_ID, SECTION);
   },

@@ -2,7 +2,8 @@ import { type BridgeEventName, BridgeEvents, type BridgeHandler, type PhoneBridg
 
 /**
  * The bridge of a desktop browser: device-ready once, no phone services. A page that becomes hidden counts as
- * the phone's pause and one that becomes visible again as resume, so a background tab stops polling.
+ * the phone's pause and one that becomes visible again as resume, so a background tab stops polling; the
+ * window's `online` event says that the network is back.
  */
 export class BrowserBridge implements PhoneBridge {
   private readonly events = new BridgeEvents();
@@ -13,6 +14,7 @@ export class BrowserBridge implements PhoneBridge {
         this.events.fire(document.visibilityState === "hidden" ? "pause" : "resume");
       });
     }
+    if (typeof window !== "undefined") window.addEventListener("online", () => this.events.fire("online"));
     setTimeout(() => this.events.fire("deviceready"), 0);
   }
 

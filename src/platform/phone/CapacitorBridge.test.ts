@@ -83,12 +83,19 @@ describe("services", () => {
 
   it("follows the network's reports: no connection is offline, and an unknown state does not count as one", async () => {
     const { phone, bridge } = phoneWith({ connectionType: "wifi" });
+    const back: string[] = [];
+    bridge.on("online", (ev) => back.push(ev.type));
     expect(bridge.getConnectionType?.()).toBe("unknown");
     expect(bridge.isOnlineReported()).toBe(true);
     await settle();
+    phone.emit("Network", "networkStatusChange", { connected: true, connectionType: "cellular" });
+    expect(back, "a change between two connections is no return").toEqual([]);
     phone.emit("Network", "networkStatusChange", { connected: false, connectionType: "none" });
     expect(bridge.getConnectionType?.()).toBe(bridge.noConnectionType);
     expect(bridge.isOnlineReported()).toBe(false);
+    phone.emit("Network", "networkStatusChange", { connected: true, connectionType: "wifi" });
+    expect(back).toEqual(["online"]);
+    expect(bridge.isOnlineReported()).toBe(true);
   });
 
   it.each([

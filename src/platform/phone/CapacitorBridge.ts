@@ -117,7 +117,9 @@ export class CapacitorBridge implements PhoneBridge {
         .catch(warn("network status"));
       network
         .addListener("networkStatusChange", (s) => {
+          const back = s.connected && this.status?.connected === false;
           this.status = s;
+          if (back) this.events.fire("online");
         })
         .catch(warn("network listener"));
       // until the first report the connection type is not known, which does not count as offline

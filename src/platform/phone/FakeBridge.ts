@@ -45,6 +45,10 @@ export class FakeBridge implements PhoneBridge {
   fireResume(): void {
     this.events.fire("resume");
   }
+  /** The network is back. */
+  fireOnline(): void {
+    this.events.fire("online");
+  }
   /** Returns whether the app suppressed the default action. */
   fireBackButton(): boolean {
     return this.events.fire("backbutton");

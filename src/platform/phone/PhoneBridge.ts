@@ -3,7 +3,8 @@
  * and every user checks for the service before using it.
  */
 
-export type BridgeEventName = "deviceready" | "pause" | "resume" | "backbutton";
+/** "online": the network is back after the phone or the browser reported it gone. */
+export type BridgeEventName = "deviceready" | "pause" | "resume" | "backbutton" | "online";
 
 export interface BridgeEvent {
   type: BridgeEventName;

@@ -1,14 +1,13 @@
+/**
+ * The settings screen. No start shows it, so its code, template and styles come as a chunk of their own when it
+ * is first shown, and it takes the core's modules as handed in (see `common/ui/Core`).
+ */
 import "./settings.css";
-import { Console } from "../../common/main/Console";
-import { logText } from "../../common/main/logText";
-import { LoginPage } from "../../login/hybrid/LoginPage";
-import { ConnectManager } from "../../main/ConnectManager";
-import { LocalStorage } from "../../main/LocalStorage";
-import { Platform } from "../../main/Platform";
-import { Appearance, type AppearanceChoice } from "../../ui/Appearance";
-import { Notifications } from "../../ui/Notifications";
-import { PageManager } from "../../ui/PageManager";
+import { core } from "../../common/ui/Core";
+import type { AppearanceChoice } from "../../ui/Appearance";
 import { SwitchButton } from "../../ui/SwitchButton";
+import settingsPageTemplate from "./settingsPage.mustache?template";
+import { settingsTexts } from "./settingsTexts";
 
 const PAGE_ID = "settingsPage";
 const REAL_TIME_DATA = "settingsRealTimeData";
@@ -21,12 +20,13 @@ function byId(id: string): HTMLElement | null {
 
 /** Stores a per-profile setting; without a selected profile there is nothing to store it on. */
 function storeOnSelected(update: (name: string, value: string) => void, value: string): void {
-  const name = LocalStorage.getSelected();
+  const name = core().LocalStorage.getSelected();
   if (name !== null) update(name, value);
 }
 
 /** Adds the screen and binds its controls to the stored settings. */
 function build(): void {
+  const { Appearance, LocalStorage, PageManager } = core();
   PageManager.addMustachedFragmentNow(PAGE_ID, PAGE_ID);
   byId("settingsAddAccount")?.addEventListener("click", (event) => {
     event.preventDefault();
@@ -53,11 +53,14 @@ function build(): void {
 /** The settings screen: adding an account, live data and push messages of the selected profile, the version. */
 export const SettingsPage = {
   initialize(): Promise<void> {
-    PageManager.buildLater(PAGE_ID, build);
+    core().addSection(PAGE_ID, settingsTexts);
+    core().Templates.register(PAGE_ID, settingsPageTemplate);
+    core().PageManager.buildLater(PAGE_ID, build);
     return Promise.resolve();
   },
 
   show(): void {
+    const { PageManager, Platform } = core();
     PageManager.ensurePage(PAGE_ID);
     const appName = byId("settingsAppName");
     const version = byId("settingsVersion");
@@ -69,11 +72,12 @@ export const SettingsPage = {
   },
 
   addAccountClicked(): void {
-    LoginPage.addNewAccount();
+    core().Menu.addAccount();
   },
 
   /** Stores the live-data choice every time; on opens a new event channel, off closes it until switched on. */
   realTimeDataChanged(): void {
+    const { Console, ConnectManager, LocalStorage, logText } = core();
     const el = byId(REAL_TIME_DATA);
     if (!el) return;
     const value = SwitchButton.value(el);
@@ -88,6 +92,7 @@ export const SettingsPage = {
 
   /** Stores a changed push choice and registers the push token or takes it back. */
   pushNotificationChanged(): void {
+    const { Console, LocalStorage, Notifications, logText } = core();
     const el = byId(PUSH_NOTIFICATIONS);
     if (!el) return;
     const value = SwitchButton.value(el);
@@ -100,6 +105,7 @@ export const SettingsPage = {
 
   /** Sets both switches to the selected profile's values; nothing is stored and no change event is raised. */
   updateSettingsPage(): void {
+    const { Appearance, LocalStorage, Notifications, PageManager } = core();
     if (!PageManager.isBuilt(PAGE_ID)) return;
     const realTime = byId(REAL_TIME_DATA);
     const push = byId(PUSH_NOTIFICATIONS);
@@ -117,3 +123,5 @@ export const SettingsPage = {
     }
   },
 };
+
+export { useCore } from "../../common/ui/Core";

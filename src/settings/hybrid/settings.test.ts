@@ -16,7 +16,7 @@ import { captureLogs } from "../../testing/captureLogs";
 import { reply, status } from "../../testing/scriptedHub";
 import { Notifications } from "../../ui/Notifications";
 import { PageManager } from "../../ui/PageManager";
-import { settings } from "./settings";
+import { prepare, resetForTests, settings } from "./settings";
 
 const LINKS = systemInfo()["links.hybrid"];
 const TOKEN = "push-token-of-the-phone";
@@ -61,7 +61,10 @@ async function start(options: Start = {}): Promise<void> {
   });
   Notifications.initialize();
   ModuleManager.setModule("settings", settings);
+  resetForTests();
   await settings.initialize();
+  // the screen's code comes as a chunk of its own
+  await prepare();
   if (options.built !== false) PageManager.buildWaiting();
   await flush();
 }

@@ -1,21 +1,53 @@
+import { AfterFirstPage } from "../../common/main/AfterFirstPage";
+import { Deferred } from "../../common/main/Deferred";
 import type { AppModule } from "../../common/main/Module";
-import { SettingsPage } from "./SettingsPage";
+import { Session } from "../../main/Session";
+import { handCore, logsInAtStart } from "../../ui/coreModules";
+import type { SettingsPage } from "./SettingsPage";
 
-/** The static module of the settings screen; its page does the work. */
+// No start shows the screen: its code is fetched when it is first shown.
+const page = new Deferred<typeof SettingsPage>(
+  "settings",
+  () => import("./SettingsPage").then((m) => handCore(m).SettingsPage),
+  Session.current,
+);
+let asked = false;
+
+/** Fetches the screen's code (once) and prepares the screen; settles when it is ready to show. */
+export function prepare(): Promise<void> {
+  if (asked) return page.ready();
+  asked = true;
+  return page.run("initialize", (p) => p.initialize());
+}
+
+/** The static module of the settings screen; its page, which comes later, does the work. */
 export const settings = {
+  /** A start that logs in by itself fetches the screen's code once its first page is drawn, else at the first show. */
   initialize(): Promise<void> {
-    return SettingsPage.initialize();
+    if (logsInAtStart()) void AfterFirstPage.later(prepare);
+    return Promise.resolve();
   },
   show(): void {
-    SettingsPage.show();
+    void prepare();
+    void page.run("show", (p) => p.show());
   },
-  /** After every login the switches show the newly selected profile's settings. */
+  /** After every login the switches show the newly selected profile's settings (a screen not built shows them when it is). */
   afterLogin(): Promise<void> {
-    SettingsPage.updateSettingsPage();
+    if (asked) void page.run("afterLogin", (p) => p.updateSettingsPage());
     return Promise.resolve();
   },
   /** The hub lists the module in its app infos; it has no data to take. */
   processData(): void {},
 } satisfies AppModule;
+
+/** Settles when the screen's code is here and every call made so far has run. */
+export function ready(): Promise<void> {
+  return page.ready();
+}
+
+/** Tests start as a fresh run: the screen not asked for yet. */
+export function resetForTests(): void {
+  asked = false;
+}
 
 export default settings;

@@ -6,7 +6,10 @@ import { isRecord } from "../../common/main/isRecord";
 import { logText } from "../../common/main/logText";
 import { FreshnessNote } from "../../common/ui/FreshnessNote";
 import { ConnectManager } from "../../main/ConnectManager";
+import { DateAndTime } from "../../main/DateAndTime";
 import { Formatter } from "../../main/Formatter";
+import { KeptFigures } from "../../main/KeptFigures";
+import { KeptStart } from "../../main/KeptStart";
 import { LocalStorage } from "../../main/LocalStorage";
 import { Network } from "../../main/Network";
 import { getBridge } from "../../platform/phone/bridge";
@@ -205,7 +208,8 @@ function syncMotion(v: PageView): void {
 function syncDrift(v: PageView, arrow: HTMLElement): void {
   const drift = v.drifts.get(arrow);
   if (!drift) return;
-  const run = !arrow.hidden && v.page.classList.contains(ACTIVE_CLASS);
+  // kept figures tell of no flow now
+  const run = !arrow.hidden && v.page.classList.contains(ACTIVE_CLASS) && !KeptStart.isShown();
   if (run && drift.playState !== "running") drift.play();
   else if (!run && drift.playState === "running") drift.pause();
 }
@@ -235,6 +239,9 @@ export const TransparencyPage = {
       Viewport.onResize(() => TransparencyPage.adjustHouse());
       Pages.onChange((to, from) => {
         if (view && (to === view.page || from === view.page)) syncDrifts(view);
+      });
+      KeptStart.onChange(() => {
+        if (view) syncDrifts(view);
       });
     }
     await PageManager.addMustachedFragment(PAGE_ID, SECTION);
@@ -339,6 +346,8 @@ export const TransparencyPage = {
     if (classes.contains("withbattery") !== hasBattery) classes.toggle("withbattery", hasBattery);
     if (classes.contains("withoutbattery") === hasBattery) classes.toggle("withoutbattery", !hasBattery);
     checkTable(v);
+    KeptFigures.noteRecord(record, DateAndTime.getCurrent());
+    KeptStart.liveFigures();
   },
 
   /**
@@ -365,6 +374,7 @@ export const TransparencyPage = {
     inner.addEventListener("click", () => Menu.showNewsPage());
     row.append(inner);
     byId("transparencyStatus")?.replaceChildren(row);
+    KeptFigures.noteStatus(record);
   },
 
   /**

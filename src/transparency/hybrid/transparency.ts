@@ -1,4 +1,5 @@
 import type { AppModule } from "../../common/main/Module";
+import { KeptStart } from "../../main/KeptStart";
 import { TransparencyPage } from "./TransparencyPage";
 
 /** The static module of the energy monitor; its page does the work. */
@@ -11,6 +12,11 @@ export const transparency = {
   },
   processData(record: unknown): void {
     TransparencyPage.processData(record);
+  },
+  afterLogin(): Promise<void> {
+    // a login to another account ends a start that shows this device's kept figures
+    KeptStart.sessionBegun();
+    return Promise.resolve();
   },
   afterLogout(): void {
     TransparencyPage.afterLogout();
