@@ -250,7 +250,8 @@ export const LoginPage = {
     const nameField = field("loginProfileName");
     if (nameField) nameField.value = name;
     setPrompt(Formatter.i18n("errors", "missing_password"));
-    field("loginPassword")?.focus({ preventScroll: true });
+    // after the start has shown the page: a field of a page still hidden takes no focus
+    setTimeout(() => field("loginPassword")?.focus({ preventScroll: true }), 0);
   },
 
   /** At logout (and so at every switch and removal): nothing typed for the account left stays in the form. */

@@ -240,6 +240,8 @@ describe("the form after a reload (no password in the vault)", () => {
     await app.login.loginToSelected();
     const asking = { title: "Anmelden", button: "Anmelden", name: "haus", error: null, marked: null };
     expect(form()).toEqual({ ...asking, prompt: "Bitte geben Sie Ihr Passwort ein." });
+    // focused once the start has shown the page
+    await app.settle();
     expect(document.activeElement?.id).toBe("loginPassword");
 
     app.byId<HTMLFormElement>("loginForm").requestSubmit();
