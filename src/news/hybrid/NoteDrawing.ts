@@ -37,6 +37,24 @@ function iconClasses(note: Note): string {
   return `newsIcon ${name} ui-icon-info${note.type === "Warnung" ? " warning" : ""}`;
 }
 
+/**
+ * Hubs repeat their pictures and texts a lot: the markup made of them is kept, in bounded tables, so that a
+ * long list makes each once.
+ */
+const TABLE_LIMIT = 4096;
+const icons = new Map<string, string>();
+const bodies = new Map<string, string>();
+
+function kept(table: Map<string, string>, key: string, make: () => string): string {
+  let value = table.get(key);
+  if (value === undefined) {
+    if (table.size >= TABLE_LIMIT) table.clear();
+    value = make();
+    table.set(key, value);
+  }
+  return value;
+}
+
 function dayOf(group: Element): number {
   return Number(group.getAttribute("data-day"));
 }
@@ -60,28 +78,34 @@ export function formatDate(timestamp: number): string {
   return prefix + core().Formatter.formatDateStr(d);
 }
 
-/** The time texts by local minute of the day: a long list formats each of its times once. */
-const times = new Map<number, string>();
+/** The time texts by local minute of the day, as text and as markup: a long list formats each of its times once. */
+const times = new Map<number, { text: string; html: string }>();
 
-export function formatTime(timestamp: number): string {
+function timeOf(timestamp: number): { text: string; html: string } {
   const d = new Date(timestamp * 1000);
   const minute = d.getHours() * 60 + d.getMinutes();
-  if (Number.isNaN(minute)) return core().Formatter.formatTimeStr(d);
-  let text = times.get(minute);
-  if (text === undefined) {
-    text = core().Formatter.formatTimeStr(d);
-    times.set(minute, text);
+  let time = times.get(minute);
+  if (time === undefined) {
+    const text = core().Formatter.formatTimeStr(d);
+    time = { text, html: core().escapeHtml(text) };
+    if (!Number.isNaN(minute)) times.set(minute, time);
   }
-  return text;
+  return time;
+}
+
+export function formatTime(timestamp: number): string {
+  return timeOf(timestamp).text;
 }
 
 /** An entry's content as markup: the icon, the subject over the body, the time over the delete icon. */
 export function createNoteContent(note: Note): string {
+  const icon = kept(icons, `${note.type}\n${note.icon}`, () => iconClasses(note));
+  const body = kept(bodies, note.body, () => core().escapeHtml(plainText(note.body)) || NO_TEXT);
   return (
-    `<span class="${iconClasses(note)}" aria-hidden="true"></span>` +
+    `<span class="${icon}" aria-hidden="true"></span>` +
     `<div class="flexeins message"><div class="subject">${subjectHtml(note.subject) || NO_TEXT}</div>` +
-    `<div class="newsBody">${core().escapeHtml(plainText(note.body)) || NO_TEXT}</div></div>` +
-    `<div class="newsSide"><div class="time">${core().escapeHtml(formatTime(note.timestamp))}</div>` +
+    `<div class="newsBody">${body}</div></div>` +
+    `<div class="newsSide"><div class="time">${timeOf(note.timestamp).html}</div>` +
     '<button type="button" class="deleteNote ui-icon-delete zet4-iconbutton" aria-label="Ereignis löschen"></button></div>'
   );
 }
@@ -91,10 +115,13 @@ export function createNoteContent(note: Note): string {
  * one; every hub text in it is escaped, but for the subject's sanitized formatting.
  */
 function noteHtml(note: Note): string {
+  // a number's text needs no escaping
   const id =
     note.id === undefined
       ? ""
-      : ` id="${core().escapeHtml(String(note.id))}"${typeof note.id === "number" ? ` ${NUMBER_ID}=""` : ""}`;
+      : typeof note.id === "number"
+        ? ` id="${note.id}" ${NUMBER_ID}=""`
+        : ` id="${core().escapeHtml(note.id)}"`;
   const timestamp = Number.isNaN(note.timestamp) ? "" : String(note.timestamp);
   return `<div class="detailsNote flexbox"${id} timestamp="${timestamp}">${createNoteContent(note)}</div>`;
 }
