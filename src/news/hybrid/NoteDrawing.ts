@@ -158,14 +158,13 @@ export function setVisible(el: Element, visible: boolean): void {
 /**
  * A list drawn anew goes into a fresh element in the old one's place, when the old one is long: taking ten
  * thousand entries off the page costs a phone a tenth of a second, which the new first screenful need not wait
- * for. The old element stays behind it for a moment, locked away (see news.css), and is taken down, a slice
- * per task, once the new list is whole.
+ * for. The old element stays behind it for a moment, locked away (see news.css), and is taken down in the task
+ * after the frame that follows the new list's last part. In one task, not in slices: slices would go on while
+ * a list drawn anew right after is drawn, and every day still on the page costs each frame its share.
  */
 const GONE = "newsGone";
 /** An old list of at most this many entries is taken down at once: that costs less than leaving it. */
 const TAKE_DOWN_AT_ONCE = 100;
-/** Entries taken down per task. */
-const TAKE_DOWN_SLICE = 1000;
 
 /** About how many entries each list holds, as drawn. */
 const sizes = new WeakMap<HTMLElement, number>();
@@ -176,18 +175,9 @@ function entriesIn(groups: NoteGroup[]): number {
   return n;
 }
 
-/** Takes the old list down slice by slice, one task each, from the next frame on. */
+/** Takes the old list down after the next frame. */
 function takeDownLater(old: HTMLElement): void {
-  const step = () => {
-    let taken = 0;
-    while (old.lastElementChild && taken < TAKE_DOWN_SLICE) {
-      taken += old.lastElementChild.childElementCount;
-      old.lastElementChild.remove();
-    }
-    if (old.lastElementChild) setTimeout(step, 0);
-    else old.remove();
-  };
-  core().afterNextPaint(step);
+  core().afterNextPaint(() => old.remove());
 }
 
 /** The element to draw a list anew into: the list itself emptied, or a fresh one in place of a long list. */
