@@ -226,12 +226,11 @@ function drawMore(list: HTMLElement, rest: Rest, budget: number): boolean {
     rest.anchor.insertAdjacentHTML("beforeend", groups.shift()!.notes.map(noteHtml).join(""));
   }
   if (groups.length > 0) {
-    // parsed in a plain element: a template's content would leave the browser's fast way of parsing
-    const holder = document.createElement("div");
-    holder.innerHTML = groups.map(groupHtml).join("");
-    const last = holder.lastElementChild;
-    rest.anchor.after(...holder.children);
-    rest.anchor = last ?? rest.anchor;
+    // The rest goes at the list's end (whatever changes the list draws the rest first), parsed in the list's
+    // own context: no element in between to move the days out of, and no template, whose content would leave
+    // the browser's fast way of parsing.
+    list.insertAdjacentHTML("beforeend", groups.map(groupHtml).join(""));
+    rest.anchor = list.lastElementChild ?? rest.anchor;
     rest.day = groups.at(-1)!.day;
   }
   return !readingDone(rest.reading);
