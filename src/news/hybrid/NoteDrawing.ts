@@ -99,7 +99,8 @@ export function formatTime(timestamp: number): string {
 
 /** An entry's content as markup: the icon, the subject over the body, the time over the delete icon. */
 export function createNoteContent(note: Note): string {
-  const icon = kept(icons, `${note.type}\n${note.icon}`, () => iconClasses(note));
+  // the type's length first: no type and picture name pair reads as another
+  const icon = kept(icons, `${note.type.length}:${note.type}${note.icon}`, () => iconClasses(note));
   const body = kept(bodies, note.body, () => core().escapeHtml(plainText(note.body)) || NO_TEXT);
   return (
     `<span class="${icon}" aria-hidden="true"></span>` +
