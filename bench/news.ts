@@ -63,8 +63,6 @@ const GOALS = {
   keyMedian: ["at most 2 ms", "reference"],
   keyP99: ["at most 4 ms", "at most 16 ms"],
   keyWholeP99: ["reference", "reference"],
-  keyUnframedP99: ["reference", "reference"],
-  waitP99: ["reference", "reference"],
 } as const;
 
 async function benchNewsAt(browser: Browser, data: Answers, speed: Speed, at: 0 | 1): Promise<string[]> {
@@ -128,20 +126,6 @@ async function benchNewsAt(browser: Browser, data: Answers, speed: Speed, at: 0 
       "ms",
       GOALS.keyWholeP99[at],
       "(input event to every day below the first screenful of hits shown or hidden and laid out, after a frame)",
-    ),
-    line(
-      name("search keystroke p99, no frame drawn before its timer"),
-      percentile(result.keystrokesUnframed, 99).toFixed(3),
-      "ms",
-      GOALS.keyUnframedP99[at],
-      `(${result.keystrokesUnframed.length} of ${result.keystrokes.length} keystrokes: the browser drew the typed letter before the search's 0 ms timer for the others)`,
-    ),
-    line(
-      name("search keystroke's wait for its timer, p99"),
-      percentile(result.waits, 99).toFixed(3),
-      "ms",
-      GOALS.waitP99[at],
-      "(input event to the search's 0 ms timer: the frame drawn in between, if any)",
     ),
   ];
 }

@@ -21,12 +21,6 @@ export interface NewsBenchResult {
   keystrokes: number[];
   /** The same to the whole list shown or hidden and laid out, the days below the search's first screenful too. */
   keystrokesWhole: number[];
-  /**
-   * Of the keystrokes above, those before whose timer the browser drew no frame (it draws the typed letter
-   * first now and then), and for each keystroke its wait from the input event to the timer.
-   */
-  keystrokesUnframed: number[];
-  waits: number[];
   timerStep: number;
   crossOriginIsolated: boolean;
 }
@@ -88,29 +82,20 @@ async function renders(answer: string, runs: number): Promise<{ first: number[];
   return { first, whole };
 }
 
-/** Each keystroke as the user makes it: the input event, the page's 0 ms timer, the search, the layout. */
+/** Each keystroke as the user makes it: the input event, the search, the layout. */
 async function keystrokes(): Promise<{
   first: number[];
   whole: number[];
-  unframed: number[];
-  waits: number[];
 }> {
   const search = document.getElementById("keywordNews") as HTMLInputElement;
   const list = theList();
   const samples: number[] = [];
   const wholeSamples: number[] = [];
-  const unframed: number[] = [];
-  const waits: number[] = [];
   const search0 = NewsPage.filterNews;
   let done: (() => void) | null = null;
   let t0 = 0;
-  let wait = 0;
-  // a frame drawn before the timer runs this callback first; the input asks for that frame anyway
-  let framed = false;
+  // the search the input starts, whenever it runs
   NewsPage.filterNews = () => {
-    wait = performance.now() - t0;
-    // what came between the input event and the search's timer: a frame drawn before it, as a rule
-    performance.measure("search keystroke, its wait for the timer", "keystroke");
     search0();
     void list.offsetHeight;
     done?.();
@@ -124,16 +109,11 @@ async function keystrokes(): Promise<{
           done = r;
         });
         performance.mark("keystroke");
-        framed = false;
-        requestAnimationFrame(() => {
-          framed = true;
-        });
         t0 = performance.now();
         search.value = text;
         search.dispatchEvent(new Event("input"));
         await finished;
         const ms = performance.now() - t0;
-        const drawnBefore = framed;
         performance.measure("search keystroke", "keystroke");
         await whenSearched(list);
         void list.offsetHeight;
@@ -141,15 +121,13 @@ async function keystrokes(): Promise<{
         if (n++ >= WARM_UP) {
           samples.push(ms);
           wholeSamples.push(whole);
-          waits.push(wait);
-          if (!drawnBefore) unframed.push(ms);
         }
         await nextFrame();
       }
     }
   }
   NewsPage.filterNews = search0;
-  return { first: samples, whole: wholeSamples, unframed, waits };
+  return { first: samples, whole: wholeSamples };
 }
 
 async function run(): Promise<void> {
@@ -168,8 +146,6 @@ async function run(): Promise<void> {
     whole10k: tenThousand.whole,
     keystrokes: typed.first,
     keystrokesWhole: typed.whole,
-    keystrokesUnframed: typed.unframed,
-    waits: typed.waits,
     timerStep: step,
     crossOriginIsolated: globalThis.crossOriginIsolated,
   };

@@ -196,6 +196,12 @@ describe("search", () => {
     expect(app.shown()).toEqual([["Heute, 15.01.2026", ["Neuer Erzeugungsrekord"]]]);
   });
 
+  it("has searched when the input event is over, so the letter and its hits are drawn in one frame", () => {
+    search().value = "batterie";
+    search().dispatchEvent(new Event("input"));
+    expect(app.shown()).toEqual([["Gestern, 14.01.2026", ["Batterie voll"]]]);
+  });
+
   it("shows a whole day when the text matches its header", async () => {
     await type("gestern");
     expect(app.shown()).toEqual([["Gestern, 14.01.2026", ["Batterie voll"]]]);

@@ -145,7 +145,9 @@ export const NewsPage = {
     els = found;
     FilterPanel.place(found);
     const { search, clear, deleteAll, popup, confirm, cancel, listParent } = found;
-    search.addEventListener("input", () => setTimeout(() => NewsPage.filterNews(), 0));
+    // The field holds the new text when its input event comes: the search runs in it, so that the typed letter
+    // and what it finds are drawn in one frame (after a timer, a phone drew the letter alone first).
+    search.addEventListener("input", () => NewsPage.filterNews());
     search.addEventListener("blur", () => {
       if (searchHit) return;
       search.value = "";

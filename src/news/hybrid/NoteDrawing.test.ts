@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useCore } from "../../common/ui/Core";
 import { coreModules } from "../../ui/coreModules";
 import {
+  createNoteContent,
   drawWhole,
   findEntry,
   insertNote,
@@ -311,5 +312,20 @@ describe("a list drawn anew", () => {
     await vi.runAllTimersAsync();
     expect(renderList(short, messages(5, 3, 2000))).toBe(short);
     expect(page()).toEqual([short]);
+  });
+});
+
+describe("an entry's picture", () => {
+  it("follows its own type and picture name, whatever entries came before", () => {
+    const picture = (type: string, icon: string) => {
+      const entry = document.createElement("div");
+      entry.innerHTML = createNoteContent(readNote({ type, icon })!);
+      return entry.querySelector(".newsIcon")!.className;
+    };
+    // the pair before would read as this one if the two were joined by a line break
+    expect(picture("Tipp\nx", "y")).toBe("newsIcon y ui-icon-info");
+    expect(picture("Tipp", "x\ny")).toBe("newsIcon  ui-icon-tipp");
+    expect(picture("Warnung", "error")).toBe("newsIcon error ui-icon-error");
+    expect(picture("Warnung", "wind")).toBe("newsIcon wind ui-icon-info warning");
   });
 });

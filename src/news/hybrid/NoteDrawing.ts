@@ -37,6 +37,24 @@ function iconClasses(note: Note): string {
   return `newsIcon ${name} ui-icon-info${note.type === "Warnung" ? " warning" : ""}`;
 }
 
+/**
+ * Hubs repeat their pictures and texts a lot: the markup made of them is kept, in bounded tables, so that a
+ * long list makes each once.
+ */
+const TABLE_LIMIT = 4096;
+const icons = new Map<string, string>();
+const bodies = new Map<string, string>();
+
+function kept(table: Map<string, string>, key: string, make: () => string): string {
+  let value = table.get(key);
+  if (value === undefined) {
+    if (table.size >= TABLE_LIMIT) table.clear();
+    value = make();
+    table.set(key, value);
+  }
+  return value;
+}
+
 function dayOf(group: Element): number {
   return Number(group.getAttribute("data-day"));
 }
@@ -60,28 +78,35 @@ export function formatDate(timestamp: number): string {
   return prefix + core().Formatter.formatDateStr(d);
 }
 
-/** The time texts by local minute of the day: a long list formats each of its times once. */
-const times = new Map<number, string>();
+/** The time texts by local minute of the day, as text and as markup: a long list formats each of its times once. */
+const times = new Map<number, { text: string; html: string }>();
 
-export function formatTime(timestamp: number): string {
+function timeOf(timestamp: number): { text: string; html: string } {
   const d = new Date(timestamp * 1000);
   const minute = d.getHours() * 60 + d.getMinutes();
-  if (Number.isNaN(minute)) return core().Formatter.formatTimeStr(d);
-  let text = times.get(minute);
-  if (text === undefined) {
-    text = core().Formatter.formatTimeStr(d);
-    times.set(minute, text);
+  let time = times.get(minute);
+  if (time === undefined) {
+    const text = core().Formatter.formatTimeStr(d);
+    time = { text, html: core().escapeHtml(text) };
+    if (!Number.isNaN(minute)) times.set(minute, time);
   }
-  return text;
+  return time;
+}
+
+export function formatTime(timestamp: number): string {
+  return timeOf(timestamp).text;
 }
 
 /** An entry's content as markup: the icon, the subject over the body, the time over the delete icon. */
 export function createNoteContent(note: Note): string {
+  // the type's length first: no type and picture name pair reads as another
+  const icon = kept(icons, `${note.type.length}:${note.type}${note.icon}`, () => iconClasses(note));
+  const body = kept(bodies, note.body, () => core().escapeHtml(plainText(note.body)) || NO_TEXT);
   return (
-    `<span class="${iconClasses(note)}" aria-hidden="true"></span>` +
+    `<span class="${icon}" aria-hidden="true"></span>` +
     `<div class="flexeins message"><div class="subject">${subjectHtml(note.subject) || NO_TEXT}</div>` +
-    `<div class="newsBody">${core().escapeHtml(plainText(note.body)) || NO_TEXT}</div></div>` +
-    `<div class="newsSide"><div class="time">${core().escapeHtml(formatTime(note.timestamp))}</div>` +
+    `<div class="newsBody">${body}</div></div>` +
+    `<div class="newsSide"><div class="time">${timeOf(note.timestamp).html}</div>` +
     '<button type="button" class="deleteNote ui-icon-delete zet4-iconbutton" aria-label="Ereignis löschen"></button></div>'
   );
 }
@@ -91,10 +116,13 @@ export function createNoteContent(note: Note): string {
  * one; every hub text in it is escaped, but for the subject's sanitized formatting.
  */
 function noteHtml(note: Note): string {
+  // a number's text needs no escaping
   const id =
     note.id === undefined
       ? ""
-      : ` id="${core().escapeHtml(String(note.id))}"${typeof note.id === "number" ? ` ${NUMBER_ID}=""` : ""}`;
+      : typeof note.id === "number"
+        ? ` id="${note.id}" ${NUMBER_ID}=""`
+        : ` id="${core().escapeHtml(note.id)}"`;
   const timestamp = Number.isNaN(note.timestamp) ? "" : String(note.timestamp);
   return `<div class="detailsNote flexbox"${id} timestamp="${timestamp}">${createNoteContent(note)}</div>`;
 }
@@ -131,14 +159,13 @@ export function setVisible(el: Element, visible: boolean): void {
 /**
  * A list drawn anew goes into a fresh element in the old one's place, when the old one is long: taking ten
  * thousand entries off the page costs a phone a tenth of a second, which the new first screenful need not wait
- * for. The old element stays behind it for a moment, locked away (see news.css), and is taken down, a slice
- * per task, once the new list is whole.
+ * for. The old element stays behind it for a moment, locked away (see news.css), and is taken down in the task
+ * after the frame that follows the new list's last part. In one task, not in slices: slices would go on while
+ * a list drawn anew right after is drawn, and every day still on the page costs each frame its share.
  */
 const GONE = "newsGone";
 /** An old list of at most this many entries is taken down at once: that costs less than leaving it. */
 const TAKE_DOWN_AT_ONCE = 100;
-/** Entries taken down per task. */
-const TAKE_DOWN_SLICE = 1000;
 
 /** About how many entries each list holds, as drawn. */
 const sizes = new WeakMap<HTMLElement, number>();
@@ -149,18 +176,9 @@ function entriesIn(groups: NoteGroup[]): number {
   return n;
 }
 
-/** Takes the old list down slice by slice, one task each, from the next frame on. */
+/** Takes the old list down after the next frame. */
 function takeDownLater(old: HTMLElement): void {
-  const step = () => {
-    let taken = 0;
-    while (old.lastElementChild && taken < TAKE_DOWN_SLICE) {
-      taken += old.lastElementChild.childElementCount;
-      old.lastElementChild.remove();
-    }
-    if (old.lastElementChild) setTimeout(step, 0);
-    else old.remove();
-  };
-  core().afterNextPaint(step);
+  core().afterNextPaint(() => old.remove());
 }
 
 /** The element to draw a list anew into: the list itself emptied, or a fresh one in place of a long list. */
@@ -209,12 +227,11 @@ function drawMore(list: HTMLElement, rest: Rest, budget: number): boolean {
     rest.anchor.insertAdjacentHTML("beforeend", groups.shift()!.notes.map(noteHtml).join(""));
   }
   if (groups.length > 0) {
-    // parsed in a plain element: a template's content would leave the browser's fast way of parsing
-    const holder = document.createElement("div");
-    holder.innerHTML = groups.map(groupHtml).join("");
-    const last = holder.lastElementChild;
-    rest.anchor.after(...holder.children);
-    rest.anchor = last ?? rest.anchor;
+    // The rest goes at the list's end (whatever changes the list draws the rest first), parsed in the list's
+    // own context: no element in between to move the days out of, and no template, whose content would leave
+    // the browser's fast way of parsing.
+    list.insertAdjacentHTML("beforeend", groups.map(groupHtml).join(""));
+    rest.anchor = list.lastElementChild ?? rest.anchor;
     rest.day = groups.at(-1)!.day;
   }
   return !readingDone(rest.reading);
