@@ -5,22 +5,13 @@
  */
 import type { Browser, Page } from "@playwright/test";
 import { encode, figuresOf } from "../src/main/KeptFigures";
-import {
-  FIRST_FIGURES,
-  type HubCall,
-  KEPT_FIGURES,
-  markOf,
-  onFirstFigures,
-  replayHubCalls,
-  storedProfile,
-} from "./app";
+import { FIRST_FIGURES, type HubCall, replayHubCalls, storedProfile } from "./app";
 import { FULL_SPEED, line, median, PHONE_CPU, type Speed, slowCpu } from "./browser";
 import { DEMO, hubSession } from "./hubSession";
 import { pageFloorOnce } from "./pageFloor";
 import { phoneShellScript } from "./phoneShell";
+import { startPage } from "./startPage";
 
-const MARK = "first figures at ";
-const KEPT_MARK = "kept figures at ";
 const RUNS = 5;
 const PHONE_MS = 50;
 /** Round trips of a phone's network: none (loopback), a good one, a poor one. */
@@ -52,15 +43,7 @@ async function coldStart(
   speed: Speed,
   kept?: string,
 ): Promise<{ ms: number; keptMs: number | null; requests: HubCall[] }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  await context.addInitScript(phoneShellScript(DEMO, profile, kept));
-  await context.addInitScript(onFirstFigures(`console.debug("${MARK}" + performance.now());`));
-  if (kept !== undefined)
-    await context.addInitScript(
-      onFirstFigures(`console.debug("${KEPT_MARK}" + performance.now());`, KEPT_FIGURES),
-    );
-  const page = await context.newPage();
-  await slowCpu(page, speed.rate);
+  const { context, page, marks } = await startPage(browser, profile, speed.rate, kept);
   const requests: HubCall[] = [];
   let done = false;
   // every request the start made and saw answered before the figures, the page itself included, in order
@@ -69,10 +52,8 @@ async function coldStart(
     const u = new URL(req.url());
     requests.push({ method: req.method(), path: `${u.pathname}${u.search}`, body: req.postData() ?? "" });
   });
-  const shown = markOf(page, MARK);
-  const keptShown = kept === undefined ? Promise.resolve(null) : markOf(page, KEPT_MARK);
   await page.goto(`${url}/`, { waitUntil: "commit" });
-  const [ms, keptMs] = await Promise.all([shown, keptShown]);
+  const [ms, keptMs] = await marks();
   done = true;
   await context.close();
   return { ms, keptMs, requests };

@@ -11,6 +11,7 @@ import { parseArgs } from "node:util";
 import { launchBrowser, startHub } from "./browser";
 import { type Answers, answers } from "./news";
 import { openBenchPage } from "./page";
+import { frameName, hotFunctions, startProfiler } from "./profile";
 
 interface TraceEvent {
   name: string;
@@ -105,9 +106,7 @@ async function main(): Promise<void> {
     });
     // the sampling profiler slows the page down a lot: only when asked for
     if (values.functions) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-      await cdp.send("Profiler.start");
+      await startProfiler(cdp);
     }
     await page.reload();
     await page.waitForFunction(() => window.newsBench !== undefined, undefined, { timeout: 300_000 });
@@ -179,22 +178,16 @@ async function main(): Promise<void> {
     if (!profile) return;
     // the hottest functions over the whole run, with a piece of the built code where each begins
     const built = await readBuilt();
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    const self = new Map<string, number>();
-    const deltas = profile.timeDeltas ?? [];
-    for (const [i, id] of (profile.samples ?? []).entries()) {
-      const f = byId.get(id)!.callFrame;
-      const file = f.url.split("/").pop() ?? "";
-      const code = (built.get(file)?.split("\n")[f.lineNumber] ?? "").slice(
+    const withCode = (f: Parameters<typeof frameName>[0]) => {
+      const code = (built.get(f.url.split("/").pop() ?? "")?.split("\n")[f.lineNumber] ?? "").slice(
         f.columnNumber,
         f.columnNumber + 70,
       );
-      const key = `${f.functionName || "(anonymous)"} ${file}:${f.lineNumber + 1}  ${code}`;
-      self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
-    }
+      return `${frameName(f)}  ${code}`;
+    };
+    const { self } = hotFunctions(profile, 25, withCode);
     console.log("functions, self time over the whole run:");
-    for (const [f, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
-      console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${f}`);
+    for (const [f, ms] of self) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${f}`);
   } finally {
     await browser.close();
     await hub.stop();

@@ -10,14 +10,11 @@
  */
 import { parseArgs } from "node:util";
 import type { Browser } from "@playwright/test";
-import { KEPT_FIGURES, markOf, onFirstFigures, storedProfile } from "./app";
-import { launchBrowser, median, slowCpu, startHub } from "./browser";
-import { DEMO } from "./hubSession";
+import { storedProfile } from "./app";
+import { launchBrowser, median, startHub } from "./browser";
 import { keptFigures } from "./liveNetwork";
-import { phoneShellScript } from "./phoneShell";
-
-const MARK = "first figures at ";
-const KEPT_MARK = "kept figures at ";
+import { hotFunctions, startProfiler } from "./profile";
+import { startPage } from "./startPage";
 
 interface TraceEvent {
   name: string;
@@ -62,15 +59,7 @@ async function tracedStart(
   rate: number,
   kept?: string,
 ) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  await context.addInitScript(phoneShellScript(DEMO, profile, kept));
-  await context.addInitScript(onFirstFigures(`console.debug("${MARK}" + performance.now());`));
-  if (kept !== undefined)
-    await context.addInitScript(
-      onFirstFigures(`console.debug("${KEPT_MARK}" + performance.now());`, KEPT_FIGURES),
-    );
-  const page = await context.newPage();
-  await slowCpu(page, rate);
+  const { context, page, marks } = await startPage(browser, profile, rate, kept);
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   // the typed session lists only the domains' own events under their names
@@ -80,9 +69,7 @@ async function tracedStart(
   };
   on.on("Tracing.dataCollected", (e) => events.push(...e.value));
   const complete = new Promise<void>((r) => on.once("Tracing.tracingComplete", () => r()));
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-  await cdp.send("Profiler.start");
+  await startProfiler(cdp);
   await cdp.send("Tracing.start", {
     traceConfig: {
       includedCategories: [
@@ -104,10 +91,8 @@ async function tracedStart(
     const u = new URL(r.url());
     requests.push({ url: `${u.pathname}${u.search}`, start: started.get(r) ?? 0, end: Date.now() - t0 });
   });
-  const shown = markOf(page, MARK);
-  const keptShown = kept === undefined ? Promise.resolve(null) : markOf(page, KEPT_MARK);
   await page.goto(`${url}/`, { waitUntil: "commit" });
-  const [figures, keptAt] = await Promise.all([shown, keptShown]);
+  const [figures, keptAt] = await marks();
   const { profile: cpu } = await cdp.send("Profiler.stop");
   await cdp.send("Tracing.end");
   await complete;
@@ -115,40 +100,6 @@ async function tracedStart(
   return { figures, keptAt, events, requests, cpu };
 }
 
-type CpuProfile = Awaited<ReturnType<typeof tracedStart>>["cpu"];
-
-/** Self time and total time per function of the app, in ms, the heaviest first. */
-function hotFunctions(cpu: CpuProfile): { self: [string, number][]; total: [string, number][] } {
-  const byId = new Map(cpu.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of cpu.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const dt = new Map<number, number>();
-  const deltas = cpu.timeDeltas ?? [];
-  for (const [i, id] of (cpu.samples ?? []).entries())
-    dt.set(id, (dt.get(id) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
-  const nameOf = (id: number) => {
-    const f = byId.get(id)!.callFrame;
-    const file = f.url.split("/").pop() ?? "";
-    return `${f.functionName || "(anonymous)"} ${file}:${f.lineNumber + 1}`;
-  };
-  const self = new Map<string, number>();
-  const total = new Map<string, number>();
-  for (const [id, ms] of dt) {
-    self.set(nameOf(id), (self.get(nameOf(id)) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const name = nameOf(at);
-      if (seen.has(name)) continue;
-      seen.add(name);
-      total.set(name, (total.get(name) ?? 0) + ms);
-    }
-  }
-  const sorted = (m: Map<string, number>) =>
-    [...m].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TRACE_FUNCTIONS) || 40);
-  return { self: sorted(self), total: sorted(total) };
-}
-
-/** The main thread's busy time by kind of work, from the navigation to the first figures. */
 function summarize(events: TraceEvent[], figuresMs: number): StartTrace {
   const main = events.find(
     (e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && e.ph === "M",
@@ -266,7 +217,7 @@ async function main(): Promise<void> {
     }
     console.log(`  main thread busy: ${total.toFixed(0)} ms`);
     if (last && process.env.TRACE_FUNCTIONS) {
-      const hot = hotFunctions(last.cpu);
+      const hot = hotFunctions(last.cpu, Number(process.env.TRACE_FUNCTIONS) || 40);
       console.log("  functions of the last run, self time:");
       for (const [f, ms] of hot.self) console.log(`    ${ms.toFixed(1).padStart(6)}  ${f}`);
       console.log("  functions of the last run, total time:");
