@@ -361,9 +361,15 @@ describe("the check of the synced native projects", () => {
       {},
       () =>
         edited(FILES.manifest, (t) =>
-          t.replace("<application", '<application android:usesCleartextTraffic="true"'),
+          t.replace('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
         ),
       [/app\/src\/main\/AndroidManifest\.xml sets android:usesCleartextTraffic: plain HTTP to every host/],
+    ],
+    [
+      "the app's manifest leaving plain HTTP to Android 6's default",
+      {},
+      () => edited(FILES.manifest, (t) => t.replace('android:usesCleartextTraffic="false"', "")),
+      [/AndroidManifest\.xml: android:usesCleartextTraffic is not set, expected false/],
     ],
     [
       "an AndroidManifest.xml that does not parse",

@@ -310,7 +310,14 @@ async function checkAndroidTransport(
       problems.push(`${path} sets android:networkSecurityConfig`);
     }
   }
-  const ref = applicationAttributes(manifests[0]?.[1])["android:networkSecurityConfig"];
+  const own = applicationAttributes(manifests[0]?.[1]);
+  // Android 6 reads no network security configuration, and without this admits plain HTTP to every host
+  if (own["android:usesCleartextTraffic"] !== "false") {
+    problems.push(
+      `${FILES.manifest}: android:usesCleartextTraffic is ${String(own["android:usesCleartextTraffic"] ?? "not set")}, expected false`,
+    );
+  }
+  const ref = own["android:networkSecurityConfig"];
   if (ref !== NETWORK_SECURITY_REF) {
     problems.push(
       `${FILES.manifest}: android:networkSecurityConfig is ${String(ref ?? "not set")}, expected ${NETWORK_SECURITY_REF}`,
