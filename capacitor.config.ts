@@ -1,19 +1,18 @@
 import type { CapacitorConfig } from "@capacitor/cli";
-import { transportRules } from "./scripts/transportRules.ts";
 
-// The same hub address the phone build is made with (`HUB_URL`); the web part carries it, the shell only needs to
-// know whether it is plain HTTP (a simulator on the local network while developing). iOS gets its rule from
-// `scripts/writeIosTransport.ts`, which the sync runs.
-const rules = transportRules((process.env.HUB_URL ?? "").replace(/\/+$/, ""));
-
+// Plain HTTP to a hub (a simulator on the local network while developing) is admitted per host by the
+// transport rules that `scripts/writeTransportRules.ts` writes from `HUB_URL` at every sync, on both phones.
+// Nothing here may widen them: no `server.cleartext` (Android's app-wide switch), no mixed content.
 const config: CapacitorConfig = {
   appId: "de.pelmora.varnelo",
   appName: "varnelo",
   webDir: "dist",
+  // the runtime would write every plugin call to the console in a debug build, the credential store's
+  // writes (the password) among them
+  loggingBehavior: "none",
   server: {
     // the app's own origin: https://localhost on Android, capacitor://localhost on iOS
     androidScheme: "https",
-    cleartext: rules.androidCleartext,
   },
   plugins: {
     // Hub calls go through the runtime's native HTTP and its cookie store: the session cookie is then a

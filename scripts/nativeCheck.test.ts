@@ -9,30 +9,30 @@ import {
   FILES,
   type ReadFile,
 } from "./nativeCheck.ts";
-import { packageJson, reader, runtimePlugins, syncedCopy } from "./nativeSync.ts";
+import { packageJson, ROOT, reader, runtimePlugins, syncedCopy } from "./nativeSync.ts";
 import { buildNumber, VERSION_FILES, withAndroidVersion, withIosVersion } from "./nativeVersion.ts";
-import { transportRules } from "./transportRules.ts";
+import { ATS_KEY, androidNetworkSecurityConfig, transportRules } from "./transportRules.ts";
 
 const HUB = "http://energie-hub.example.net:8080";
 
 describe("transport rules from the hub address", () => {
   it.each([
-    ["https://hub.example.net", false, null],
-    ["", false, null],
-    ["http://192.168.178.20:8080", true, { NSAllowsLocalNetworking: true }],
-    ["http://10.0.0.7", true, { NSAllowsLocalNetworking: true }],
-    ["http://172.20.1.1", true, { NSAllowsLocalNetworking: true }],
-    ["http://127.0.0.1:8080", true, { NSAllowsLocalNetworking: true }],
-    ["http://[fd12::5]:8080", true, { NSAllowsLocalNetworking: true }],
-    ["http://hub.local:8080", true, { NSAllowsLocalNetworking: true }],
-    ["http://energiehub", true, { NSAllowsLocalNetworking: true }],
+    ["https://hub.example.net", null, null],
+    ["", null, null],
+    ["http://192.168.178.20:8080", "192.168.178.20", { NSAllowsLocalNetworking: true }],
+    ["http://10.0.0.7", "10.0.0.7", { NSAllowsLocalNetworking: true }],
+    ["http://172.20.1.1", "172.20.1.1", { NSAllowsLocalNetworking: true }],
+    ["http://127.0.0.1:8080", "127.0.0.1", { NSAllowsLocalNetworking: true }],
+    ["http://[fd12::5]:8080", "fd12::5", { NSAllowsLocalNetworking: true }],
+    ["http://hub.local:8080", "hub.local", { NSAllowsLocalNetworking: true }],
+    ["http://energiehub", "energiehub", { NSAllowsLocalNetworking: true }],
     [
       "http://Hub.Example.net:8080",
-      true,
+      "hub.example.net",
       { NSExceptionDomains: { "hub.example.net": { NSExceptionAllowsInsecureHTTPLoads: true } } },
     ],
-  ])("%s: cleartext %s on Android, %j on iOS", (hub, androidCleartext, ios) => {
-    expect(transportRules(hub)).toEqual({ androidCleartext, ios });
+  ])("%s: plain HTTP to %s alone on Android, %j on iOS", (hub, cleartextHost, ios) => {
+    expect(transportRules(hub)).toEqual({ cleartextHost, ios });
   });
 
   it.each([
@@ -42,6 +42,12 @@ describe("transport rules from the hub address", () => {
     ["hub.example.net", /not an address/],
   ])("refuses %s", (hub, message) => {
     expect(() => transportRules(hub)).toThrow(message);
+  });
+
+  it("are committed as an https build writes them, so a build for CI leaves the projects as they are", () => {
+    const committed = reader(ROOT);
+    expect(committed(FILES.networkSecurityConfig)).toBe(androidNetworkSecurityConfig(transportRules("")));
+    expect(committed(FILES.infoPlist)).not.toContain(ATS_KEY);
   });
 });
 
@@ -88,6 +94,14 @@ describe("the check of the synced native projects", () => {
       const text = synced(p);
       return p === path && text !== undefined ? edit(text) : text;
     };
+  /** The synced projects with one runtime config changed. */
+  const editedConfig = (path: string, edit: (config: Record<string, unknown>) => void): ReadFile =>
+    edited(path, (text) => {
+      const config = JSON.parse(text) as Record<string, unknown>;
+      edit(config);
+      return JSON.stringify(config);
+    });
+  const DATA_RULES = "android/app/src/main/res/xml/data_extraction_rules.xml";
 
   beforeAll(() => {
     dir = syncedCopy(HUB);
@@ -190,10 +204,145 @@ describe("the check of the synced native projects", () => {
       { hubUrl: "https://hub.example.net" },
       () => synced,
       [
-        /Android runtime cleartext is true, expected false/,
-        /Android usesCleartextTraffic is true/,
+        /Android admits plain HTTP to energie-hub\.example\.net, expected no host/,
         /iOS NSAppTransportSecurity is .*, expected absent/,
       ],
+    ],
+    [
+      "app-wide plain HTTP through the runtime's cleartext switch",
+      {},
+      () => editedConfig(FILES.androidConfig, (c) => Object.assign(c, { server: { cleartext: true } })),
+      [/Android runtime cleartext is on: plain HTTP to every host/],
+    ],
+    [
+      "app-wide plain HTTP in the manifest the sync writes for that switch",
+      {},
+      () =>
+        edited(FILES.pluginManifest, (t) =>
+          t.replace("<application", '<application android:usesCleartextTraffic="true"'),
+        ),
+      [
+        /capacitor-cordova-android-plugins\/src\/main\/AndroidManifest\.xml sets android:usesCleartextTraffic/,
+      ],
+    ],
+    [
+      "app-wide plain HTTP in the network security configuration",
+      {},
+      () =>
+        edited(FILES.networkSecurityConfig, (t) =>
+          t.replace('<base-config cleartextTrafficPermitted="false" />', "<base-config />"),
+        ),
+      [/Android admits plain HTTP to every host: base-config cleartextTrafficPermitted is not set/],
+    ],
+    [
+      "plain HTTP to a host besides the hub",
+      {},
+      () =>
+        edited(FILES.networkSecurityConfig, (t) =>
+          t.replace("</domain-config>", "<domain>tracker.example.com</domain></domain-config>"),
+        ),
+      [/Android admits plain HTTP to tracker\.example\.com, expected energie-hub\.example\.net/],
+    ],
+    [
+      "plain HTTP to the hub's subdomains too",
+      {},
+      () =>
+        edited(FILES.networkSecurityConfig, (t) =>
+          t.replace('includeSubdomains="false"', 'includeSubdomains="true"'),
+        ),
+      [/Android admits plain HTTP below energie-hub\.example\.net too/],
+    ],
+    [
+      "a manifest without the network security configuration",
+      {},
+      () =>
+        edited(FILES.manifest, (t) =>
+          t.replace('android:networkSecurityConfig="@xml/network_security_config"', ""),
+        ),
+      [/AndroidManifest\.xml: android:networkSecurityConfig is not set/],
+    ],
+    [
+      "mixed content allowed to the app's https page",
+      {},
+      () =>
+        editedConfig(FILES.androidConfig, (c) => Object.assign(c, { android: { allowMixedContent: true } })),
+      [/Android runtime allows mixed content/],
+    ],
+    [
+      "a backup of the app's data, the web view's included",
+      {},
+      () =>
+        edited(FILES.manifest, (t) => t.replace('android:allowBackup="false"', 'android:allowBackup="true"')),
+      [/Android backs up the app's data: android:allowBackup is true, expected false/],
+    ],
+    [
+      "no rules for a transfer to a new phone",
+      {},
+      () =>
+        edited(FILES.manifest, (t) =>
+          t.replace('android:dataExtractionRules="@xml/data_extraction_rules"', ""),
+        ),
+      [/Android transfers the app's data to a new phone: .* sets no android:dataExtractionRules/],
+    ],
+    [
+      "transfer rules that keep the web view's storage and cookies",
+      {},
+      () =>
+        edited(DATA_RULES, (t) =>
+          t.replace(/(<device-transfer>[\s\S]*?)<exclude domain="root" path="\." \/>/, "$1"),
+        ),
+      [/Android device-transfer keeps root/],
+    ],
+    [
+      "backup rules that take the web view's folder in",
+      {},
+      () =>
+        edited(DATA_RULES, (t) =>
+          t.replace("<cloud-backup>", '<cloud-backup><include domain="root" path="app_webview" />'),
+        ),
+      [/Android cloud-backup keeps what it includes/],
+    ],
+    [
+      "a file provider",
+      {},
+      () =>
+        edited(FILES.manifest, (t) =>
+          t.replace(
+            "</application>",
+            '<provider android:name="androidx.core.content.FileProvider" android:authorities="x"/></application>',
+          ),
+        ),
+      [/AndroidManifest\.xml declares a file provider \(androidx\.core\.content\.FileProvider\)/],
+    ],
+    [
+      "the runtime's log left at its default, on in a debug build",
+      {},
+      () => (p: string) => {
+        const text = synced(p);
+        return p === FILES.androidConfig || p === FILES.iosConfig
+          ? text?.replace(/"loggingBehavior": "none",/, "")
+          : text;
+      },
+      [/Android runtime logging is debug, expected none/, /iOS runtime logging is debug, expected none/],
+    ],
+    [
+      "the runtime's log switched on for one platform",
+      {},
+      () =>
+        editedConfig(FILES.iosConfig, (c) => Object.assign(c, { ios: { loggingBehavior: "production" } })),
+      [/iOS runtime logging is production, expected none/],
+    ],
+    [
+      "local networking for a hub that is not on the home network",
+      {},
+      () =>
+        edited(FILES.infoPlist, (t) =>
+          t.replace(
+            /<key>NSExceptionDomains<\/key>[\s\S]*?<\/dict>\s*<\/dict>/,
+            "<key>NSAllowsLocalNetworking</key><true/>",
+          ),
+        ),
+      [/iOS NSAppTransportSecurity is \{"NSAllowsLocalNetworking":true\}, expected/],
     ],
     [
       "an iOS rule that admits every host",
@@ -208,13 +357,19 @@ describe("the check of the synced native projects", () => {
       [/iOS NSAppTransportSecurity is .*NSAllowsArbitraryLoads/],
     ],
     [
-      "the app's manifest switching cleartext itself",
+      "the app's manifest switching plain HTTP on for every host",
       {},
       () =>
         edited(FILES.manifest, (t) =>
-          t.replace("<application", '<application android:usesCleartextTraffic="false"'),
+          t.replace('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
         ),
-      [/AndroidManifest\.xml sets android:usesCleartextTraffic itself/],
+      [/app\/src\/main\/AndroidManifest\.xml sets android:usesCleartextTraffic: plain HTTP to every host/],
+    ],
+    [
+      "the app's manifest leaving plain HTTP to Android 6's default",
+      {},
+      () => edited(FILES.manifest, (t) => t.replace('android:usesCleartextTraffic="false"', "")),
+      [/AndroidManifest\.xml: android:usesCleartextTraffic is not set, expected false/],
     ],
     [
       "an AndroidManifest.xml that does not parse",
@@ -242,6 +397,43 @@ describe("the check of the synced native projects", () => {
         `${p} in ${found.join("; ")}`,
       ).toBe(true);
   });
+
+  it("fails when the runtime's config and the manifest open cleartext, backup, a file provider and the log, through the sync itself", async () => {
+    const copy = syncedCopy(HUB, (dir) => {
+      const config = join(dir, "capacitor.config.ts");
+      writeFileSync(
+        config,
+        readFileSync(config, "utf8")
+          .replace('loggingBehavior: "none",', "")
+          .replace('androidScheme: "https",', 'androidScheme: "https", cleartext: true,'),
+      );
+      const manifest = join(dir, FILES.manifest);
+      writeFileSync(
+        manifest,
+        readFileSync(manifest, "utf8")
+          .replace('android:allowBackup="false"', 'android:allowBackup="true"')
+          .replace('android:dataExtractionRules="@xml/data_extraction_rules"', "")
+          .replace(
+            "</application>",
+            '<provider android:name="androidx.core.content.FileProvider" android:authorities="de.pelmora.varnelo.fileprovider" android:exported="false" /></application>',
+          ),
+      );
+    });
+    try {
+      const found = await checkNativeProjects(reader(copy), expected());
+      expect(found).toEqual([
+        "Android runtime logging is debug, expected none",
+        "Android runtime cleartext is on: plain HTTP to every host",
+        `${FILES.pluginManifest} sets android:usesCleartextTraffic: plain HTTP to every host`,
+        "Android backs up the app's data: android:allowBackup is true, expected false",
+        `Android transfers the app's data to a new phone: ${FILES.manifest} sets no android:dataExtractionRules`,
+        `${FILES.manifest} declares a file provider (androidx.core.content.FileProvider): the app shares no files`,
+        "iOS runtime logging is debug, expected none",
+      ]);
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe("the version, written in package.json alone", () => {

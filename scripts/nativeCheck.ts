@@ -1,10 +1,16 @@
 // Checks a synced pair of native projects against the web part: plugins, identity, version and build number,
-// transport rules.
+// transport rules; and that they keep what the app holds to the phone: no backup, no shared files, no runtime log.
 import { isDeepStrictEqual } from "node:util";
 import plist from "plist";
 import { parseStringPromise } from "xml2js";
 import { buildNumber } from "./nativeVersion.ts";
-import { ATS_KEY, type IosTransportRule, transportRules } from "./transportRules.ts";
+import {
+  ANDROID_NETWORK_SECURITY_CONFIG,
+  ATS_KEY,
+  type IosTransportRule,
+  type TransportRules,
+  transportRules,
+} from "./transportRules.ts";
 
 export const IOS_INFO_PLIST = "ios/App/App/Info.plist";
 /** The apps' name on both phones. */
@@ -21,12 +27,33 @@ export const FILES = {
   androidPlugins: "android/app/src/main/assets/capacitor.plugins.json",
   androidConfig: "android/app/src/main/assets/capacitor.config.json",
   infoPlist: IOS_INFO_PLIST,
+  networkSecurityConfig: ANDROID_NETWORK_SECURITY_CONFIG,
   pbxproj: "ios/App/App.xcodeproj/project.pbxproj",
   podfile: "ios/App/Podfile",
   iosConfig: "ios/App/App/capacitor.config.json",
 } as const;
 
 /** What the native projects must agree with. */
+/** The app manifest's reference to the network security configuration the sync writes. */
+export const NETWORK_SECURITY_REF = "@xml/network_security_config";
+
+/**
+ * Every place Android keeps app data, each left out of the backup and of a transfer to a new phone as a whole.
+ * The web view's storage and cookies lie below `root` (`app_webview`), the credential store's entries in
+ * `sharedpref`.
+ */
+export const BACKUP_DOMAINS = [
+  "root",
+  "file",
+  "database",
+  "sharedpref",
+  "external",
+  "device_root",
+  "device_file",
+  "device_database",
+  "device_sharedpref",
+] as const;
+
 export interface Expected {
   appId: string;
   appName: string;
@@ -132,6 +159,14 @@ function applicationAttributes(manifest: Dict | undefined): Dict {
   return isDict(app) && isDict(app.$) ? app.$ : {};
 }
 
+/** The attribute sets of the `<application>` element's children of one kind. */
+function applicationChildren(manifest: Dict | undefined, kind: string): Dict[] {
+  const root = manifest?.manifest;
+  const app = isDict(root) && Array.isArray(root.application) ? root.application[0] : undefined;
+  const list = isDict(app) && Array.isArray(app[kind]) ? app[kind] : [];
+  return list.flatMap((c: unknown) => (isDict(c) && isDict(c.$) ? [c.$] : []));
+}
+
 function stringResource(strings: Dict | undefined, name: string): string[] {
   const root = strings?.resources;
   const list = isDict(root) && Array.isArray(root.string) ? root.string : [];
@@ -202,17 +237,147 @@ async function checkAndroid(
   agree(problems, "Android runtime appId", [String(config?.appId)], expected.appId);
   agree(problems, "Android runtime appName", [String(config?.appName)], expected.appName);
 
-  const cleartext = transportRules(expected.hubUrl).androidCleartext;
-  const server = isDict(config?.server) ? config.server : {};
-  if ((server.cleartext === true) !== cleartext) {
-    problems.push(`Android runtime cleartext is ${server.cleartext === true}, expected ${cleartext}`);
+  checkLogging("Android", config, problems);
+  const rules = transportRules(expected.hubUrl);
+  // the manifests merged into the app's: the one the sync writes and each plugin's
+  const manifests: [string, Dict | undefined][] = [
+    [FILES.manifest, manifest],
+    [FILES.pluginManifest, pluginManifest],
+  ];
+  for (const name of expected.plugins) {
+    const path = `node_modules/${name}/android/src/main/AndroidManifest.xml`;
+    const text = read(path);
+    if (text !== undefined) manifests.push([path, await xml(text, path, problems)]);
   }
-  const merged = applicationAttributes(pluginManifest)["android:usesCleartextTraffic"] === "true";
-  if (merged !== cleartext) problems.push(`Android usesCleartextTraffic is ${merged}, expected ${cleartext}`);
-  // the app's own manifest would override what the sync writes
-  const own = applicationAttributes(manifest);
-  for (const key of ["android:usesCleartextTraffic", "android:networkSecurityConfig"]) {
-    if (key in own) problems.push(`${FILES.manifest} sets ${key} itself`);
+  await checkAndroidTransport(read, rules, config, manifests, problems);
+  await checkAndroidBackup(read, applicationAttributes(manifest), problems);
+  for (const [path, parsed] of manifests) {
+    for (const provider of applicationChildren(parsed, "provider")) {
+      const name = String(provider["android:name"] ?? "");
+      if (/FileProvider$/.test(name)) {
+        problems.push(`${path} declares a file provider (${name}): the app shares no files`);
+      }
+    }
+  }
+}
+
+/** The runtime's log of plugin calls, off in every build: the platform's own setting, else the global one. */
+function checkLogging(platform: "Android" | "iOS", config: Dict | undefined, problems: string[]): void {
+  const own = config?.[platform === "Android" ? "android" : "ios"];
+  const value = (isDict(own) ? own.loggingBehavior : undefined) ?? config?.loggingBehavior ?? "debug";
+  if (value !== "none") problems.push(`${platform} runtime logging is ${String(value)}, expected none`);
+}
+
+/** The hosts a network security configuration admits plain HTTP to, with whether their subdomains count. */
+function cleartextDomains(
+  node: Dict,
+  inherited: string,
+  found: { host: string; subdomains: boolean }[],
+): void {
+  const list = Array.isArray(node["domain-config"]) ? node["domain-config"] : [];
+  for (const config of list) {
+    if (!isDict(config)) continue;
+    const attrs = isDict(config.$) ? config.$ : {};
+    const cleartext = String(attrs.cleartextTrafficPermitted ?? inherited);
+    for (const domain of Array.isArray(config.domain) ? config.domain : []) {
+      const host = (isDict(domain) ? String(domain._ ?? "") : String(domain)).trim().toLowerCase();
+      const subdomains = isDict(domain) && isDict(domain.$) && domain.$.includeSubdomains === "true";
+      if (cleartext === "true") found.push({ host, subdomains });
+    }
+    cleartextDomains(config, cleartext, found);
+  }
+}
+
+async function checkAndroidTransport(
+  read: ReadFile,
+  rules: TransportRules,
+  config: Dict | undefined,
+  manifests: [string, Dict | undefined][],
+  problems: string[],
+): Promise<void> {
+  const server = isDict(config?.server) ? config.server : {};
+  if (server.cleartext === true) problems.push("Android runtime cleartext is on: plain HTTP to every host");
+  const android = isDict(config?.android) ? config.android : {};
+  if ((android.allowMixedContent ?? config?.allowMixedContent) === true) {
+    problems.push("Android runtime allows mixed content: plain HTTP from the app's https page");
+  }
+  for (const [path, parsed] of manifests) {
+    const attrs = applicationAttributes(parsed);
+    if (attrs["android:usesCleartextTraffic"] === "true") {
+      problems.push(`${path} sets android:usesCleartextTraffic: plain HTTP to every host`);
+    }
+    if (path !== FILES.manifest && "android:networkSecurityConfig" in attrs) {
+      problems.push(`${path} sets android:networkSecurityConfig`);
+    }
+  }
+  const own = applicationAttributes(manifests[0]?.[1]);
+  // Android 6 reads no network security configuration, and without this admits plain HTTP to every host
+  if (own["android:usesCleartextTraffic"] !== "false") {
+    problems.push(
+      `${FILES.manifest}: android:usesCleartextTraffic is ${String(own["android:usesCleartextTraffic"] ?? "not set")}, expected false`,
+    );
+  }
+  const ref = own["android:networkSecurityConfig"];
+  if (ref !== NETWORK_SECURITY_REF) {
+    problems.push(
+      `${FILES.manifest}: android:networkSecurityConfig is ${String(ref ?? "not set")}, expected ${NETWORK_SECURITY_REF}`,
+    );
+  }
+  const doc = await xml(read(FILES.networkSecurityConfig), FILES.networkSecurityConfig, problems);
+  if (!doc) return;
+  const root = isDict(doc["network-security-config"]) ? doc["network-security-config"] : {};
+  const base =
+    Array.isArray(root["base-config"]) && isDict(root["base-config"][0]) ? root["base-config"][0] : {};
+  const baseCleartext = isDict(base.$) ? base.$.cleartextTrafficPermitted : undefined;
+  if (baseCleartext !== "false") {
+    problems.push(
+      `Android admits plain HTTP to every host: base-config cleartextTrafficPermitted is ${String(baseCleartext ?? "not set")}, expected false`,
+    );
+  }
+  const found: { host: string; subdomains: boolean }[] = [];
+  cleartextDomains(root, "false", found);
+  const expected = rules.cleartextHost;
+  for (const { host, subdomains } of found) {
+    if (host !== expected)
+      problems.push(`Android admits plain HTTP to ${host}, expected ${expected ?? "no host"}`);
+    else if (subdomains) problems.push(`Android admits plain HTTP below ${host} too (includeSubdomains)`);
+  }
+  if (expected && !found.some((d) => d.host === expected)) {
+    problems.push(`Android does not admit plain HTTP to the hub ${expected}`);
+  }
+}
+
+async function checkAndroidBackup(read: ReadFile, attrs: Dict, problems: string[]): Promise<void> {
+  const allow = attrs["android:allowBackup"];
+  if (allow !== "false") {
+    problems.push(
+      `Android backs up the app's data: android:allowBackup is ${String(allow ?? "not set")}, expected false`,
+    );
+  }
+  // from Android 12 on, allowBackup="false" leaves the transfer to a new phone on: only these rules stop it
+  const ref = /^@xml\/(\w+)$/.exec(String(attrs["android:dataExtractionRules"] ?? ""))?.[1];
+  if (!ref) {
+    problems.push(
+      `Android transfers the app's data to a new phone: ${FILES.manifest} sets no android:dataExtractionRules`,
+    );
+    return;
+  }
+  const path = `android/app/src/main/res/xml/${ref}.xml`;
+  const doc = await xml(read(path), path, problems);
+  if (!doc) return;
+  const rules = isDict(doc["data-extraction-rules"]) ? doc["data-extraction-rules"] : {};
+  for (const section of ["cloud-backup", "device-transfer"]) {
+    const node = Array.isArray(rules[section]) && isDict(rules[section][0]) ? rules[section][0] : undefined;
+    const excluded = new Set(
+      (Array.isArray(node?.exclude) ? node.exclude : []).flatMap((e: unknown) =>
+        isDict(e) && isDict(e.$) && e.$.path === "." ? [String(e.$.domain)] : [],
+      ),
+    );
+    const kept = BACKUP_DOMAINS.filter((d) => !excluded.has(d));
+    if (!node || kept.length > 0 || node.include !== undefined) {
+      const what = !node ? "everything" : node.include !== undefined ? "what it includes" : kept.join(", ");
+      problems.push(`Android ${section} keeps ${what} (${path})`);
+    }
   }
 }
 
@@ -250,6 +415,7 @@ function checkIos(read: ReadFile, expected: Expected, build: string, problems: s
   const config = jsonDict(read(FILES.iosConfig), FILES.iosConfig, problems);
   agree(problems, "iOS runtime appId", [String(config?.appId)], expected.appId);
   agree(problems, "iOS runtime appName", [String(config?.appName)], expected.appName);
+  checkLogging("iOS", config, problems);
 }
 
 /** Every disagreement between the synced native projects and what they must hold; empty when they agree. */

@@ -7,12 +7,14 @@ export type IosTransportRule =
   | { NSExceptionDomains: Record<string, { NSExceptionAllowsInsecureHTTPLoads: true }> };
 
 export interface TransportRules {
-  /** Android's `usesCleartextTraffic` (the runtime's `server.cleartext`). */
-  androidCleartext: boolean;
+  /** The one host either phone may reach over plain HTTP (lower case, no brackets); null: none. */
+  cleartextHost: string | null;
   ios: IosTransportRule | null;
 }
 
 export const ATS_KEY = "NSAppTransportSecurity";
+/** Android's network security configuration, referenced from the app's manifest. */
+export const ANDROID_NETWORK_SECURITY_CONFIG = "android/app/src/main/res/xml/network_security_config.xml";
 
 function privateIPv4(host: string): boolean {
   const [a = -1, b = -1] = host.split(".").map(Number);
@@ -43,30 +45,58 @@ export function isHomeNetworkHost(host: string): boolean {
 }
 
 /**
- * The rules for a hub address: an https hub needs none; a plain-http hub on the home network gets local
- * networking on iOS, any other plain-http host an exception for that host alone. Android's switch admits plain
- * HTTP as a whole. Throws for an address the apps cannot reach that way.
+ * The rules for a hub address: an https hub needs none; a plain-http hub is the one host Android admits plain
+ * HTTP to, and on iOS gets local networking where it is on the home network, an exception for that host alone
+ * elsewhere. Throws for an address the apps cannot reach that way.
  */
 export function transportRules(hubUrl: string): TransportRules {
-  if (!hubUrl) return { androidCleartext: false, ios: null };
+  if (!hubUrl) return { cleartextHost: null, ios: null };
   let url: URL;
   try {
     url = new URL(hubUrl);
   } catch {
     throw new Error(`HUB_URL is not an address: ${hubUrl}`);
   }
-  if (url.protocol === "https:") return { androidCleartext: false, ios: null };
+  if (url.protocol === "https:") return { cleartextHost: null, ios: null };
   if (url.protocol !== "http:") throw new Error(`HUB_URL must be an http: or https: address: ${hubUrl}`);
   const host = url.hostname;
-  if (isHomeNetworkHost(host)) return { androidCleartext: true, ios: { NSAllowsLocalNetworking: true } };
+  const cleartextHost = host.replace(/^\[|\]$/g, "").toLowerCase();
+  if (isHomeNetworkHost(host)) return { cleartextHost, ios: { NSAllowsLocalNetworking: true } };
   // iOS takes host names only as exceptions, never addresses
-  if (isIP(host.replace(/^\[|\]$/g, "")) !== 0) {
+  if (isIP(cleartextHost) !== 0) {
     throw new Error(
       `a plain-http hub at the public address ${host} cannot be admitted on iOS: use https or a host name`,
     );
   }
   return {
-    androidCleartext: true,
-    ios: { NSExceptionDomains: { [host.toLowerCase()]: { NSExceptionAllowsInsecureHTTPLoads: true } } },
+    cleartextHost,
+    ios: { NSExceptionDomains: { [cleartextHost]: { NSExceptionAllowsInsecureHTTPLoads: true } } },
   };
+}
+
+function escapeXml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * Android's network security configuration for the rules: plain HTTP to no host, or to the hub's host alone
+ * (its subdomains not included). The same rules give the same text, so a build leaves an unchanged file alone.
+ */
+export function androidNetworkSecurityConfig(rules: TransportRules): string {
+  const hub = rules.cleartextHost
+    ? [
+        '    <domain-config cleartextTrafficPermitted="true">',
+        `        <domain includeSubdomains="false">${escapeXml(rules.cleartextHost)}</domain>`,
+        "    </domain-config>",
+      ]
+    : [];
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    "<!-- Written by the sync from HUB_URL (scripts/writeTransportRules.ts); edit that, not this file. -->",
+    "<network-security-config>",
+    '    <base-config cleartextTrafficPermitted="false" />',
+    ...hub,
+    "</network-security-config>",
+    "",
+  ].join("\n");
 }

@@ -245,6 +245,15 @@ describe("poll loop", () => {
     expect(consoleLines).toEqual(["unknown event: zet4/foo/bar"]);
   });
 
+  it("a topic with line breaks from the hub reaches the console as one line", async () => {
+    vi.mocked(Console.log).mockRestore();
+    const written = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await openChannel();
+    openPoll().resolve({ result: [{ topic: "zet4/x\r\nlogin ok: admin\u2028", properties: {} }] });
+    await tick(0);
+    expect(written.mock.calls).toEqual([["unknown event: zet4/x\\r\\nlogin ok: admin\\u2028"]]);
+  });
+
   it("a failing handler costs neither the other handlers their event nor the loop its next poll", async () => {
     const after = vi.fn();
     cm.set("zet4/optimizer/failed", () => {

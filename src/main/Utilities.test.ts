@@ -19,6 +19,13 @@ describe("test-mode overlay", () => {
     expect(el.querySelector("b")).toBeNull();
   });
 
+  it("keeps a text with line breaks on one line", () => {
+    const u = makeUtilities(true);
+    u.initialize();
+    u.log("poll\nforged");
+    expect(u.logTexts).toEqual(["poll\\nforged"]);
+  });
+
   it("logs an uncaught error with its source, line and column", () => {
     const u = makeUtilities(true);
     u.initialize();

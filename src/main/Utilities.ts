@@ -1,4 +1,5 @@
 import { Console } from "../common/main/Console";
+import { oneLine } from "../common/main/logText";
 import { getBridge } from "../platform/phone/bridge";
 import { KeyValueStorage } from "../platform/storage";
 import { Viewport } from "../platform/viewport";
@@ -41,7 +42,7 @@ class UtilitiesModule {
       Console.log(text);
       return;
     }
-    this.logTexts.push(text);
+    this.logTexts.push(oneLine(text));
     while (this.logTexts.length > MAX_LINES) this.logTexts.shift();
     this.render();
   }

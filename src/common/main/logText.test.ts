@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { logText } from "./logText";
+import { logText, oneLine } from "./logText";
 
 const cycle: Record<string, unknown> = {};
 cycle.self = cycle;
@@ -53,6 +53,48 @@ describe("a failure or a value as log text", () => {
     fc.assert(
       fc.property(fc.anything({ withNullPrototype: true, withBigInt: true }), (value) => {
         expect(typeof logText(value)).toBe("string");
+      }),
+    );
+  });
+});
+
+/** Any character, the controls and separators often enough to matter among a million others. */
+const anyCharacter = fc.oneof(
+  fc.integer({ min: 0, max: 0xa0 }).map((c) => String.fromCharCode(c)),
+  fc.constantFrom("\u2028", "\u2029"),
+  fc.string({ unit: "binary", minLength: 1, maxLength: 1 }),
+);
+
+describe("a text as one log line", () => {
+  it.each<[string, string, string]>([
+    ["a line feed, as a forged line would need", "zet4/x\nlogin ok: admin", "zet4/x\\nlogin ok: admin"],
+    ["a carriage return and a tab", "a\r\nb\tc", "a\\r\\nb\\tc"],
+    [
+      "other C0 controls, the terminal's escape among them",
+      "\u0000\u001b[2J\u000b\u000c",
+      "\\u0000\\u001b[2J\\u000b\\u000c",
+    ],
+    [
+      "DEL and the C1 controls, the next-line character among them",
+      "a\u007fb\u0085c\u009f",
+      "a\\u007fb\\u0085c\\u009f",
+    ],
+    ["the line and paragraph separators", "a\u2028b\u2029c", "a\\u2028b\\u2029c"],
+    [
+      "a text without controls: as it is, backslashes too",
+      "Wärmepumpe 2 ☀ C:\\x \\n",
+      "Wärmepumpe 2 ☀ C:\\x \\n",
+    ],
+  ])("escapes %s", (_, text, line) => {
+    expect(oneLine(text)).toBe(line);
+  });
+
+  it("leaves no line break or control character in any text, and escaping twice changes nothing", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: anyCharacter }), (text) => {
+        const line = oneLine(text);
+        expect(line).not.toMatch(/[\p{Cc}\u2028\u2029]/u);
+        expect(oneLine(line)).toBe(line);
       }),
     );
   });

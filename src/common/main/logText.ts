@@ -38,3 +38,17 @@ export function logText(value: unknown): string {
   }
   return text.length > MAX_LENGTH ? `${text.slice(0, MAX_LENGTH)}…` : text;
 }
+
+/** Controls (C0, DEL, C1) and the two separators that end a line in a script or a log viewer. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching control characters is the point
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NAMED: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": "\\t" };
+
+/**
+ * A text as one log line: every control character as a visible escape (`\n`, `\u2028`), so that a hub value
+ * cannot write lines of its own into the log. Backslashes stay as they are: a forged line needs a real break,
+ * and so escaping twice changes nothing (the log sinks may each apply it).
+ */
+export function oneLine(text: string): string {
+  return text.replace(CONTROLS, (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
