@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { filterTexts, newsTexts } from "../news/common/newsTexts";
 import { optimizerTexts } from "../optimizer/hybrid/optimizerTexts";
 import { settingsTexts } from "../settings/hybrid/settingsTexts";
 import {
@@ -18,7 +19,13 @@ function allTexts(): [string, string][] {
     if (typeof entry === "string") out.push([path, entry]);
     else for (const [k, v] of Object.entries(entry)) walk(`${path}.${k}`, v);
   };
-  const all = { ...Default, optimizerPage: optimizerTexts, settingsPage: settingsTexts };
+  const all = {
+    ...Default,
+    newsPage: newsTexts,
+    news: { filters: filterTexts },
+    optimizerPage: optimizerTexts,
+    settingsPage: settingsTexts,
+  };
   for (const [name, section] of Object.entries(all)) walk(name, section);
   return out;
 }
@@ -29,7 +36,7 @@ const PRODUCT_KEYS =
 describe("text catalogue", () => {
   afterEach(() => setFooterCopyright("&copy; Company"));
 
-  it("holds the seventeen sections of the first load in order", () => {
+  it("holds the fifteen sections of the first load in order", () => {
     expect(Object.keys(Default)).toEqual([
       "general",
       "messages",
@@ -39,8 +46,6 @@ describe("text catalogue", () => {
       "profilesPage",
       "menu",
       "transparencyPage",
-      "newsPage",
-      "news",
       "wallplugPage",
       "consumptionChart",
       "heatpumpPage",
@@ -121,7 +126,7 @@ describe("text catalogue", () => {
   });
 
   it("finds sections by name, but none under built-in member names", () => {
-    expect(getSection("newsPage")).toBe(Default.newsPage);
+    expect(getSection("transparencyPage")).toBe(Default.transparencyPage);
     expect(getSection("constructor")).toBeUndefined();
     expect(getSection("termsPage")).toBeUndefined();
   });

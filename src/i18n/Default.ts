@@ -153,40 +153,6 @@ const catalogue = {
     keptConnecting: "Verbinden …",
   },
 
-  newsPage: {
-    newsTitle: "Anlagenstatus",
-    newsSearchPlaceHolder: "Suche",
-    newsDeleteAllTitle: "Alle Ereignisse löschen",
-    newsDeleteAllQuestion: "Möchten Sie wirklich alle Ereignisse dauerhaft löschen?",
-    newsDeleteAllDelete: "Löschen",
-    newsDeleteAllCancel: "Abbrechen",
-    nodata: "Es sind keine Daten vorhanden.",
-    noHits: "Keine Treffer",
-    loadFailed: "Die Meldungen konnten nicht geladen werden.",
-    reload: "Erneut laden",
-    infoText: "",
-    // a soft hyphen: at large text the word breaks where German does, with or without the browser's dictionary
-    filtersOptions: "Filter\u00ADmöglichkeiten",
-    filtersInfoTextPrefix:
-      "Sie können die Ereignisse nach Zeitraum, Ereignistyp und Gerätekategorie filtern oder über die Suche nach ihrem Titel suchen.<br><br>",
-    filtersInfoTextPostfix:
-      "<p>Das Papierkorb-Symbol hinter einem Ereignis löscht dieses Ereignis aus dem Verlauf. " +
-      "Der Papierkorb hinter der Suchleiste löscht alle Ereignisse dauerhaft; das lässt sich nicht rückgängig machen.</p>",
-  },
-
-  news: {
-    filters: {
-      hour: "Stunde",
-      day: "Tag",
-      week: "Woche",
-      month: "Monat",
-      year: "Jahr",
-      info: "Informationen",
-      warning: "Warnungen",
-      error: "Fehler",
-    },
-  },
-
   wallplugPage: {
     wallplugTitle: "Steckdosen",
     infoText:
@@ -273,7 +239,7 @@ function deepFreeze<T>(value: T): T {
 
 export type Catalogue = DeepReadonly<typeof catalogue>;
 /** The sections of screens whose code comes later: their texts come with it and are added then. */
-export type LaterSection = "optimizerPage" | "settingsPage";
+export type LaterSection = "newsPage" | "optimizerPage" | "settingsPage";
 export type SectionName = keyof Catalogue | LaterSection;
 
 export const Default: Catalogue = deepFreeze(catalogue);

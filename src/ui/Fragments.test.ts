@@ -6,6 +6,7 @@ const state = vi.hoisted(() => ({ productNames: {} as Record<string, string> | u
 vi.mock("../main/LocalStorage", () => ({ LocalStorage: { getProductNames: () => state.productNames } }));
 
 import { addSection, getSection, setFooterCopyright } from "../i18n/Default";
+import { newsTexts } from "../news/common/newsTexts";
 import { optimizerTexts } from "../optimizer/hybrid/optimizerTexts";
 import { type CompiledTemplate, Templates } from "../platform/templates";
 import { settingsTexts } from "../settings/hybrid/settingsTexts";
@@ -38,6 +39,7 @@ const hostileNames = Object.fromEntries(
 
 function registerAsTheApp(): void {
   // their screens add these when their code has come
+  addSection("newsPage", newsTexts);
   addSection("optimizerPage", optimizerTexts);
   addSection("settingsPage", settingsTexts);
   for (const [path, template] of Object.entries(chunkTemplates)) Templates.register(baseName(path), template);
