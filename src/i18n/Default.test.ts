@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { heaterTexts } from "../heater/hybrid/heaterTexts";
+import { heatpumpTexts } from "../heatpump/hybrid/heatpumpTexts";
 import { filterTexts, newsTexts } from "../news/common/newsTexts";
 import { optimizerTexts } from "../optimizer/hybrid/optimizerTexts";
 import { settingsTexts } from "../settings/hybrid/settingsTexts";
+import { wallboxTexts } from "../wallbox/hybrid/wallboxTexts";
+import { wallplugTexts } from "../wallplug/hybrid/wallplugTexts";
 import {
   addSection,
   type CatalogueEntry,
@@ -25,6 +29,10 @@ function allTexts(): [string, string][] {
     news: { filters: filterTexts },
     optimizerPage: optimizerTexts,
     settingsPage: settingsTexts,
+    wallplugPage: wallplugTexts,
+    heatpumpPage: heatpumpTexts,
+    wallboxPage: wallboxTexts,
+    heaterPage: heaterTexts,
   };
   for (const [name, section] of Object.entries(all)) walk(name, section);
   return out;
@@ -36,7 +44,7 @@ const PRODUCT_KEYS =
 describe("text catalogue", () => {
   afterEach(() => setFooterCopyright("&copy; Company"));
 
-  it("holds the fifteen sections of the first load in order", () => {
+  it("holds the eleven sections of the first load in order", () => {
     expect(Object.keys(Default)).toEqual([
       "general",
       "messages",
@@ -46,11 +54,7 @@ describe("text catalogue", () => {
       "profilesPage",
       "menu",
       "transparencyPage",
-      "wallplugPage",
       "consumptionChart",
-      "heatpumpPage",
-      "wallboxPage",
-      "heaterPage",
       "errors",
       "days",
     ] satisfies SectionName[]);

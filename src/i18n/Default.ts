@@ -153,58 +153,10 @@ const catalogue = {
     keptConnecting: "Verbinden …",
   },
 
-  wallplugPage: {
-    wallplugTitle: "Steckdosen",
-    infoText:
-      "<b>Optimierung nutzen?</b><br>" +
-      "<b>Ja:</b> Das System schaltet die Steckdose bei einem Überschuss an erzeugtem Strom; von Hand lässt sie sich dann nicht schalten. Das angeschlossene Gerät muss dafür geeignet sein.<br>" +
-      "<b>Nein:</b> Die Steckdose wird nur von Hand geschaltet.",
-  },
-
   consumptionChart: {
     watts: "Watt",
     consumption: "Verbrauch",
     nodata: "Es sind keine Daten vorhanden.",
-  },
-
-  heatpumpPage: {
-    heatpumpTitle: "Wärmepumpen",
-    heatpumpNoItems: "<p>Es gibt keine Wärmepumpen.</p>",
-    infoText:
-      "<b>Einschaltdauer:</b> Laufzeit in den letzten 24 Stunden unter Steuerung der Optimierung.<br>" +
-      "<b>Energie:</b> In den letzten 24 Stunden unter Steuerung der Optimierung bezogene Energie.<br>" +
-      "<b>Gesamt:</b> Seit dem Hinzufügen des Geräts unter Steuerung der Optimierung bezogene Energie.<br>" +
-      "<b>Leistung:</b> Aktuelle Leistung der Wärmepumpe.<br><br>" +
-      "<b>Optimierung nutzen?</b><br>" +
-      "<b>Ja:</b> Die Wärmepumpe läuft im Normalbetrieb und wird bei einem Überschuss an erzeugtem Strom verstärkt betrieben.<br>" +
-      "<b>Nein:</b> Die Wärmepumpe läuft nur im Normalbetrieb.",
-  },
-
-  wallboxPage: {
-    wallboxTitle: "Ladestationen",
-    wallboxNewName: "Neuer Name",
-    infoText:
-      "<b>Ladezeit:</b> Dauer des aktuellen oder letzten Ladevorgangs.<br>" +
-      "<b>Geladen:</b> Energie des aktuellen oder letzten Ladevorgangs.<br>" +
-      "<b>Gesamt:</b> Insgesamt geladene Energie.<br>" +
-      "<b>Ladeleistung:</b> Aktuelle Leistung, mit der geladen wird.<br><br>" +
-      "<b>Komfort-Modus:</b> Das Fahrzeug wird sofort mit voller Leistung geladen.<br>" +
-      "<b>Eco-Modus:</b> Die Optimierung steuert das Laden: tagsüber nur mit Überschuss aus Ihrer PV-Anlage, nachts aus Batterie und Netz.<br>" +
-      "<b>Sofortladen:</b> Nur im Eco-Modus: lädt einmalig sofort mit voller Leistung.",
-  },
-
-  heaterPage: {
-    heaterTitle: "Heizstäbe",
-    heaterNoItems: "<p>Es gibt keine Heizstäbe.</p>",
-    infoText:
-      "<b>Einschaltdauer:</b> Laufzeit in den letzten 24 Stunden unter Steuerung der Optimierung.<br>" +
-      "<b>Energie:</b> In den letzten 24 Stunden unter Steuerung der Optimierung bezogene Energie.<br>" +
-      "<b>Gesamt:</b> Seit dem Hinzufügen des Geräts unter Steuerung der Optimierung bezogene Energie.<br>" +
-      "<b>Leistung:</b> Aktuelle Leistung, während der Heizstab den Speicher aufheizt.<br>" +
-      "<b>Temperatur:</b> Ist- und Soll-Temperatur des Wassers.<br><br>" +
-      "<b>Optimierung nutzen?</b><br>" +
-      "<b>Ja:</b> Die Optimierung schaltet den Heizstab bei einem Überschuss an erzeugtem Strom ein.<br>" +
-      "<b>Nein:</b> Der Heizstab heizt von sich aus nur bis zu einer Mindesttemperatur für den Frostschutz.",
   },
 
   errors: {
@@ -239,7 +191,14 @@ function deepFreeze<T>(value: T): T {
 
 export type Catalogue = DeepReadonly<typeof catalogue>;
 /** The sections of screens whose code comes later: their texts come with it and are added then. */
-export type LaterSection = "newsPage" | "optimizerPage" | "settingsPage";
+export type LaterSection =
+  | "newsPage"
+  | "optimizerPage"
+  | "settingsPage"
+  | "wallplugPage"
+  | "heatpumpPage"
+  | "wallboxPage"
+  | "heaterPage";
 export type SectionName = keyof Catalogue | LaterSection;
 
 export const Default: Catalogue = deepFreeze(catalogue);
