@@ -44,7 +44,7 @@ const PRODUCT_KEYS =
 describe("text catalogue", () => {
   afterEach(() => setFooterCopyright("&copy; Company"));
 
-  it("holds the eleven sections of the first load in order", () => {
+  it("holds the ten sections of the first load in order", () => {
     expect(Object.keys(Default)).toEqual([
       "general",
       "messages",
@@ -54,7 +54,6 @@ describe("text catalogue", () => {
       "profilesPage",
       "menu",
       "transparencyPage",
-      "consumptionChart",
       "errors",
       "days",
     ] satisfies SectionName[]);

@@ -13,8 +13,6 @@ let footerCopyright = "&copy; Company";
 
 const catalogue = {
   general: {
-    switchOn: "An",
-    switchOff: "Aus",
     today: "heute",
     tomorrow: "morgen",
     yesterday: "gestern",
@@ -59,9 +57,7 @@ const catalogue = {
   loginPage: {
     loginTitle: "Neues Benutzerkonto hinzufügen",
     loginProfileNameLabel: "Name {{des_ProduktNamen}}",
-    loginProfileNamePlaceHolder: "Name {{des_ProduktNamen}}",
     loginPasswordLabel: "Passwort",
-    loginPasswordPlaceHolder: "Passwort",
     loginButton: "Hinzufügen",
     loginStoredTitle: "Anmelden",
     loginStoredButton: "Anmelden",
@@ -83,9 +79,6 @@ const catalogue = {
     accountTitle: "Account",
     accountSubtitle: "{{ProduktName}}",
     accountProvisioningId: "Geräte-ID",
-    accountRealTimeData: "Echtzeitdaten",
-    accountActive: "aktiv",
-    accountInactive: "nicht aktiv",
     accountSetSelectedTitle: "{{ProduktName}} als Standard",
     accountSetSelected: "{{Dieser_ProduktName}} für den Datenabruf verwenden",
     accountIsSelected: "{{Dieser_ProduktName}} wird bereits für den Datenabruf verwendet.",
@@ -108,7 +101,6 @@ const catalogue = {
     menuMonitor: "Energiemonitor",
     menuNews: "Anlagenstatus",
     menuWallplug: "Steckdosen",
-    menuWallplugs: "Steckdosen",
     menuHeatpump: "Wärmepumpen",
     menuHeater: "Heizstäbe",
     menuWallbox: "Ladestationen",
@@ -117,7 +109,6 @@ const catalogue = {
     menuTitle: "{{ProduktName}}",
     footerReserved: "Alle Rechte vorbehalten",
     footerImprint: "Impressum",
-    footerHelp: "Hilfe",
     footerPrivacy: "Datenschutz",
     get footerCopyright(): string {
       return footerCopyright;
@@ -153,15 +144,7 @@ const catalogue = {
     keptConnecting: "Verbinden …",
   },
 
-  consumptionChart: {
-    watts: "Watt",
-    consumption: "Verbrauch",
-    nodata: "Es sind keine Daten vorhanden.",
-  },
-
   errors: {
-    ERROR: "Fehler",
-    cannotbeempty: "%s ist ein Pflichtfeld.",
     missing_userid: "Bitte geben Sie Ihre Benutzerkennung ein.",
     missing_password: "Bitte geben Sie Ihr Passwort ein.",
     missing_terms: "Bitte akzeptieren Sie die Datenschutzerklärung durch Markieren der Checkbox",

@@ -1,7 +1,6 @@
 /** The heating rods' page texts; they come with the kind's code, not with the first load (see `addSection`). */
 export const heaterTexts = {
   heaterTitle: "Heizstäbe",
-  heaterNoItems: "<p>Es gibt keine Heizstäbe.</p>",
   infoText:
     "<b>Einschaltdauer:</b> Laufzeit in den letzten 24 Stunden unter Steuerung der Optimierung.<br>" +
     "<b>Energie:</b> In den letzten 24 Stunden unter Steuerung der Optimierung bezogene Energie.<br>" +

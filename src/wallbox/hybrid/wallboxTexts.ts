@@ -1,7 +1,6 @@
 /** The charging stations' page texts; they come with the kind's code, not with the first load (see `addSection`). */
 export const wallboxTexts = {
   wallboxTitle: "Ladestationen",
-  wallboxNewName: "Neuer Name",
   infoText:
     "<b>Ladezeit:</b> Dauer des aktuellen oder letzten Ladevorgangs.<br>" +
     "<b>Geladen:</b> Energie des aktuellen oder letzten Ladevorgangs.<br>" +
