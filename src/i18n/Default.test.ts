@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { heaterTexts } from "../heater/hybrid/heaterTexts";
 import { heatpumpTexts } from "../heatpump/hybrid/heatpumpTexts";
+import { accountTexts } from "../login/hybrid/accountTexts";
 import { filterTexts, newsTexts } from "../news/common/newsTexts";
 import { optimizerTexts } from "../optimizer/hybrid/optimizerTexts";
 import { settingsTexts } from "../settings/hybrid/settingsTexts";
@@ -25,6 +26,7 @@ function allTexts(): [string, string][] {
   };
   const all = {
     ...Default,
+    accountPage: accountTexts,
     newsPage: newsTexts,
     news: { filters: filterTexts },
     optimizerPage: optimizerTexts,
@@ -44,13 +46,12 @@ const PRODUCT_KEYS =
 describe("text catalogue", () => {
   afterEach(() => setFooterCopyright("&copy; Company"));
 
-  it("holds the ten sections of the first load in order", () => {
+  it("holds the nine sections of the first load in order", () => {
     expect(Object.keys(Default)).toEqual([
       "general",
       "messages",
       "splashPage",
       "loginPage",
-      "accountPage",
       "profilesPage",
       "menu",
       "transparencyPage",

@@ -75,21 +75,6 @@ const catalogue = {
       "Unsere Datenschutzerklärung wurde aktualisiert, bitte stimmen Sie der geänderten Datenschutzerklärung zu.",
   },
 
-  accountPage: {
-    accountTitle: "Account",
-    accountSubtitle: "{{ProduktName}}",
-    accountProvisioningId: "Geräte-ID",
-    accountSetSelectedTitle: "{{ProduktName}} als Standard",
-    accountSetSelected: "{{Dieser_ProduktName}} für den Datenabruf verwenden",
-    accountIsSelected: "{{Dieser_ProduktName}} wird bereits für den Datenabruf verwendet.",
-    accountUser: "Benutzer",
-    accountLogout: "Benutzerkonto entfernen",
-    accountRemoveTitle: "Benutzerkonto entfernen?",
-    accountRemoveQuestion: "Das Benutzerkonto „{{name}}“ wird von diesem Gerät entfernt.",
-    accountRemove: "Entfernen",
-    accountRemoveCancel: "Abbrechen",
-  },
-
   profilesPage: {
     profilesTitle: "Accounts",
     profilesConnectToExisting: "Mit {{vorhandenem_ProduktNamen}} verbinden",
@@ -175,6 +160,7 @@ function deepFreeze<T>(value: T): T {
 export type Catalogue = DeepReadonly<typeof catalogue>;
 /** The sections of screens whose code comes later: their texts come with it and are added then. */
 export type LaterSection =
+  | "accountPage"
   | "newsPage"
   | "optimizerPage"
   | "settingsPage"
