@@ -10,6 +10,8 @@ import type { Plugin } from "vite";
 import { escapeForTwoPasses } from "../src/common/main/escapeHtml.ts";
 import { parseTemplate, renderTree, type TemplateTree } from "../src/common/main/renderTemplate.ts";
 import { type CatalogueSection, getSection } from "../src/i18n/Default.ts";
+import { accountTexts } from "../src/login/hybrid/accountTexts.ts";
+import { newsTexts } from "../src/news/common/newsTexts.ts";
 import { optimizerTexts } from "../src/optimizer/hybrid/optimizerTexts.ts";
 import type { CompiledTemplate } from "../src/platform/templates.ts";
 import { settingsTexts } from "../src/settings/hybrid/settingsTexts.ts";
@@ -17,6 +19,8 @@ import { settingsTexts } from "../src/settings/hybrid/settingsTexts.ts";
 const QUERY = "?template";
 /** The sections that come with their screens' code (see `addSection`): their templates get them baked in too. */
 const LATER_SECTIONS: Record<string, CatalogueSection> = {
+  accountPage: accountTexts,
+  newsPage: newsTexts,
   optimizerPage: optimizerTexts,
   settingsPage: settingsTexts,
 };

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { heaterTexts } from "../heater/hybrid/heaterTexts";
+import { heatpumpTexts } from "../heatpump/hybrid/heatpumpTexts";
+import { accountTexts } from "../login/hybrid/accountTexts";
+import { filterTexts, newsTexts } from "../news/common/newsTexts";
 import { optimizerTexts } from "../optimizer/hybrid/optimizerTexts";
 import { settingsTexts } from "../settings/hybrid/settingsTexts";
+import { wallboxTexts } from "../wallbox/hybrid/wallboxTexts";
+import { wallplugTexts } from "../wallplug/hybrid/wallplugTexts";
 import {
   addSection,
   type CatalogueEntry,
@@ -18,7 +24,18 @@ function allTexts(): [string, string][] {
     if (typeof entry === "string") out.push([path, entry]);
     else for (const [k, v] of Object.entries(entry)) walk(`${path}.${k}`, v);
   };
-  const all = { ...Default, optimizerPage: optimizerTexts, settingsPage: settingsTexts };
+  const all = {
+    ...Default,
+    accountPage: accountTexts,
+    newsPage: newsTexts,
+    news: { filters: filterTexts },
+    optimizerPage: optimizerTexts,
+    settingsPage: settingsTexts,
+    wallplugPage: wallplugTexts,
+    heatpumpPage: heatpumpTexts,
+    wallboxPage: wallboxTexts,
+    heaterPage: heaterTexts,
+  };
   for (const [name, section] of Object.entries(all)) walk(name, section);
   return out;
 }
@@ -29,23 +46,15 @@ const PRODUCT_KEYS =
 describe("text catalogue", () => {
   afterEach(() => setFooterCopyright("&copy; Company"));
 
-  it("holds the seventeen sections of the first load in order", () => {
+  it("holds the nine sections of the first load in order", () => {
     expect(Object.keys(Default)).toEqual([
       "general",
       "messages",
       "splashPage",
       "loginPage",
-      "accountPage",
       "profilesPage",
       "menu",
       "transparencyPage",
-      "newsPage",
-      "news",
-      "wallplugPage",
-      "consumptionChart",
-      "heatpumpPage",
-      "wallboxPage",
-      "heaterPage",
       "errors",
       "days",
     ] satisfies SectionName[]);
@@ -121,7 +130,7 @@ describe("text catalogue", () => {
   });
 
   it("finds sections by name, but none under built-in member names", () => {
-    expect(getSection("newsPage")).toBe(Default.newsPage);
+    expect(getSection("transparencyPage")).toBe(Default.transparencyPage);
     expect(getSection("constructor")).toBeUndefined();
     expect(getSection("termsPage")).toBeUndefined();
   });

@@ -13,8 +13,6 @@ let footerCopyright = "&copy; Company";
 
 const catalogue = {
   general: {
-    switchOn: "An",
-    switchOff: "Aus",
     today: "heute",
     tomorrow: "morgen",
     yesterday: "gestern",
@@ -59,9 +57,7 @@ const catalogue = {
   loginPage: {
     loginTitle: "Neues Benutzerkonto hinzufügen",
     loginProfileNameLabel: "Name {{des_ProduktNamen}}",
-    loginProfileNamePlaceHolder: "Name {{des_ProduktNamen}}",
     loginPasswordLabel: "Passwort",
-    loginPasswordPlaceHolder: "Passwort",
     loginButton: "Hinzufügen",
     loginStoredTitle: "Anmelden",
     loginStoredButton: "Anmelden",
@@ -79,24 +75,6 @@ const catalogue = {
       "Unsere Datenschutzerklärung wurde aktualisiert, bitte stimmen Sie der geänderten Datenschutzerklärung zu.",
   },
 
-  accountPage: {
-    accountTitle: "Account",
-    accountSubtitle: "{{ProduktName}}",
-    accountProvisioningId: "Geräte-ID",
-    accountRealTimeData: "Echtzeitdaten",
-    accountActive: "aktiv",
-    accountInactive: "nicht aktiv",
-    accountSetSelectedTitle: "{{ProduktName}} als Standard",
-    accountSetSelected: "{{Dieser_ProduktName}} für den Datenabruf verwenden",
-    accountIsSelected: "{{Dieser_ProduktName}} wird bereits für den Datenabruf verwendet.",
-    accountUser: "Benutzer",
-    accountLogout: "Benutzerkonto entfernen",
-    accountRemoveTitle: "Benutzerkonto entfernen?",
-    accountRemoveQuestion: "Das Benutzerkonto „{{name}}“ wird von diesem Gerät entfernt.",
-    accountRemove: "Entfernen",
-    accountRemoveCancel: "Abbrechen",
-  },
-
   profilesPage: {
     profilesTitle: "Accounts",
     profilesConnectToExisting: "Mit {{vorhandenem_ProduktNamen}} verbinden",
@@ -108,7 +86,6 @@ const catalogue = {
     menuMonitor: "Energiemonitor",
     menuNews: "Anlagenstatus",
     menuWallplug: "Steckdosen",
-    menuWallplugs: "Steckdosen",
     menuHeatpump: "Wärmepumpen",
     menuHeater: "Heizstäbe",
     menuWallbox: "Ladestationen",
@@ -117,7 +94,6 @@ const catalogue = {
     menuTitle: "{{ProduktName}}",
     footerReserved: "Alle Rechte vorbehalten",
     footerImprint: "Impressum",
-    footerHelp: "Hilfe",
     footerPrivacy: "Datenschutz",
     get footerCopyright(): string {
       return footerCopyright;
@@ -153,97 +129,7 @@ const catalogue = {
     keptConnecting: "Verbinden …",
   },
 
-  newsPage: {
-    newsTitle: "Anlagenstatus",
-    newsSearchPlaceHolder: "Suche",
-    newsDeleteAllTitle: "Alle Ereignisse löschen",
-    newsDeleteAllQuestion: "Möchten Sie wirklich alle Ereignisse dauerhaft löschen?",
-    newsDeleteAllDelete: "Löschen",
-    newsDeleteAllCancel: "Abbrechen",
-    nodata: "Es sind keine Daten vorhanden.",
-    noHits: "Keine Treffer",
-    loadFailed: "Die Meldungen konnten nicht geladen werden.",
-    reload: "Erneut laden",
-    infoText: "",
-    // a soft hyphen: at large text the word breaks where German does, with or without the browser's dictionary
-    filtersOptions: "Filter\u00ADmöglichkeiten",
-    filtersInfoTextPrefix:
-      "Sie können die Ereignisse nach Zeitraum, Ereignistyp und Gerätekategorie filtern oder über die Suche nach ihrem Titel suchen.<br><br>",
-    filtersInfoTextPostfix:
-      "<p>Das Papierkorb-Symbol hinter einem Ereignis löscht dieses Ereignis aus dem Verlauf. " +
-      "Der Papierkorb hinter der Suchleiste löscht alle Ereignisse dauerhaft; das lässt sich nicht rückgängig machen.</p>",
-  },
-
-  news: {
-    filters: {
-      hour: "Stunde",
-      day: "Tag",
-      week: "Woche",
-      month: "Monat",
-      year: "Jahr",
-      info: "Informationen",
-      warning: "Warnungen",
-      error: "Fehler",
-    },
-  },
-
-  wallplugPage: {
-    wallplugTitle: "Steckdosen",
-    infoText:
-      "<b>Optimierung nutzen?</b><br>" +
-      "<b>Ja:</b> Das System schaltet die Steckdose bei einem Überschuss an erzeugtem Strom; von Hand lässt sie sich dann nicht schalten. Das angeschlossene Gerät muss dafür geeignet sein.<br>" +
-      "<b>Nein:</b> Die Steckdose wird nur von Hand geschaltet.",
-  },
-
-  consumptionChart: {
-    watts: "Watt",
-    consumption: "Verbrauch",
-    nodata: "Es sind keine Daten vorhanden.",
-  },
-
-  heatpumpPage: {
-    heatpumpTitle: "Wärmepumpen",
-    heatpumpNoItems: "<p>Es gibt keine Wärmepumpen.</p>",
-    infoText:
-      "<b>Einschaltdauer:</b> Laufzeit in den letzten 24 Stunden unter Steuerung der Optimierung.<br>" +
-      "<b>Energie:</b> In den letzten 24 Stunden unter Steuerung der Optimierung bezogene Energie.<br>" +
-      "<b>Gesamt:</b> Seit dem Hinzufügen des Geräts unter Steuerung der Optimierung bezogene Energie.<br>" +
-      "<b>Leistung:</b> Aktuelle Leistung der Wärmepumpe.<br><br>" +
-      "<b>Optimierung nutzen?</b><br>" +
-      "<b>Ja:</b> Die Wärmepumpe läuft im Normalbetrieb und wird bei einem Überschuss an erzeugtem Strom verstärkt betrieben.<br>" +
-      "<b>Nein:</b> Die Wärmepumpe läuft nur im Normalbetrieb.",
-  },
-
-  wallboxPage: {
-    wallboxTitle: "Ladestationen",
-    wallboxNewName: "Neuer Name",
-    infoText:
-      "<b>Ladezeit:</b> Dauer des aktuellen oder letzten Ladevorgangs.<br>" +
-      "<b>Geladen:</b> Energie des aktuellen oder letzten Ladevorgangs.<br>" +
-      "<b>Gesamt:</b> Insgesamt geladene Energie.<br>" +
-      "<b>Ladeleistung:</b> Aktuelle Leistung, mit der geladen wird.<br><br>" +
-      "<b>Komfort-Modus:</b> Das Fahrzeug wird sofort mit voller Leistung geladen.<br>" +
-      "<b>Eco-Modus:</b> Die Optimierung steuert das Laden: tagsüber nur mit Überschuss aus Ihrer PV-Anlage, nachts aus Batterie und Netz.<br>" +
-      "<b>Sofortladen:</b> Nur im Eco-Modus: lädt einmalig sofort mit voller Leistung.",
-  },
-
-  heaterPage: {
-    heaterTitle: "Heizstäbe",
-    heaterNoItems: "<p>Es gibt keine Heizstäbe.</p>",
-    infoText:
-      "<b>Einschaltdauer:</b> Laufzeit in den letzten 24 Stunden unter Steuerung der Optimierung.<br>" +
-      "<b>Energie:</b> In den letzten 24 Stunden unter Steuerung der Optimierung bezogene Energie.<br>" +
-      "<b>Gesamt:</b> Seit dem Hinzufügen des Geräts unter Steuerung der Optimierung bezogene Energie.<br>" +
-      "<b>Leistung:</b> Aktuelle Leistung, während der Heizstab den Speicher aufheizt.<br>" +
-      "<b>Temperatur:</b> Ist- und Soll-Temperatur des Wassers.<br><br>" +
-      "<b>Optimierung nutzen?</b><br>" +
-      "<b>Ja:</b> Die Optimierung schaltet den Heizstab bei einem Überschuss an erzeugtem Strom ein.<br>" +
-      "<b>Nein:</b> Der Heizstab heizt von sich aus nur bis zu einer Mindesttemperatur für den Frostschutz.",
-  },
-
   errors: {
-    ERROR: "Fehler",
-    cannotbeempty: "%s ist ein Pflichtfeld.",
     missing_userid: "Bitte geben Sie Ihre Benutzerkennung ein.",
     missing_password: "Bitte geben Sie Ihr Passwort ein.",
     missing_terms: "Bitte akzeptieren Sie die Datenschutzerklärung durch Markieren der Checkbox",
@@ -273,7 +159,15 @@ function deepFreeze<T>(value: T): T {
 
 export type Catalogue = DeepReadonly<typeof catalogue>;
 /** The sections of screens whose code comes later: their texts come with it and are added then. */
-export type LaterSection = "optimizerPage" | "settingsPage";
+export type LaterSection =
+  | "accountPage"
+  | "newsPage"
+  | "optimizerPage"
+  | "settingsPage"
+  | "wallplugPage"
+  | "heatpumpPage"
+  | "wallboxPage"
+  | "heaterPage";
 export type SectionName = keyof Catalogue | LaterSection;
 
 export const Default: Catalogue = deepFreeze(catalogue);

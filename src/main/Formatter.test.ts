@@ -157,7 +157,7 @@ describe("i18n", () => {
   it("keeps markup and entities of the catalogue as they are", () => {
     expect(Formatter.i18n("splashPage", "splashButton")).toBe("Los geht&prime;s");
     expect(Formatter.i18n("splashPage", "splashText2")).toContain("Mit dem Energiemanager ");
-    expect(Formatter.i18n("heaterPage", "heaterNoItems")).toBe("<p>Es gibt keine Heizstäbe.</p>");
+    expect(Formatter.i18n("transparencyPage", "infoText")).toContain("<br><b>Autarkie:</b> Anteil ");
   });
 
   it.each([

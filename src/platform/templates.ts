@@ -19,9 +19,13 @@ export interface TextTemplate {
 export type Template = CompiledTemplate | TextTemplate;
 
 // The pages of later chunks bring their templates with their own code: the device kinds (fetched only when such
-// a device exists), the status messages, the optimizer and the settings.
+// a device exists), the status messages, the optimizer, the settings and the account screen.
 const bundled = import.meta.glob<CompiledTemplate>(
-  ["../**/*.mustache", "!../{wallplug,wallbox,heatpump,heater,news,optimizer,settings}/**"],
+  [
+    "../**/*.mustache",
+    "!../{wallplug,wallbox,heatpump,heater,news,optimizer,settings}/**",
+    "!../login/hybrid/accountPage.mustache",
+  ],
   { query: "?template", import: "default", eager: true },
 );
 

@@ -6,6 +6,8 @@ const state = vi.hoisted(() => ({ productNames: {} as Record<string, string> | u
 vi.mock("../main/LocalStorage", () => ({ LocalStorage: { getProductNames: () => state.productNames } }));
 
 import { addSection, getSection, setFooterCopyright } from "../i18n/Default";
+import { accountTexts } from "../login/hybrid/accountTexts";
+import { newsTexts } from "../news/common/newsTexts";
 import { optimizerTexts } from "../optimizer/hybrid/optimizerTexts";
 import { type CompiledTemplate, Templates } from "../platform/templates";
 import { settingsTexts } from "../settings/hybrid/settingsTexts";
@@ -13,11 +15,10 @@ import { Fragments } from "./Fragments";
 
 // every template of the app as its text, and the ones later chunks register as the build compiles them
 const texts = import.meta.glob<string>("../**/*.mustache", { query: "?raw", import: "default", eager: true });
-const chunkTemplates = import.meta.glob<CompiledTemplate>("../{news,optimizer,settings}/**/*.mustache", {
-  query: "?template",
-  import: "default",
-  eager: true,
-});
+const chunkTemplates = import.meta.glob<CompiledTemplate>(
+  ["../{news,optimizer,settings}/**/*.mustache", "../login/hybrid/accountPage.mustache"],
+  { query: "?template", import: "default", eager: true },
+);
 const baseName = (path: string) => path.slice(path.lastIndexOf("/") + 1, -".mustache".length);
 
 // the templates rendered with a section not of their own name; the device kinds register their widget's text
@@ -38,6 +39,8 @@ const hostileNames = Object.fromEntries(
 
 function registerAsTheApp(): void {
   // their screens add these when their code has come
+  addSection("accountPage", accountTexts);
+  addSection("newsPage", newsTexts);
   addSection("optimizerPage", optimizerTexts);
   addSection("settingsPage", settingsTexts);
   for (const [path, template] of Object.entries(chunkTemplates)) Templates.register(baseName(path), template);

@@ -23,6 +23,7 @@ import { Dialogs } from "./Dialogs";
 import { Menu } from "./Menu";
 import { Notifications } from "./Notifications";
 import { PageManager } from "./PageManager";
+import { plainText } from "./plainText";
 
 /** Whether the start will log in by itself: a profile is selected, so the home page is on its way. */
 export const logsInAtStart = (): boolean => LocalStorage.getSelected() !== null;
@@ -58,6 +59,7 @@ export const coreModules = () => ({
   getText,
   isRecord,
   logText,
+  plainText,
   readFlag,
   readJson,
   readNumber,

@@ -1,13 +1,16 @@
+import type { CatalogueSection, LaterSection } from "../../i18n/Default";
 import { core } from "./Core";
 import type { FreshnessNote } from "./FreshnessNote";
 
 export interface DevicePageOptions {
   /** Page id, page template name and catalogue section at once ("wallplugPage"). */
-  pageId: string;
+  pageId: LaterSection;
   /** Catalogue key of the page title ("wallplugTitle"). */
   titleKey: string;
   /** Id of the item container that holds the widgets ("wallplugItems"). */
   itemsId: string;
+  /** The page's catalogue section: it comes with the kind's code, not with the first load. */
+  texts: CatalogueSection;
 }
 
 /** The page template of a device kind: the standard header and, as main content, only the item container. */
@@ -45,8 +48,9 @@ export class DevicePage {
   }
 
   async initialize(): Promise<void> {
-    const { pageId } = this.options;
-    const { Templates, PageManager } = core();
+    const { pageId, texts } = this.options;
+    const { Templates, PageManager, addSection } = core();
+    addSection(pageId, texts);
     if (!document.getElementById(pageId)) {
       if (!Templates.get(pageId)) Templates.register(pageId, pageTemplate(this.options));
       await PageManager.addMustachedFragment(pageId, pageId);

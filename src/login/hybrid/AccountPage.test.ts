@@ -6,8 +6,10 @@ import { Http } from "../../platform/http";
 import { captureLogs } from "../../testing/captureLogs";
 import { reply } from "../../testing/scriptedHub";
 import { Dialogs } from "../../ui/Dialogs";
+import { Menu } from "../../ui/Menu";
 import { type AccountsApp, startAccounts, systemInfo } from "../testing/accountsHarness";
 import { AccountPage } from "./AccountPage";
+import { ready as accountReady } from "./account";
 import { LoginPage } from "./LoginPage";
 import { login } from "./login";
 
@@ -104,6 +106,17 @@ describe("the profiles screen", () => {
 });
 
 describe("the account screen", () => {
+  it("opened from the menu before its code has come, shows that account once it is here", async () => {
+    const record = { profiles: [profile("haus", "SP-haus"), profile("laube", "SP-laube")], selected: null };
+    app = await startAccounts({ record, vault: VAULT, accountCodeLater: true });
+    Menu.openAccount("laube");
+    await accountReady();
+    expect(app.activePage()).toBe("accountPage");
+    expect(app.byId("accountVarneloName").textContent).toBe("laube");
+    expect(app.byId("accountProvisioningId").textContent).toBe("SP-laube");
+    expect(app.byId("accountTitle").textContent).toBe("Account");
+  });
+
   it("of the selected profile says so, and tapping it does nothing", async () => {
     await loggedIn("haus", "haus", "laube");
     AccountPage.show("haus");

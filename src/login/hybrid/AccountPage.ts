@@ -1,16 +1,31 @@
-import { Formatter } from "../../main/Formatter";
-import { LocalStorage } from "../../main/LocalStorage";
-import { Popup } from "../../platform/screen/Popup";
-import { Dialogs } from "../../ui/Dialogs";
-import { Menu } from "../../ui/Menu";
-import { PageManager } from "../../ui/PageManager";
-import { plainText } from "../../ui/plainText";
-import { LoginPage } from "./LoginPage";
-import { ProfilesPage } from "./ProfilesPage";
+/**
+ * The details of one stored account. No start shows the screen, so its code, template, texts and styles come as
+ * a chunk of their own (see `account`), and it takes the core's modules as handed in (see `common/ui/Core`).
+ */
+import "./accountPage.css";
+import { core } from "../../common/ui/Core";
+import accountPageTemplate from "./accountPage.mustache?template";
+import { accountTexts } from "./accountTexts";
+
+/** What the screen asks of the login screens, which stay in the first load: handed in by `account`. */
+export interface AccountRoutes {
+  /** Logs in to a stored account, which becomes the selected one. */
+  loginTo(profileName: string): void;
+  /** Logs out of the account left and in to the one now selected. */
+  logoutAndLogin(): Promise<unknown>;
+  /** Writes the stored accounts anew into the profiles screen. */
+  updateProfiles(): void;
+}
 
 const PAGE_ID = "accountPage";
 
 let shownProfile = "";
+let routes: AccountRoutes | undefined;
+
+function login(): AccountRoutes {
+  if (!routes) throw new Error("account screen not initialized");
+  return routes;
+}
 
 function setText(id: string, text: string): void {
   const el = document.getElementById(id);
@@ -19,8 +34,11 @@ function setText(id: string, text: string): void {
 
 /** The details of one stored account: make it the selected one, or remove it. */
 export const AccountPage = {
-  initialize(): Promise<void> {
-    Menu.openAccount = (profileName) => AccountPage.show(profileName);
+  initialize(given: AccountRoutes): Promise<void> {
+    routes = given;
+    const { PageManager, Popup, Templates, addSection } = core();
+    addSection(PAGE_ID, accountTexts);
+    Templates.register(PAGE_ID, accountPageTemplate);
     PageManager.buildLater(PAGE_ID, () => {
       PageManager.addMustachedFragmentNow(PAGE_ID, PAGE_ID);
       for (const id of ["accountSetSelected", "accountSetSelectedTitle"]) {
@@ -46,6 +64,7 @@ export const AccountPage = {
   },
 
   show(profileName: string): void {
+    const { Menu, PageManager } = core();
     PageManager.ensurePage(PAGE_ID);
     shownProfile = profileName;
     AccountPage.updateFields();
@@ -54,6 +73,7 @@ export const AccountPage = {
   },
 
   updateFields(): void {
+    const { Formatter, LocalStorage } = core();
     const name = shownProfile;
     const selected = LocalStorage.isSelected(name);
     setText("accountVarneloName", name);
@@ -75,13 +95,14 @@ export const AccountPage = {
 
   setSelectedClicked(): void {
     const name = shownProfile;
-    if (!name || LocalStorage.isSelected(name)) return;
+    if (!name || core().LocalStorage.isSelected(name)) return;
     AccountPage.updateProfileLists();
-    LoginPage.loginTo(name);
+    login().loginTo(name);
   },
 
   /** "Benutzerkonto entfernen" asks first, as deleting all status messages does. */
   askToRemove(): void {
+    const { Formatter, Popup, plainText } = core();
     const popup = document.getElementById("popupAccountRemove");
     if (!popup) return;
     const question = document.getElementById("accountRemoveQuestion");
@@ -95,6 +116,7 @@ export const AccountPage = {
 
   /** Removes the shown account (once the question is answered), its password with it. */
   logoutClicked(): void {
+    const { Dialogs, Formatter, LocalStorage, Menu, PageManager } = core();
     const name = shownProfile;
     Dialogs.showProgress(Formatter.i18n("messages", "logout"));
     const wasSelected = LocalStorage.isSelected(name);
@@ -103,7 +125,7 @@ export const AccountPage = {
     if (wasSelected) {
       LocalStorage.selectAnyProfile();
       const close = () => Dialogs.hideProgress();
-      LoginPage.logoutAndLogin().then(close, close);
+      login().logoutAndLogin().then(close, close);
       return;
     }
     PageManager.showPage("transparencyPage");
@@ -112,7 +134,9 @@ export const AccountPage = {
   },
 
   updateProfileLists(): void {
-    Menu.updateProfilesInMenu();
-    ProfilesPage.updateProfiles();
+    core().Menu.updateProfilesInMenu();
+    login().updateProfiles();
   },
 };
+
+export { useCore } from "../../common/ui/Core";

@@ -2,7 +2,7 @@ import "./login.css";
 import type { AppModule } from "../../common/main/Module";
 import { Network } from "../../main/Network";
 import { Menu } from "../../ui/Menu";
-import { AccountPage } from "./AccountPage";
+import { account } from "./account";
 import { LoginPage } from "./LoginPage";
 import type { LoginErrorRecord } from "./loginErrors";
 import { ProfilesPage } from "./ProfilesPage";
@@ -22,7 +22,7 @@ export interface LoginModule extends AppModule {
 
 /** The static module `login`: owns the account screens and decides where the app goes after a login. */
 export const login: LoginModule = {
-  /** Builds the screens one after the other: splash, login, account, profiles, terms. */
+  /** Builds the screens one after the other: splash, login, profiles, terms; the account screen comes later. */
   initialize(): Promise<void> {
     // the login screen goes on to the screens of this module, and the service layer's re-login reports here
     LoginPage.routes = {
@@ -33,9 +33,13 @@ export const login: LoginModule = {
     };
     Network.hooks.loginFailed = (record) => LoginPage.loginFailed(record, true);
     Menu.addAccount = () => LoginPage.addNewAccount();
+    account.initialize({
+      loginTo: (profileName) => void LoginPage.loginTo(profileName),
+      logoutAndLogin: () => LoginPage.logoutAndLogin(),
+      updateProfiles: () => ProfilesPage.updateProfiles(),
+    });
     return SplashPage.initialize()
       .then(() => LoginPage.initialize())
-      .then(() => AccountPage.initialize())
       .then(() => ProfilesPage.initialize())
       .then(() => TermsPage.initialize());
   },

@@ -33,6 +33,7 @@ import { Dialogs } from "../../ui/Dialogs";
 import { Menu } from "../../ui/Menu";
 import { Notifications } from "../../ui/Notifications";
 import { PageManager } from "../../ui/PageManager";
+import { prepare as prepareAccount, resetForTests as resetAccount } from "../hybrid/account";
 import { login } from "../hybrid/login";
 
 export const PRODUCT_NAMES = {
@@ -80,6 +81,8 @@ export interface StartOptions {
   persistent?: MemoryStore;
   /** Session-scoped switches set before start ("disableSecureStorage"). */
   session?: Record<string, string>;
+  /** True: the account screen's code is not fetched by the harness, as in a start that has not opened it yet. */
+  accountCodeLater?: boolean;
 }
 
 export interface AccountsApp {
@@ -123,6 +126,7 @@ function resetShell(): void {
   Platform.resetForTests();
   // no page waits from an earlier run, and none is built before this run's first show
   PageManager.resetForTests();
+  resetAccount();
   ModuleManager.modules.clear();
   document.body.innerHTML = "";
 }
@@ -155,6 +159,8 @@ export async function startAccounts(options: StartOptions = {}): Promise<Account
   await Menu.initialize();
   ModuleManager.setModule("login", login);
   await login.initialize();
+  // the account screen's code comes as a chunk of its own
+  if (!options.accountCodeLater) await prepareAccount();
   // as the frames after the first page leave them
   PageManager.buildWaiting();
   addHomeModule();

@@ -1,8 +1,9 @@
 import type { NewsCategory } from "../../../protocol/records";
-import { type CoreModules, core } from "../../common/ui/Core";
+import { core } from "../../common/ui/Core";
 import { dropdown, dropdownValue } from "../../common/ui/dropdown";
 import type { CategoryMap, DeviceCategory } from "../../devices/common/categoryMap";
 import type { Network } from "../../main/Network";
+import { filterTexts } from "./newsTexts";
 
 export type FilterGroup = "categories" | "types";
 export type ControlKind = "dropdown" | "checkbox" | "image";
@@ -57,8 +58,8 @@ const CLASSES: Record<"checkbox" | "image", { on: string; off: string }> = {
   image: { on: "image_button_checked", off: "image_button_unchecked" },
 };
 
-function label(key: keyof CoreModules["Default"]["news"]["filters"]): string {
-  return core().Default.news.filters[key];
+function label(key: keyof typeof filterTexts): string {
+  return filterTexts[key];
 }
 
 function texts(list: unknown[]): string[] {

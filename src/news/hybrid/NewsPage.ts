@@ -4,6 +4,7 @@ import { core } from "../../common/ui/Core";
 import { onEveryNewDay } from "../../common/ui/midnight";
 import type { ErrorRecord } from "../../main/Network";
 import type { NewsFilterConfiguration } from "../common/Filters";
+import { newsTexts } from "../common/newsTexts";
 import { FilterPanel } from "./FilterPanel";
 import {
   addGroupHeader,
@@ -138,6 +139,7 @@ export const NewsPage = {
 
   /** Adds the page; its module registers for the message events. */
   async initialize(): Promise<void> {
+    core().addSection(SECTION, newsTexts);
     core().Templates.register(PAGE_ID, newsPageTemplate);
     await core().PageManager.addMustachedFragment(PAGE_ID, SECTION);
     const found = findElements();

@@ -12,6 +12,7 @@ import type { LinkEntry } from "../../../protocol/records";
 import { AfterFirstPage } from "../../common/main/AfterFirstPage";
 import { ModuleManager } from "../../common/main/ModuleManager";
 import { Loader } from "../../common/ui/Loader";
+import { resetForTests as resetAccount } from "../../login/hybrid/account";
 import { AppManager } from "../../main/AppManager";
 import { ConnectManager } from "../../main/ConnectManager";
 import { KeptFigures, keyOf } from "../../main/KeptFigures";
@@ -113,6 +114,7 @@ function resetAll(): void {
   KeptStart.resetForTests();
   KeptFigures.resetForTests();
   resetSettings();
+  resetAccount();
   ModuleManager.modules.clear();
   document.body.innerHTML = "";
   document.body.className = "zet4-booting";
