@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CapturedLogs, captureLogs } from "../../testing/captureLogs";
-import { AfterFirstPage } from "./AfterFirstPage";
+import { AfterFirstPage, ANYONE } from "./AfterFirstPage";
 import { Deferred } from "./Deferred";
 
 const errors = (logs: CapturedLogs) =>
@@ -166,5 +166,20 @@ describe("the owner of a queued call", () => {
     fetch.arrive(p);
     await Promise.all([early, late]);
     expect(p.calls).toEqual(["of the next account"]);
+  });
+});
+
+describe("work that belongs to no account", () => {
+  it("runs when its code comes, though the owner of the moment was left meanwhile", async () => {
+    captureLogs();
+    const fetch = held<Page>();
+    const owner = { live: true, counts: () => owner.live };
+    const deferred = new Deferred<Page>("settings", fetch.load, () => owner);
+    const built = deferred.run("initialize", (p) => p.record("built"), ANYONE);
+    owner.live = false;
+    const p = page();
+    fetch.arrive(p);
+    await built;
+    expect(p.calls).toEqual(["built"]);
   });
 });

@@ -76,8 +76,10 @@ export class Deferred<T> {
    * Runs `call` on the module; the promise settles when the call has finished. What an asynchronous call, or one
    * that had to wait, fails with is logged (nobody may be listening); when the module is here and nothing waits,
    * the call runs at once, and what it throws reaches its caller, as a call on the module itself would.
+   * `owner` is the owner of a call that has to wait: by default the one of the moment; `ANYONE` for work that
+   * belongs to no account, such as building a screen.
    */
-  run(what: string, call: (module: T) => unknown): Promise<void> {
+  run(what: string, call: (module: T) => unknown, owner: WorkOwner = this.owner()): Promise<void> {
     if (this.module !== undefined && this.pending === 0) {
       const result = call(this.module);
       return isThenable(result) ? this.track(what, Promise.resolve(result)) : Promise.resolve();
@@ -86,7 +88,7 @@ export class Deferred<T> {
     this.arrival().catch(() => undefined);
     return this.track(
       what,
-      this.tail.then(() => this.arrived()).then(unlessOwnerLeft(this.name, what, this.owner(), call)),
+      this.tail.then(() => this.arrived()).then(unlessOwnerLeft(this.name, what, owner, call)),
     );
   }
 

@@ -2,7 +2,7 @@
  * The account screen's part in the first load. No start shows the screen, so its code comes as a chunk of its
  * own: once the start's first page is drawn when the start logs in by itself, else when it is first opened.
  */
-import { AfterFirstPage } from "../../common/main/AfterFirstPage";
+import { AfterFirstPage, ANYONE } from "../../common/main/AfterFirstPage";
 import { Deferred } from "../../common/main/Deferred";
 import { Session } from "../../main/Session";
 import { handCore, logsInAtStart } from "../../ui/coreModules";
@@ -21,10 +21,15 @@ let asked = false;
 export function prepare(): Promise<void> {
   if (asked) return page.ready();
   asked = true;
-  return page.run("initialize", (p) => {
-    if (!routes) throw new Error("account screen asked for before the login screens");
-    return p.initialize(routes);
-  });
+  return page.run(
+    "initialize",
+    (p) => {
+      if (!routes) throw new Error("account screen asked for before the login screens");
+      return p.initialize(routes);
+      // building the screen belongs to no account: a switch while its code comes must not leave it unbuilt
+    },
+    ANYONE,
+  );
 }
 
 export const account = {

@@ -1,4 +1,4 @@
-import { AfterFirstPage } from "../../common/main/AfterFirstPage";
+import { AfterFirstPage, ANYONE } from "../../common/main/AfterFirstPage";
 import { Deferred } from "../../common/main/Deferred";
 import type { AppModule } from "../../common/main/Module";
 import { Session } from "../../main/Session";
@@ -17,7 +17,8 @@ let asked = false;
 export function prepare(): Promise<void> {
   if (asked) return page.ready();
   asked = true;
-  return page.run("initialize", (p) => p.initialize());
+  // building the screen belongs to no account: a switch while its code comes must not leave it unbuilt
+  return page.run("initialize", (p) => p.initialize(), ANYONE);
 }
 
 /** The static module of the settings screen; its page, which comes later, does the work. */
