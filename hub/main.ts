@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { isLoopback } from "./control";
+import { isLoopback } from "./controlAccess";
 import type { Household, Households } from "./households";
 import { MAX_LATENCY_MS } from "./hub";
 import { type Account, accountsFromSetting, loadScenario } from "./scenario";

@@ -253,7 +253,7 @@ describe("logs", () => {
     const token = (await t.call("events", "subscribe", [["zet4/apps/*"], ""])).json?.result as string;
     await t.call("events", "longPoll", [token, 0]);
     await t.call("push", "addToken", ["2", "push-token-abc123"]);
-    const log = await t.client.get("/_sim/calls", "application/json");
+    const log = await t.control("calls");
     const everything = lines.join("\n") + log.body;
     for (const secret of ["sonne2026", "geheimes-falsches-passwort", token, "push-token-abc123"])
       expect(everything).not.toContain(secret);
