@@ -1,13 +1,13 @@
 /** Command line of the hub simulator. */
 import { existsSync } from "node:fs";
-import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { isLoopback } from "./controlAccess";
 import type { Household, Households } from "./households";
 import { MAX_LATENCY_MS } from "./hub";
+import { createHubServer } from "./listen";
 import { type Account, accountsFromSetting, loadScenario } from "./scenario";
-import { createHub, nodeListener } from "./server";
+import { createHub } from "./server";
 
 const HELP = `Hub simulator: stands in for the hub service, simulates a household and serves the built app.
 
@@ -80,7 +80,7 @@ function main(): void {
     fail(e instanceof Error ? e.message : String(e));
   }
 
-  const server = createServer(nodeListener(hub));
+  const server = createHubServer(hub, { names: [host] });
   server.listen(port, host, () => {
     const address = server.address();
     const actualPort = typeof address === "object" && address ? address.port : port;
@@ -105,9 +105,6 @@ function main(): void {
     console.error(e.code === "EADDRINUSE" ? `hub: port ${port} is in use` : `hub: ${e.message}`);
     process.exit(1);
   });
-  // a long poll is held for up to a minute: the request must not time out before it is answered
-  server.requestTimeout = 0;
-  server.headersTimeout = 60_000;
 
   let stopping = false;
   const stop = (): void => {
