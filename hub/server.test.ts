@@ -244,6 +244,19 @@ describe("cross-origin calls", () => {
 });
 
 describe("logs", () => {
+  it.each([
+    ["service", "/rs/login%0A200%20POST%20%2Frs%2Fauth?logout", "login\\x0a200 POST /rs/auth?logout"],
+    ["method", "/rs/ui?getAppInfos%0D%0APOST%20/rs/auth", "getAppInfos\\x0d\\x0aPOST /rs/auth"],
+    ["method", "/rs/ui?get%E2%80%A8x%C2%85y", "get\\u2028x\\x85y"],
+  ])("writes one line for a call whose %s carries a line break", async (_what, path, shown) => {
+    const lines: string[] = [];
+    t = testHub({ log: (l) => lines.push(l) });
+    await t.raw(path, "[]");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]?.split(/\r\n|[\n\r\u0085\u2028\u2029]/)).toHaveLength(1);
+    expect(lines[0]).toContain(shown);
+  });
+
   it("never writes a password or a token into its log lines or the call log", async () => {
     const lines: string[] = [];
     t = testHub({ log: (l) => lines.push(l), control: true });

@@ -23,6 +23,7 @@ import { ConnectionDropped, HttpError } from "./errors";
 import { Faults } from "./faults";
 import { Households } from "./households";
 import { type CookieBinding, type Hub, type HubOptions, MAX_LATENCY_MS } from "./hub";
+import { oneLine } from "./logLine";
 import { originOf, originPolicy } from "./origins";
 import { checkScenario, loadScenario, type Scenario } from "./scenario";
 import type { HubState } from "./services/types";
@@ -57,7 +58,10 @@ export function createHub(options: HubOptions = {}): Hub {
   const clock = options.clock ?? new Clock();
   const faults = new Faults();
   const calls = new CallLog();
-  const log = options.log ?? (() => {});
+  // every line goes through here, so no outside value can start a line of its own
+  const sink = options.log;
+  const oneLineLog = sink ? (line: string) => sink(oneLine(line)) : undefined;
+  const log = oneLineLog ?? (() => {});
   const limits: BusLimits = { ...DEFAULT_LIMITS, ...options.busLimits };
   let scenarioSource: string | Scenario | undefined = options.scenario;
   let seed = options.seed ?? DEFAULT_SEED;
@@ -146,7 +150,7 @@ export function createHub(options: HubOptions = {}): Hub {
   app.use("/ProductNames.js", origins.guard);
   app.options("/rs/*", delayed, origins.guard);
 
-  const dispatch = createDispatcher({ state: () => state, faults, calls, clock, log: options.log });
+  const dispatch = createDispatcher({ state: () => state, faults, calls, clock, log: oneLineLog });
 
   // Service calls match this one handler and no middleware, and are not async where it can be helped:
   // thousands of polls are held at once, and each layer and async frame costs memory for each of them.
