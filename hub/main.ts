@@ -22,7 +22,7 @@ Usage: tsx hub/main.ts [options]
   --time T           fix the clock ("2026-06-21T12:00") or shift it ("+3h", "-1d")
   --seed N           seed of the household's random source (default 2026)
   --cors ORIGINS     comma-separated origins allowed to call across origins with the session cookie,
-                     besides the phone app's own (capacitor://localhost, https://localhost, http://localhost)
+                     besides the phone app's own (capacitor://localhost, https://localhost)
   --latency MS       hold every answer back by MS milliseconds, the app's files too (a phone's network)
   --quiet            no line per request
   --help             this text
