@@ -192,6 +192,28 @@ describe("the built app", () => {
     expect(res.headers.get("content-type")).toMatch(/javascript/);
   });
 
+  it("sends the page's own policy as a header, with the frame rule, and no sniffing or referrer on any file", async () => {
+    const { root } = appFolder();
+    const page = (policy: string) =>
+      `<!doctype html><head><meta charset="utf-8" />\n<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+    writeFileSync(join(root, "index.html"), page("default-src 'self'; script-src 'self' 'sha256-AAA='"));
+    t = testHub({ staticDir: root });
+    const headersOf = async (path: string) => (await t.hub.app.request(`http://hub.test${path}`)).headers;
+    const index = await headersOf("/");
+    expect(index.get("content-security-policy")).toBe(
+      "default-src 'self'; script-src 'self' 'sha256-AAA='; frame-ancestors 'none'",
+    );
+    for (const headers of [index, await headersOf("/assets/app.js")]) {
+      expect(headers.get("x-content-type-options")).toBe("nosniff");
+      expect(headers.get("referrer-policy")).toBe("no-referrer");
+    }
+    // a rebuild's page brings its hashes; a frame rule of its own (which a page cannot carry) does not count
+    writeFileSync(join(root, "index.html"), page("script-src 'sha256-BBB='; frame-ancestors *"));
+    expect((await headersOf("/index.html")).get("content-security-policy")).toBe(
+      "script-src 'sha256-BBB='; frame-ancestors 'none'",
+    );
+  });
+
   it("serves a rebuilt file anew, not the copy it kept", async () => {
     const { root } = appFolder();
     t = testHub({ staticDir: root });

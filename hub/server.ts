@@ -2,6 +2,7 @@
  * The hub simulator as a Hono app: service calls under /rs/, the product names, the contract documents,
  * the built app and, when asked for, the control API for tests under /_sim/.
  */
+import { readFile } from "node:fs/promises";
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { serveStatic } from "@hono/node-server/serve-static";
@@ -28,7 +29,7 @@ import { originOf, originPolicy } from "./origins";
 import { checkScenario, loadScenario, type Scenario } from "./scenario";
 import type { HubState } from "./services/types";
 import { Sessions } from "./sessions";
-import { findStatic, NOT_BUILT_PAGE } from "./static";
+import { FILE_HEADERS, findStatic, NOT_BUILT_PAGE, pagePolicy } from "./static";
 
 export type { CookieBinding, Hub, HubOptions, ResetOptions } from "./hub";
 export { MAX_BODY_BYTES, SESSION_COOKIE };
@@ -345,14 +346,24 @@ export function createHub(options: HubOptions = {}): Hub {
       // findStatic decides which file (nothing outside the folder, no link leading out of it)
       const found = await findStatic(staticDir, path);
       if (!found) {
-        if (path === "/" || path === "/index.html") return c.html(NOT_BUILT_PAGE, 503);
+        if (path === "/" || path === "/index.html")
+          return c.html(NOT_BUILT_PAGE, 503, {
+            ...FILE_HEADERS,
+            "Content-Security-Policy": pagePolicy(NOT_BUILT_PAGE),
+          });
         return c.text("Not found", 404);
+      }
+      // our own types and caching: the app's files change with every build
+      const headers = { ...FILE_HEADERS, "Content-Type": found.type, "Cache-Control": "no-cache" };
+      if (found.type.startsWith("text/html")) {
+        // read as it is now: a rebuild brings a new policy with its new hashes
+        const page = await readFile(found.file, "utf8").catch(() => null);
+        if (page === null) return c.text("Not found", 404);
+        return c.body(page, 200, { ...headers, "Content-Security-Policy": pagePolicy(page) });
       }
       const res = await serveStatic({ path: found.file })(c, next);
       if (!res) return c.text("Not found", 404);
-      // our own types and caching: the app's files change with every build
-      res.headers.set("Content-Type", found.type);
-      res.headers.set("Cache-Control", "no-cache");
+      for (const [name, value] of Object.entries(headers)) res.headers.set(name, value);
       return res;
     });
   }
