@@ -106,7 +106,7 @@ describe("the Host of a request", () => {
     ["its own address", "127.0.0.1:PORT", [], 200],
     ["localhost on loopback", "localhost:PORT", [], 200],
     ["a name given by --host", "Pelmora-Hub.local:PORT", ["pelmora-hub.local"], 200],
-  ])("answers under %s (%s): %i", async (_what, host, names, status) => {
+  ])("answers under %s (%s, names given %j): %i", async (_what, host, names, status) => {
     await start({ names });
     expect(await send("GET", "/ProductNames.js", host)).toBe(status);
   });
