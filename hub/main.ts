@@ -2,7 +2,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { isLoopback } from "./controlAccess";
+import { CONTROL_HEADER, isLoopback } from "./controlAccess";
 import type { Household, Households } from "./households";
 import { MAX_LATENCY_MS } from "./hub";
 import { createHubServer } from "./listen";
@@ -18,7 +18,8 @@ Usage: tsx hub/main.ts [options]
   --scenario NAME    scenario name or a scenario file; names: default, older-hub, pv-battery, pv-only,
                      no-pv, many-devices, empty-log, thousand-messages
   --static DIR       folder of the built app (default dist/)
-  --control          serve the test control API under /_sim/ (loopback callers only)
+  --control          serve the test control API under /_sim/ (loopback callers only, with the header
+                     X-Sim-Control: 1 and JSON bodies; see hub/README.md)
   --time T           fix the clock ("2026-06-21T12:00") or shift it ("+3h", "-1d")
   --seed N           seed of the household's random source (default 2026)
   --cors ORIGINS     comma-separated origins allowed to call across origins with the session cookie,
@@ -96,7 +97,7 @@ function main(): void {
     if (!existsSync(join(staticDir, "index.html")))
       console.log(`No built app in ${staticDir}: run "npm run build" first (or "npm start").`);
     if (values.control) {
-      console.log(`Control API: ${url}_sim/ (loopback callers only)`);
+      console.log(`Control API: ${url}_sim/ (loopback callers only, with the header ${CONTROL_HEADER}: 1)`);
       if (!isLoopback(host) && host !== "localhost")
         console.log("Note: the control API refuses callers that are not on loopback.");
     }
