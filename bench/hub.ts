@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { CONTROL_HEADERS } from "../hub/controlAccess";
 import { freePort } from "./net";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -36,7 +37,14 @@ interface Answer {
   cookie?: string;
 }
 
-function post(agent: Agent, port: number, path: string, body: string, cookie?: string): Promise<Answer> {
+function post(
+  agent: Agent,
+  port: number,
+  path: string,
+  body: string,
+  cookie?: string,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -49,6 +57,7 @@ function post(agent: Agent, port: number, path: string, body: string, cookie?: s
           "Content-Type": "text/plain; charset=utf-8",
           "Content-Length": Buffer.byteLength(body),
           ...(cookie ? { Cookie: cookie } : {}),
+          ...headers,
         },
       },
       (res) => {
@@ -277,7 +286,7 @@ function startSimulator(port: number, account: string, compiled: string | null):
 
 async function waitingPolls(agent: Agent, port: number): Promise<number> {
   const res = await new Promise<string>((resolve, reject) => {
-    request({ host: "127.0.0.1", port, path: "/_sim/state", agent }, (r) => {
+    request({ host: "127.0.0.1", port, path: "/_sim/state", agent, headers: CONTROL_HEADERS }, (r) => {
       const chunks: Buffer[] = [];
       r.on("data", (c: Buffer) => chunks.push(c));
       r.on("end", () => resolve(Buffer.concat(chunks).toString()));
@@ -324,7 +333,7 @@ async function measure(
       result.rssMb = Math.max(result.rssMb, residentMb(pid));
       const t0 = now();
       const body = JSON.stringify({ topic: "zet4/bench/tick", properties: { r } });
-      const emitted = await post(control, port, "/_sim/emit", body);
+      const emitted = await post(control, port, "/_sim/emit", body, undefined, CONTROL_HEADERS);
       if (emitted.status !== 200) throw new Error(`emit failed: ${emitted.status}`);
       for (const w of workers) {
         const { arrivals, failed } = (await w.next()) as { arrivals: number[]; failed: number };

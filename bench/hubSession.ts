@@ -1,4 +1,6 @@
 /** Plain calls to the simulator from the benchmark runner, as the app makes them: JSON bodies, the session cookie. */
+import { CONTROL_HEADERS } from "../hub/controlAccess";
+
 export const DEMO = { name: "musterhaus", password: "sonne2026" };
 
 export interface HubSession {
@@ -9,8 +11,18 @@ export interface HubSession {
   logout(): Promise<void>;
 }
 
-async function post(url: string, body: string, cookie: string, type: string): Promise<Response> {
-  const res = await fetch(url, { method: "POST", body, headers: { "Content-Type": type, cookie } });
+async function post(
+  url: string,
+  body: string,
+  cookie: string,
+  type: string,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<Response> {
+  const res = await fetch(url, {
+    method: "POST",
+    body,
+    headers: { "Content-Type": type, cookie, ...headers },
+  });
   if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
   return res;
 }
@@ -24,7 +36,9 @@ export async function hubSession(url: string): Promise<HubSession> {
   return {
     call,
     control: async (path, body) =>
-      (await post(`${url}/_sim/${path}`, JSON.stringify(body), "", "application/json")).json(),
+      (
+        await post(`${url}/_sim/${path}`, JSON.stringify(body), "", "application/json", CONTROL_HEADERS)
+      ).json(),
     logout: async () => {
       await call("auth", "logout", []);
     },

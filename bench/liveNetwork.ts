@@ -4,6 +4,7 @@
  * live figures on screen again, and from the network's return after an outage.
  */
 import type { Browser, Page } from "@playwright/test";
+import { CONTROL_HEADERS } from "../hub/controlAccess";
 import { encode, figuresOf } from "../src/main/KeptFigures";
 import { FIRST_FIGURES, type HubCall, replayHubCalls, storedProfile } from "./app";
 import { FULL_SPEED, line, median, PHONE_CPU, type Speed, slowCpu } from "./browser";
@@ -23,7 +24,7 @@ async function control(url: string, path: string, body: unknown = {}): Promise<R
   return fetch(`${url}/_sim/${path}`, {
     method: "POST",
     body: JSON.stringify(body),
-    headers: { "Content-Type": "application/json" },
+    headers: CONTROL_HEADERS,
   });
 }
 

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { Builder, By, Key, until, type WebDriver, type WebElement } from "selenium-webdriver";
 import { DEMO } from "../bench/hubSession";
 import { freePort } from "../bench/net";
+import { CONTROL_HEADERS } from "../hub/controlAccess";
 
 const ROOT = join(import.meta.dirname, "..");
 const STEP_MS = 10_000;
@@ -161,7 +162,9 @@ class Tour {
   }
 
   async calls(service: string, method: string): Promise<number> {
-    const res = await fetch(`${this.hub}/_sim/calls?service=${service}&method=${method}`);
+    const res = await fetch(`${this.hub}/_sim/calls?service=${service}&method=${method}`, {
+      headers: CONTROL_HEADERS,
+    });
     return ((await res.json()) as { calls: unknown[] }).calls.length;
   }
 

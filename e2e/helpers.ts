@@ -8,6 +8,7 @@ import {
   type Locator,
   type Page,
 } from "@playwright/test";
+import { CONTROL_HEADERS } from "../hub/controlAccess";
 
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
@@ -35,8 +36,25 @@ export async function watchRejections(context: BrowserContext): Promise<string[]
   return rejections;
 }
 
-/** Playwright's `test`, failing any journey during which the page left a rejection unhandled. */
+/** A request context for the simulator's control API; a context of pages does not carry what it asks for. */
+export function controlContext(
+  playwright: { request: { newContext(options: object): Promise<APIRequestContext> } },
+  baseURL: string | undefined,
+): Promise<APIRequestContext> {
+  return playwright.request.newContext({ baseURL, extraHTTPHeaders: { ...CONTROL_HEADERS } });
+}
+
+/**
+ * Playwright's `test`, failing any journey during which the page left a rejection unhandled. Its `request` is
+ * the journey's hand on the simulator's control API, so it carries what that API asks of every call (the
+ * pages' own requests do not).
+ */
 export const test = base.extend<{ noUnhandledRejections: undefined }>({
+  request: async ({ playwright, baseURL }, use) => {
+    const request = await controlContext(playwright, baseURL);
+    await use(request);
+    await request.dispose();
+  },
   noUnhandledRejections: [
     async ({ context }, use) => {
       const rejections = await watchRejections(context);
@@ -47,7 +65,7 @@ export const test = base.extend<{ noUnhandledRejections: undefined }>({
   ],
 });
 
-export { expect };
+export { CONTROL_HEADERS, expect };
 
 export const DEMO = { name: "musterhaus", password: "sonne2026" };
 
@@ -57,7 +75,10 @@ export async function resetHub(
   scenario = "default",
   time?: string,
 ): Promise<void> {
-  const res = await request.post("/_sim/reset", { data: { scenario, seed: 1, ...(time ? { time } : {}) } });
+  const res = await request.post("/_sim/reset", {
+    data: { scenario, seed: 1, ...(time ? { time } : {}) },
+    headers: CONTROL_HEADERS,
+  });
   expect(res.ok()).toBeTruthy();
 }
 
@@ -142,7 +163,7 @@ export async function hubCalls(
   method?: string,
 ): Promise<HubCall[]> {
   const query = service && method ? `?service=${service}&method=${method}` : "";
-  const res = await request.get(`/_sim/calls${query}`);
+  const res = await request.get(`/_sim/calls${query}`, { headers: CONTROL_HEADERS });
   return ((await res.json()) as { calls: HubCall[] }).calls;
 }
 
@@ -153,7 +174,7 @@ export async function callsOf(request: APIRequestContext, service: string, metho
 
 /** Steers the simulator through its control API; a refusal fails the journey with the simulator's reason. */
 export async function control(request: APIRequestContext, path: string, data: unknown = {}): Promise<void> {
-  const res = await request.post(`/_sim/${path}`, { data });
+  const res = await request.post(`/_sim/${path}`, { data, headers: CONTROL_HEADERS });
   expect(res.ok(), `${path}: ${await res.text()}`).toBeTruthy();
 }
 

@@ -49,3 +49,41 @@ test("a page of another origin gets no answer to read and no session", async ({ 
   const state = await (await request.get("/_sim/state")).json();
   expect(state.sessions).toBe(0);
 });
+
+test("a page of another site cannot drive the control API", async ({ page, baseURL, request }) => {
+  // a running household adds messages of its own meanwhile
+  expect((await request.post("/_sim/household", { data: { running: false } })).ok()).toBe(true);
+  const messages = async () =>
+    ((await (await request.get("/_sim/state")).json()) as { messages: number }).messages;
+  const before = await messages();
+  await page.route("https://evil.test/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: PAGE }),
+  );
+  await page.goto("https://evil.test/");
+  const sent = await page.evaluate(async (hub) => {
+    const message = JSON.stringify({ type: "Warnung", subject: "Bitte Passwort erneut eingeben" });
+    // what a page may send anywhere without asking: a plain-text POST whose answer it cannot read
+    const plain = await fetch(`${hub}/_sim/messages`, {
+      method: "POST",
+      mode: "no-cors",
+      body: message,
+      headers: { "Content-Type": "text/plain" },
+    }).then(
+      () => "sent",
+      (e) => String(e),
+    );
+    // What the control API asks for: a browser asks first, and the simulator grants nothing. (With routes set,
+    // the test browser answers that question itself: the call arrives, and its origin is refused.)
+    const asked = await fetch(`${hub}/_sim/messages`, {
+      method: "POST",
+      body: message,
+      headers: { "Content-Type": "application/json", "X-Sim-Control": "1" },
+    }).then(
+      (r) => r.status,
+      () => 0,
+    );
+    return { plain, asked };
+  }, baseURL!);
+  expect(sent).toEqual({ plain: "sent", asked: 0 });
+  expect(await messages()).toBe(before);
+});

@@ -1,6 +1,7 @@
 import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
 import {
   answeredPolls,
+  controlContext,
   expect,
   expectAccessible,
   expectAtOnce,
@@ -113,24 +114,27 @@ test.describe("the energy monitor after the login", () => {
 test.describe("records from the event channel", () => {
   // one page for all cases, logged in once per worker: a failing case leaves the next ones a fresh page and runs
   let context: BrowserContext;
+  let hub: APIRequestContext;
   let page: Page;
   let emit: (events: HubEventOut[]) => Promise<void>;
   let rejections: string[];
 
-  test.beforeAll(async ({ browser }, info) => {
+  test.beforeAll(async ({ browser, playwright }, info) => {
     const { baseURL, viewport, locale, timezoneId } = info.project.use;
     context = await browser.newContext({ baseURL, viewport, locale, timezoneId });
+    hub = await controlContext(playwright, baseURL);
     rejections = await watchRejections(context);
     page = await context.newPage();
-    await resetHub(context.request, "default", NIGHT);
-    emit = emitter(context.request);
+    await resetHub(hub, "default", NIGHT);
+    emit = emitter(hub);
     await login(page);
     // only the records the cases send may arrive, none of the household's own
-    expect((await context.request.post("/_sim/household", { data: { running: false } })).ok()).toBeTruthy();
+    expect((await hub.post("/_sim/household", { data: { running: false } })).ok()).toBeTruthy();
   });
 
   test.afterAll(async () => {
     await context.close();
+    await hub.dispose();
     expect(rejections, "unhandled rejections in the page").toEqual([]);
   });
 
@@ -245,16 +249,14 @@ test.describe("records from the event channel", () => {
 
   for (const c of cases) {
     test(`shows at once: ${c.name}`, async () => {
-      const before = await answeredPolls(context.request);
+      const before = await answeredPolls(hub);
       await emit([{ topic: METER, properties: c.record }]);
-      await expectAtOnce(context.request, before, () =>
-        expect.poll(() => snapshot(page)).toMatchObject(c.expected),
-      );
+      await expectAtOnce(hub, before, () => expect.poll(() => snapshot(page)).toMatchObject(c.expected));
     });
   }
 
   test("a record without current changes nothing", async () => {
-    const before = await answeredPolls(context.request);
+    const before = await answeredPolls(hub);
     await emit([
       { topic: METER, properties: { current: [e(ERZEUGUNG, 777)], autarky: 77 } },
       { topic: METER, properties: { autarky: 1, own_consum: 1 } },
@@ -263,7 +265,7 @@ test.describe("records from the event channel", () => {
     ]);
     // the three events may come in one poll or in one poll each, after a hold that runs out at that moment
     await expect.poll(async () => (await snapshot(page)).status).toBe("Anlagenstatus Fehler");
-    expect(await answeredPolls(context.request)).toBeLessThanOrEqual(before + 4);
+    expect(await answeredPolls(hub)).toBeLessThanOrEqual(before + 4);
     expect((await snapshot(page)).rows).toMatchObject({
       autarky: "highValue -  | 77 %",
       own_consum: "lowValue -  | 0 %",
@@ -282,9 +284,9 @@ test.describe("records from the event channel", () => {
       const [other, otherText] = status === "ERROR" ? ["WARN", "Warnung"] : ["ERROR", "Fehler"];
       await emit([{ topic: STATUS, properties: { status: other } }]);
       await expect.poll(async () => (await snapshot(page)).status).toBe(`Anlagenstatus ${otherText}`);
-      const before = await answeredPolls(context.request);
+      const before = await answeredPolls(hub);
       await emit([{ topic: STATUS, properties: { status } }]);
-      await expectAtOnce(context.request, before, () =>
+      await expectAtOnce(hub, before, () =>
         expect.poll(async () => (await snapshot(page)).status).toBe(`Anlagenstatus ${text}`),
       );
       await expect(page.locator("#transparencyStatus .transparencyRow")).toHaveClass(state);

@@ -10,7 +10,7 @@ import type {
   NewsConfiguration,
   SystemInfo,
 } from "../protocol/records";
-import { isLoopback } from "./control";
+import { isLoopback } from "./controlAccess";
 import { resultOf, type TestHub, testHub } from "./testSupport";
 
 let t: TestHub;
@@ -25,12 +25,8 @@ async function control(
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   const res =
     body === undefined && !path.startsWith("POST ")
-      ? await t.client.get(`/_sim/${path}`, "application/json")
-      : await t.client.post(
-          `/_sim/${path.replace(/^POST /, "")}`,
-          JSON.stringify(body ?? {}),
-          "application/json",
-        );
+      ? await t.control(path)
+      : await t.control(path.replace(/^POST /, ""), body ?? {});
   return { status: res.status, json: JSON.parse(res.body || "{}") };
 }
 
@@ -47,7 +43,7 @@ async function listen(patterns: string[]): Promise<() => Promise<HubEvent[]>> {
 describe("the control API", () => {
   it("is not there without --control", async () => {
     t = testHub();
-    expect((await t.client.post("/_sim/reset", "{}", "application/json")).status).toBe(404);
+    expect((await t.control("reset", {})).status).toBe(404);
   });
 
   it.each([
@@ -96,7 +92,7 @@ describe("the control API", () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(answered).toBe(false);
     expect(t.hub.faults.holding).toBe(1);
-    await t.hub.app.request("http://hub.test/_sim/fail", { method: "DELETE" });
+    await t.control("fail", "", "DELETE");
     expect((await pending).status).toBe(0);
   });
 
@@ -338,7 +334,7 @@ describe("the control API", () => {
   it("reads the calls received, by service and method", async () => {
     await withLogin();
     await t.call("news", "getNewsForDuration", [604800]);
-    const res = await t.client.get("/_sim/calls?service=news", "application/json");
+    const res = await t.control("calls?service=news");
     const calls = JSON.parse(res.body).calls as { service: string; method: string; args: unknown[] }[];
     expect(calls).toEqual([
       expect.objectContaining({ service: "news", method: "getNewsForDuration", args: [604800] }),
@@ -358,7 +354,7 @@ describe("the control API", () => {
     ["polls switched by a text", "polls", '{"answering":"no"}', 400],
   ])("refuses %s", async (_what, path, body, status) => {
     t = testHub({ control: true });
-    expect((await t.client.post(`/_sim/${path}`, body, "application/json")).status).toBe(status);
+    expect((await t.control(path, body)).status).toBe(status);
   });
 });
 

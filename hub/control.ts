@@ -1,13 +1,14 @@
 /**
- * The control API under /_sim/: tests steer the simulator through it (only on loopback). What acts on a
- * household acts on the one of the account named by the member `account` (the query `account` for the state),
- * and on the first account's household without one.
+ * The control API under /_sim/: tests steer the simulator through it (who may: see controlAccess). What acts
+ * on a household acts on the one of the account named by the member `account` (the query `account` for the
+ * state), and on the first account's household without one.
  */
 import type { IncomingMessage } from "node:http";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { DeviceService, LinkEntry, NewsType } from "../protocol/records";
 import { parseDuration, parseInstant } from "./clock";
+import { controlGuard } from "./controlAccess";
 import { badRequest, HttpError, notFound } from "./errors";
 import { type FaultMode, MAX_DELAY_MS } from "./faults";
 import type { Household } from "./households";
@@ -22,12 +23,6 @@ type Env = { Bindings: { incoming?: IncomingMessage } };
 const SERVICES: readonly DeviceService[] = ["wallplug", "wallbox", "heatpump", "heater"];
 const TYPES: readonly NewsType[] = ["Hinweis", "Warnung", "Fehler", "Tipp"];
 const MAX_DEVICES = 200;
-
-/** Loopback peers only; in process there is no peer at all, which counts as local. */
-export function isLoopback(address: string | undefined): boolean {
-  if (address === undefined) return true;
-  return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
-}
 
 async function body(c: Context<Env>): Promise<Record<string, unknown>> {
   const text = await c.req.text();
@@ -126,15 +121,7 @@ function describeDevice(d: Device): Record<string, unknown> {
 export function controlRoutes(hub: Hub, limits: { maxBodyBytes: number }): Hono<Env> {
   const api = new Hono<Env>();
 
-  api.use("*", async (c, next) => {
-    if (!isLoopback(c.env?.incoming?.socket.remoteAddress))
-      return c.json(
-        { error: { code: "forbidden", message: "the control API answers loopback callers only" } },
-        403,
-      );
-    c.header("Cache-Control", "no-store");
-    await next();
-  });
+  api.use("*", controlGuard);
   api.use(
     "*",
     bodyLimit({

@@ -83,4 +83,5 @@ ${doc.body.trim()}
 }
 
 /** Policy of the document pages: their one inline style block, nothing else. */
-export const DOC_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+export const DOC_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";

@@ -47,8 +47,8 @@ async function listen(phone: TestHub, patterns: string[]): Promise<() => Promise
   return async () => resultOf<HubEvent[]>(await phone.call("events", "longPoll", [token, 0]));
 }
 
-async function control(t: TestHub, path: string, body: unknown): Promise<{ status: number; json: unknown }> {
-  const res = await t.client.post(`/_sim/${path}`, JSON.stringify(body), "application/json");
+async function control(t: TestHub, path: string, body: object): Promise<{ status: number; json: unknown }> {
+  const res = await t.control(path, body);
   return { status: res.status, json: JSON.parse(res.body || "{}") };
 }
 
@@ -253,14 +253,14 @@ describe("two sessions, two households", () => {
     await ferien.call("wallplug", "turnOn", [POOL]);
     await ferien.client.clearCookies();
     await ferien.call("wallplug", "turnOn", [POOL]);
-    const res = await t.client.get("/_sim/calls?service=wallplug", "application/json");
+    const res = await t.control("calls?service=wallplug");
     const calls = (JSON.parse(res.body) as { calls: CallEntry[] }).calls;
     expect(calls.map((c) => [c.method, c.account, c.status])).toEqual([
       ["turnOff", MUSTERHAUS.name, 200],
       ["turnOn", FERIENHAUS.name, 200],
       ["turnOn", null, 401],
     ]);
-    const logins = (await t.client.get("/_sim/calls?service=login&method=login", "application/json")).body;
+    const logins = (await t.control("calls?service=login&method=login")).body;
     expect((JSON.parse(logins) as { calls: CallEntry[] }).calls.map((c) => c.account)).toEqual([
       MUSTERHAUS.name,
       FERIENHAUS.name,
@@ -269,13 +269,12 @@ describe("two sessions, two households", () => {
 
   it("the control API's state describes the household asked for, and refuses an unknown account", async () => {
     const t = started();
-    const state = async (query: string) =>
-      JSON.parse((await t.client.get(`/_sim/state${query}`, "application/json")).body);
+    const state = async (query: string) => JSON.parse((await t.control(`state${query}`)).body);
     expect((await state("")).accounts).toEqual([MUSTERHAUS.name]);
     const ferien = await state(`?account=${FERIENHAUS.name}`);
     expect(ferien.devices.map((d: { alias: string }) => d.alias)).toEqual(["wallplug_1"]);
     expect(ferien.households).toEqual([[MUSTERHAUS.name], [FERIENHAUS.name]]);
-    expect((await t.client.get("/_sim/state?account=villa", "application/json")).status).toBe(400);
+    expect((await t.control("state?account=villa")).status).toBe(400);
     expect((await control(t, "device", { account: "villa", alias: "wallplug_1", patch: {} })).status).toBe(
       400,
     );

@@ -1,13 +1,13 @@
 /** Command line of the hub simulator. */
 import { existsSync } from "node:fs";
-import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { isLoopback } from "./control";
+import { CONTROL_HEADER, isLoopback } from "./controlAccess";
 import type { Household, Households } from "./households";
 import { MAX_LATENCY_MS } from "./hub";
+import { createHubServer } from "./listen";
 import { type Account, accountsFromSetting, loadScenario } from "./scenario";
-import { createHub, nodeListener } from "./server";
+import { createHub } from "./server";
 
 const HELP = `Hub simulator: stands in for the hub service, simulates a household and serves the built app.
 
@@ -18,11 +18,12 @@ Usage: tsx hub/main.ts [options]
   --scenario NAME    scenario name or a scenario file; names: default, older-hub, pv-battery, pv-only,
                      no-pv, many-devices, empty-log, thousand-messages
   --static DIR       folder of the built app (default dist/)
-  --control          serve the test control API under /_sim/ (loopback callers only)
+  --control          serve the test control API under /_sim/ (loopback callers only, with the header
+                     X-Sim-Control: 1 and JSON bodies; see hub/README.md)
   --time T           fix the clock ("2026-06-21T12:00") or shift it ("+3h", "-1d")
   --seed N           seed of the household's random source (default 2026)
   --cors ORIGINS     comma-separated origins allowed to call across origins with the session cookie,
-                     besides the phone app's own (capacitor://localhost, https://localhost, http://localhost)
+                     besides the phone app's own (capacitor://localhost, https://localhost)
   --latency MS       hold every answer back by MS milliseconds, the app's files too (a phone's network)
   --quiet            no line per request
   --help             this text
@@ -80,7 +81,7 @@ function main(): void {
     fail(e instanceof Error ? e.message : String(e));
   }
 
-  const server = createServer(nodeListener(hub));
+  const server = createHubServer(hub, { names: [host] });
   server.listen(port, host, () => {
     const address = server.address();
     const actualPort = typeof address === "object" && address ? address.port : port;
@@ -96,7 +97,7 @@ function main(): void {
     if (!existsSync(join(staticDir, "index.html")))
       console.log(`No built app in ${staticDir}: run "npm run build" first (or "npm start").`);
     if (values.control) {
-      console.log(`Control API: ${url}_sim/ (loopback callers only)`);
+      console.log(`Control API: ${url}_sim/ (loopback callers only, with the header ${CONTROL_HEADER}: 1)`);
       if (!isLoopback(host) && host !== "localhost")
         console.log("Note: the control API refuses callers that are not on loopback.");
     }
@@ -105,9 +106,6 @@ function main(): void {
     console.error(e.code === "EADDRINUSE" ? `hub: port ${port} is in use` : `hub: ${e.message}`);
     process.exit(1);
   });
-  // a long poll is held for up to a minute: the request must not time out before it is answered
-  server.requestTimeout = 0;
-  server.headersTimeout = 60_000;
 
   let stopping = false;
   const stop = (): void => {

@@ -1,16 +1,13 @@
 /**
  * Which foreign origins may call the hub with the session cookie: the phone app's web view always, and
  * the origins the command line adds. Every other foreign origin is refused before its call is handled.
+ * `localhost` alone is no such origin: any server on the machine's ports 80 and 443 would have the session.
  */
 import type { MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 
-/** The web view's own origin in the phone app: iOS, then Android (https, and http where set so). */
-export const PHONE_ORIGINS: readonly string[] = [
-  "capacitor://localhost",
-  "https://localhost",
-  "http://localhost",
-];
+/** The web view's own origin in the phone app, scheme and host as capacitor.config.ts sets them: iOS, Android. */
+export const PHONE_ORIGINS: readonly string[] = ["capacitor://localhost", "https://localhost"];
 
 const HOST = /^[\w.:[\]-]+$/;
 

@@ -192,6 +192,28 @@ describe("the built app", () => {
     expect(res.headers.get("content-type")).toMatch(/javascript/);
   });
 
+  it("sends the page's own policy as a header, with the frame rule, and no sniffing or referrer on any file", async () => {
+    const { root } = appFolder();
+    const page = (policy: string) =>
+      `<!doctype html><head><meta charset="utf-8" />\n<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+    writeFileSync(join(root, "index.html"), page("default-src 'self'; script-src 'self' 'sha256-AAA='"));
+    t = testHub({ staticDir: root });
+    const headersOf = async (path: string) => (await t.hub.app.request(`http://hub.test${path}`)).headers;
+    const index = await headersOf("/");
+    expect(index.get("content-security-policy")).toBe(
+      "default-src 'self'; script-src 'self' 'sha256-AAA='; frame-ancestors 'none'",
+    );
+    for (const headers of [index, await headersOf("/assets/app.js")]) {
+      expect(headers.get("x-content-type-options")).toBe("nosniff");
+      expect(headers.get("referrer-policy")).toBe("no-referrer");
+    }
+    // a rebuild's page brings its hashes; a frame rule of its own (which a page cannot carry) does not count
+    writeFileSync(join(root, "index.html"), page("script-src 'sha256-BBB='; frame-ancestors *"));
+    expect((await headersOf("/index.html")).get("content-security-policy")).toBe(
+      "script-src 'sha256-BBB='; frame-ancestors 'none'",
+    );
+  });
+
   it("serves a rebuilt file anew, not the copy it kept", async () => {
     const { root } = appFolder();
     t = testHub({ staticDir: root });
@@ -244,6 +266,19 @@ describe("cross-origin calls", () => {
 });
 
 describe("logs", () => {
+  it.each([
+    ["service", "/rs/login%0A200%20POST%20%2Frs%2Fauth?logout", "login\\x0a200 POST /rs/auth?logout"],
+    ["method", "/rs/ui?getAppInfos%0D%0APOST%20/rs/auth", "getAppInfos\\x0d\\x0aPOST /rs/auth"],
+    ["method", "/rs/ui?get%E2%80%A8x%C2%85y", "get\\u2028x\\x85y"],
+  ])("writes one line for a call whose %s carries a line break", async (_what, path, shown) => {
+    const lines: string[] = [];
+    t = testHub({ log: (l) => lines.push(l) });
+    await t.raw(path, "[]");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]?.split(/\r\n|[\n\r\u0085\u2028\u2029]/)).toHaveLength(1);
+    expect(lines[0]).toContain(shown);
+  });
+
   it("never writes a password or a token into its log lines or the call log", async () => {
     const lines: string[] = [];
     t = testHub({ log: (l) => lines.push(l), control: true });
@@ -253,7 +288,7 @@ describe("logs", () => {
     const token = (await t.call("events", "subscribe", [["zet4/apps/*"], ""])).json?.result as string;
     await t.call("events", "longPoll", [token, 0]);
     await t.call("push", "addToken", ["2", "push-token-abc123"]);
-    const log = await t.client.get("/_sim/calls", "application/json");
+    const log = await t.control("calls");
     const everything = lines.join("\n") + log.body;
     for (const secret of ["sonne2026", "geheimes-falsches-passwort", token, "push-token-abc123"])
       expect(everything).not.toContain(secret);

@@ -2,6 +2,7 @@
  * The hub simulator as a Hono app: service calls under /rs/, the product names, the contract documents,
  * the built app and, when asked for, the control API for tests under /_sim/.
  */
+import { readFile } from "node:fs/promises";
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { serveStatic } from "@hono/node-server/serve-static";
@@ -23,11 +24,12 @@ import { ConnectionDropped, HttpError } from "./errors";
 import { Faults } from "./faults";
 import { Households } from "./households";
 import { type CookieBinding, type Hub, type HubOptions, MAX_LATENCY_MS } from "./hub";
+import { oneLine } from "./logLine";
 import { originOf, originPolicy } from "./origins";
 import { checkScenario, loadScenario, type Scenario } from "./scenario";
 import type { HubState } from "./services/types";
 import { Sessions } from "./sessions";
-import { findStatic, NOT_BUILT_PAGE } from "./static";
+import { FILE_HEADERS, findStatic, NOT_BUILT_PAGE, pagePolicy } from "./static";
 
 export type { CookieBinding, Hub, HubOptions, ResetOptions } from "./hub";
 export { MAX_BODY_BYTES, SESSION_COOKIE };
@@ -57,7 +59,10 @@ export function createHub(options: HubOptions = {}): Hub {
   const clock = options.clock ?? new Clock();
   const faults = new Faults();
   const calls = new CallLog();
-  const log = options.log ?? (() => {});
+  // every line goes through here, so no outside value can start a line of its own
+  const sink = options.log;
+  const oneLineLog = sink ? (line: string) => sink(oneLine(line)) : undefined;
+  const log = oneLineLog ?? (() => {});
   const limits: BusLimits = { ...DEFAULT_LIMITS, ...options.busLimits };
   let scenarioSource: string | Scenario | undefined = options.scenario;
   let seed = options.seed ?? DEFAULT_SEED;
@@ -146,7 +151,7 @@ export function createHub(options: HubOptions = {}): Hub {
   app.use("/ProductNames.js", origins.guard);
   app.options("/rs/*", delayed, origins.guard);
 
-  const dispatch = createDispatcher({ state: () => state, faults, calls, clock, log: options.log });
+  const dispatch = createDispatcher({ state: () => state, faults, calls, clock, log: oneLineLog });
 
   // Service calls match this one handler and no middleware, and are not async where it can be helped:
   // thousands of polls are held at once, and each layer and async frame costs memory for each of them.
@@ -341,14 +346,24 @@ export function createHub(options: HubOptions = {}): Hub {
       // findStatic decides which file (nothing outside the folder, no link leading out of it)
       const found = await findStatic(staticDir, path);
       if (!found) {
-        if (path === "/" || path === "/index.html") return c.html(NOT_BUILT_PAGE, 503);
+        if (path === "/" || path === "/index.html")
+          return c.html(NOT_BUILT_PAGE, 503, {
+            ...FILE_HEADERS,
+            "Content-Security-Policy": pagePolicy(NOT_BUILT_PAGE),
+          });
         return c.text("Not found", 404);
+      }
+      // our own types and caching: the app's files change with every build
+      const headers = { ...FILE_HEADERS, "Content-Type": found.type, "Cache-Control": "no-cache" };
+      if (found.type.startsWith("text/html")) {
+        // read as it is now: a rebuild brings a new policy with its new hashes
+        const page = await readFile(found.file, "utf8").catch(() => null);
+        if (page === null) return c.text("Not found", 404);
+        return c.body(page, 200, { ...headers, "Content-Security-Policy": pagePolicy(page) });
       }
       const res = await serveStatic({ path: found.file })(c, next);
       if (!res) return c.text("Not found", 404);
-      // our own types and caching: the app's files change with every build
-      res.headers.set("Content-Type", found.type);
-      res.headers.set("Cache-Control", "no-cache");
+      for (const [name, value] of Object.entries(headers)) res.headers.set(name, value);
       return res;
     });
   }

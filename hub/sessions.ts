@@ -13,15 +13,22 @@ export type LoginOutcome = { ok: true; session: Session } | { ok: false; locked:
 
 /** Sessions held at most; the least recently used goes first. */
 export const MAX_SESSIONS = 20_000;
-/** Names whose failed logins are remembered at most. */
-const MAX_TRACKED_NAMES = 10_000;
+/** Names whose failed logins are counted at most; a name is forgotten only when its count no longer matters. */
+export const MAX_TRACKED_NAMES = 10_000;
 
 const digest = (text: string): Buffer => createHash("sha256").update(text, "utf8").digest();
 
+/** The wrong passwords of one name within the window, or the end of its lock. */
+interface Failures {
+  times: number[];
+  /** 0 while not locked. */
+  lockedUntil: number;
+}
+
 export class Sessions {
   private sessions = new Map<string, Session>();
-  private failures = new Map<string, number[]>();
-  private lockedUntil = new Map<string, number>();
+  /** In the order of their last change, so the front holds the first to expire. */
+  private failures = new Map<string, Failures>();
   private accounts: Map<string, Buffer>;
 
   constructor(
@@ -38,45 +45,75 @@ export class Sessions {
     return this.sessions.size;
   }
 
+  /** Names whose failed logins are counted now. */
+  get trackedNames(): number {
+    return this.failures.size;
+  }
+
   private get idleMs(): number {
     return this.settings.sessionIdleMinutes * 60_000;
   }
 
+  private get windowMs(): number {
+    return this.settings.lockWindowMinutes * 60_000;
+  }
+
+  /** When a name's count stops mattering: its lock is over, or its newest wrong password left the window. */
+  private expiry(f: Failures): number {
+    return f.lockedUntil > 0 ? f.lockedUntil : (f.times.at(-1) ?? 0) + this.windowMs;
+  }
+
+  /** The live count of a name; an expired one is forgotten. */
+  private failuresOf(name: string, t: number): Failures | undefined {
+    const f = this.failures.get(name);
+    if (f && this.expiry(f) <= t) {
+      this.failures.delete(name);
+      return undefined;
+    }
+    return f;
+  }
+
   isLocked(name: string): boolean {
-    const until = this.lockedUntil.get(name);
-    if (until === undefined) return false;
-    if (until > this.now()) return true;
-    this.lockedUntil.delete(name);
-    return false;
+    const t = this.now();
+    return (this.failuresOf(name, t)?.lockedUntil ?? 0) > t;
   }
 
   login(name: string, password: string): LoginOutcome {
-    if (this.isLocked(name)) return { ok: false, locked: true };
+    const t = this.now();
+    const failures = this.failuresOf(name, t);
+    if (failures && failures.lockedUntil > t) return { ok: false, locked: true };
+    // A name that cannot be counted gets no guess: an uncounted one would be a guess without limit. Refused as
+    // locked, the only answer that says "not now" rather than "wrong".
+    if (!failures && this.failures.size >= MAX_TRACKED_NAMES && !this.makeRoom(t))
+      return { ok: false, locked: true };
     const stored = this.accounts.get(name);
     if (stored && timingSafeEqual(stored, digest(password))) {
       this.failures.delete(name);
       return { ok: true, session: this.create(name) };
     }
-    return { ok: false, locked: this.countFailure(name) };
+    return { ok: false, locked: this.countFailure(name, failures, t) };
   }
 
   /** Counts a wrong password; true when it locks the account. */
-  private countFailure(name: string): boolean {
-    const t = this.now();
-    const from = t - this.settings.lockWindowMinutes * 60_000;
-    const list = (this.failures.get(name) ?? []).filter((x) => x > from);
-    list.push(t);
+  private countFailure(name: string, before: Failures | undefined, t: number): boolean {
+    const times = (before?.times ?? []).filter((x) => x > t - this.windowMs);
+    times.push(t);
+    const locked = times.length >= this.settings.lockAttempts;
     this.failures.delete(name);
-    if (this.failures.size >= MAX_TRACKED_NAMES) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
+    this.failures.set(name, {
+      times: locked ? [] : times,
+      lockedUntil: locked ? t + this.settings.lockMinutes * 60_000 : 0,
+    });
+    return locked;
+  }
+
+  /** Forgets expired counts from the front; true when that made room for one more name. */
+  private makeRoom(t: number): boolean {
+    for (const [name, f] of this.failures) {
+      if (this.expiry(f) > t) break;
+      this.failures.delete(name);
     }
-    if (list.length >= this.settings.lockAttempts) {
-      this.lockedUntil.set(name, t + this.settings.lockMinutes * 60_000);
-      return true;
-    }
-    this.failures.set(name, list);
-    return false;
+    return this.failures.size < MAX_TRACKED_NAMES;
   }
 
   private create(account: string): Session {
@@ -121,13 +158,14 @@ export class Sessions {
   forgetAll(): number {
     const n = this.expireAll();
     this.failures.clear();
-    this.lockedUntil.clear();
     return n;
   }
 
-  /** Ends the sessions that were idle too long. */
+  /** Ends the sessions that were idle too long and forgets the counts that no longer matter. */
   sweep(): void {
-    const limit = this.now() - this.idleMs;
+    const t = this.now();
+    const limit = t - this.idleMs;
     for (const s of [...this.sessions.values()]) if (s.lastSeen < limit) this.end(s.id);
+    for (const [name, f] of this.failures) if (this.expiry(f) <= t) this.failures.delete(name);
   }
 }

@@ -90,7 +90,7 @@ describe("service calls over a socket", () => {
 });
 
 describe("cross-origin calls", () => {
-  it.each(["capacitor://localhost", "https://localhost", "http://localhost"])(
+  it.each(["capacitor://localhost", "https://localhost"])(
     "answers the phone app at %s and keeps its session across sites",
     async (origin) => {
       const preflight = await fetch(`${base}/rs/login?login`, {
@@ -115,6 +115,8 @@ describe("cross-origin calls", () => {
   it.each([
     "http://evil.test",
     "null",
+    // no phone's web view: any other server of the machine on port 80
+    "http://localhost",
     "https://localhost:8443",
     "http://localhost:5173",
     "capacitor://evil.test",

@@ -52,6 +52,45 @@ export async function findStatic(
   }
 }
 
+/** What every file of the app is sent with: no guessing of types, and no address of the app handed on. */
+export const FILE_HEADERS: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+};
+
+const META = /<meta\b[^>]*>/gi;
+const ATTRIBUTE = /([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g;
+const ENTITIES: Record<string, string> = {
+  amp: "&",
+  quot: '"',
+  apos: "'",
+  lt: "<",
+  gt: ">",
+  "#39": "'",
+  "#x27": "'",
+};
+
+/**
+ * The policy a page sends as its header: the one its own meta tag carries (the build writes it, so there is
+ * one policy), and the frame rule, which a policy in the page cannot carry.
+ */
+export function pagePolicy(html: string): string {
+  let own = "";
+  for (const [tag] of html.matchAll(META)) {
+    const attributes = new Map<string, string>();
+    for (const m of tag.matchAll(ATTRIBUTE))
+      attributes.set((m[1] ?? "").toLowerCase(), m[2] ?? m[3] ?? m[4] ?? "");
+    if (attributes.get("http-equiv")?.toLowerCase() !== "content-security-policy") continue;
+    own = (attributes.get("content") ?? "").replace(/&(#?\w+);/g, (e, name: string) => ENTITIES[name] ?? e);
+    break;
+  }
+  const directives = own
+    .split(";")
+    .map((d) => d.trim())
+    .filter((d) => d !== "" && !/^frame-ancestors\b/i.test(d));
+  return [...directives, "frame-ancestors 'none'"].join("; ");
+}
+
 export const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="de"><head><meta charset="utf-8"><title>App nicht gebaut</title></head>
 <body><h1>Die App ist noch nicht gebaut</h1>

@@ -1,5 +1,6 @@
 /** Helpers of the simulator's own tests: a hub in process and typed calls against it. */
 import type { ArgsOf, MethodName, ServiceName } from "../protocol/services";
+import { CONTROL_HEADERS } from "./controlAccess";
 import { type InProcessClient, inProcessClient } from "./inProcess";
 import { createHub, type Hub, type HubOptions } from "./server";
 
@@ -22,6 +23,8 @@ export interface TestHub {
   /** A call with any body text, for malformed input. */
   raw(path: string, body: string): Promise<Answer>;
   login(name?: string, password?: string): Promise<Answer>;
+  /** A call of the control API as a test makes it: a GET without a body, else a POST (or `method`) of JSON. */
+  control(path: string, body?: string | object, method?: "POST" | "DELETE"): Promise<Answer>;
   /** Another caller of the same hub, with a cookie jar of its own (another phone). */
   another(): TestHub;
 }
@@ -54,6 +57,15 @@ function callerOf(hub: Hub): TestHub {
       raw(`/rs/${service}?${method}`, args === undefined ? "" : JSON.stringify(args)),
     login: (name = "musterhaus", password = "sonne2026") =>
       raw("/rs/login?login", JSON.stringify([name, password])),
+    control: async (path, body, method) => {
+      const text = typeof body === "string" ? body : body === undefined ? undefined : JSON.stringify(body);
+      const res = await hub.app.request(`http://hub.test/_sim/${path}`, {
+        method: method ?? (text === undefined ? "GET" : "POST"),
+        body: text,
+        headers: CONTROL_HEADERS,
+      });
+      return parse(res.status, await res.text());
+    },
     another: () => callerOf(hub),
   };
 }

@@ -53,6 +53,16 @@ function stop(code = 0) {
 process.on("SIGINT", () => stop(0));
 process.on("SIGTERM", () => stop(0));
 
-start("hub", bin("tsx"), ["hub/main.ts", "--port", "8080", "--control", ...process.argv.slice(2)]);
+// Vite hands the page's calls on with the page's own Origin, which the simulator trusts only when told so
+const devOrigins = "http://localhost:5173,http://127.0.0.1:5173";
+start("hub", bin("tsx"), [
+  "hub/main.ts",
+  "--port",
+  "8080",
+  "--control",
+  "--cors",
+  devOrigins,
+  ...process.argv.slice(2),
+]);
 start("vite", bin("vite"), ["--port", "5173", "--strictPort"]);
 console.log("Open http://localhost:5173/ (the simulator's own address is http://127.0.0.1:8080/)");

@@ -256,11 +256,7 @@ describe("news service", () => {
     await loggedIn({ control: true });
     expect((await t.call("news", "getNewsStatus", [])).json?.result).toEqual({ status: "OK" });
     const poll = await listen(["zet4/news/*"]);
-    await t.client.post(
-      "/_sim/device",
-      JSON.stringify({ alias: "heater_1", patch: { offline: true } }),
-      "application/json",
-    );
+    await t.control("device", { alias: "heater_1", patch: { offline: true } });
     expect((await t.call("news", "getNewsStatus", [])).json?.result).toEqual({ status: "ERROR" });
     const events = await poll();
     expect(events.map((e) => e.topic)).toEqual(["zet4/news/note/added", "zet4/news/status/changed"]);

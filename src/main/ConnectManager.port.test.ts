@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 vi.mock("../ui/Dialogs", () => ({ Dialogs: { showMessage: vi.fn() } }));
 
+import { CONTROL_HEADERS } from "../../hub/controlAccess";
 import { createHub, type Hub } from "../../hub/server";
 import { Http, type HttpClient, type HttpResponse } from "../platform/http";
 import { captureLogs } from "../testing/captureLogs";
@@ -84,7 +85,11 @@ afterEach(async () => {
 });
 
 async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${base}/_sim/${path}`, { method: "POST", body: JSON.stringify(body) });
+  const res = await fetch(`${base}/_sim/${path}`, {
+    method: "POST",
+    body: JSON.stringify(body),
+    headers: CONTROL_HEADERS,
+  });
   expect(res.status).toBe(200);
 }
 

@@ -1,5 +1,6 @@
 /** The managers over the hub simulator in process, for the app's module tests. */
 import { expect } from "vitest";
+import { CONTROL_HEADERS } from "../../hub/controlAccess";
 import { inProcessClient } from "../../hub/inProcess";
 import { createHub, type Hub } from "../../hub/server";
 import type { AppModule } from "../common/main/Module";
@@ -46,6 +47,7 @@ export async function control(hub: Hub, path: string, body: unknown): Promise<un
   const res = await hub.app.request(`http://hub.test/_sim/${path}`, {
     method: "POST",
     body: JSON.stringify(body),
+    headers: CONTROL_HEADERS,
   });
   expect(res.status).toBe(200);
   return res.json();
