@@ -407,3 +407,22 @@ test("footer: under the energy monitor with the legal links, and the page keeps 
   await expect(infoBox(page)).toBeHidden();
   expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
 });
+
+test("the menu opened after a typed login brings the code of the account and settings screens before an item is tapped", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await firstLogin(page);
+  const fetched: string[] = [];
+  page.on("requestfinished", (r) => {
+    const name = new URL(r.url()).pathname.split("/").pop() ?? "";
+    if (/^(AccountPage|SettingsPage)-.*\.js$/.test(name)) fetched.push(name.split("-")[0]!);
+  });
+  await menuButton(page).click();
+  await expect(panel(page)).toBeVisible();
+  await expect.poll(() => [...fetched].sort()).toEqual(["AccountPage", "SettingsPage"]);
+  // and the screens open from it as before
+  await panel(page).locator(".menuSwitchButton").click();
+  await page.locator("#menuProfileArea > *").first().click();
+  await expect(page.locator("#accountPage")).toHaveClass(/zet4-page-active/);
+});

@@ -106,9 +106,13 @@ function markCurrentItem(): void {
   }
 }
 
+/** What screens reached from the menu do when it opens: fetch their code while the user picks an item. */
+const openWork = new Set<() => void>();
+
 function onPanelOpen(): void {
   markCurrentItem();
   BodyLock.fix("menu");
+  for (const work of openWork) work();
 }
 
 function onPanelClose(): void {
@@ -276,6 +280,11 @@ export const Menu = {
 
   open(): void {
     panel?.open();
+  },
+
+  /** `work` runs whenever the menu opens (once however often it is handed in). */
+  whenOpened(work: () => void): void {
+    openWork.add(work);
   },
 
   close(): void {

@@ -1,6 +1,7 @@
 /**
  * The account screen's part in the first load. No start shows the screen, so its code comes as a chunk of its
- * own: once the start's first page is drawn when the start logs in by itself, else when it is first opened.
+ * own: once the start's first page is drawn when the start logs in by itself, when the menu opens, or when it is
+ * first opened.
  */
 import { AfterFirstPage, ANYONE } from "../../common/main/AfterFirstPage";
 import { Deferred } from "../../common/main/Deferred";
@@ -32,6 +33,10 @@ export function prepare(): Promise<void> {
   );
 }
 
+function prefetch(): void {
+  void prepare();
+}
+
 export const account = {
   /** The menu's accounts open the screen from now on; `given` is what the screen asks of the login screens. */
   initialize(given: AccountRoutes): void {
@@ -41,6 +46,8 @@ export const account = {
       void page.run("show", (p) => p.show(profileName));
     };
     if (logsInAtStart()) void AfterFirstPage.later(prepare);
+    // the accounts are in the menu: their screen's code comes while the user looks at it
+    Menu.whenOpened(prefetch);
   },
 };
 

@@ -3,9 +3,10 @@ import { Deferred } from "../../common/main/Deferred";
 import type { AppModule } from "../../common/main/Module";
 import { Session } from "../../main/Session";
 import { handCore, logsInAtStart } from "../../ui/coreModules";
+import { Menu } from "../../ui/Menu";
 import type { SettingsPage } from "./SettingsPage";
 
-// No start shows the screen: its code is fetched when it is first shown.
+// No start shows the screen: its code is fetched once the first page is drawn, when the menu opens, or at its first show.
 const page = new Deferred<typeof SettingsPage>(
   "settings",
   () => import("./SettingsPage").then((m) => handCore(m).SettingsPage),
@@ -21,11 +22,17 @@ export function prepare(): Promise<void> {
   return page.run("initialize", (p) => p.initialize(), ANYONE);
 }
 
+function prefetch(): void {
+  void prepare();
+}
+
 /** The static module of the settings screen; its page, which comes later, does the work. */
 export const settings = {
   /** A start that logs in by itself fetches the screen's code once its first page is drawn, else at the first show. */
   initialize(): Promise<void> {
     if (logsInAtStart()) void AfterFirstPage.later(prepare);
+    // the screen is an item of the menu: its code comes while the user looks at it
+    Menu.whenOpened(prefetch);
     return Promise.resolve();
   },
   show(): void {
