@@ -192,6 +192,29 @@ describe("answers of a session that has ended", () => {
     expect(failed).not.toHaveBeenCalled();
   });
 
+  it("a refusal that comes after a later login was asked for still counts: that password is not sent again", async () => {
+    const slow = held();
+    hub.script("login", "login", slow, reply({ loggedin: true }));
+    hub.always("login", "getSystemInfoHybrid", reply(SYSTEM_INFO));
+    const first = track(Network.login("haus", "pw", vi.fn()));
+    await run();
+    const second = Network.login("laube", "pw2", vi.fn());
+    await run();
+    slow.open(reply({ loggedin: false }));
+    await second;
+    // back to the first account, not from the form: the hub has refused its password
+    const failed = vi.fn();
+    const again = track(Network.login("haus", "pw", failed));
+    await run(10_000);
+    // the superseded login stays open, as every superseded one does; the one withheld is refused
+    expect([first.state(), again.state()]).toEqual(["open", "rejected"]);
+    expect(hub.callsTo("login", "login").map((c) => c.args)).toEqual([
+      ["haus", "pw"],
+      ["laube", "pw2"],
+    ]);
+    expect(failed).toHaveBeenCalledWith(expect.objectContaining({ code: 401, profile: "haus" }));
+  });
+
   it("a switch whose logout is still on its way when another switch comes logs in to nothing", async () => {
     await loggedIn("haus");
     const slowLogout = held();
