@@ -49,6 +49,30 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 }
 
+/** A simulator (started with `hubArgs`) and a browser for `work`, both ended however it ends. */
+export async function withHubAndBrowser<T>(
+  hubArgs: string[],
+  work: (browser: Browser, hub: RunningHub) => Promise<T>,
+  staticDir?: string,
+): Promise<T> {
+  const hub = await startHub(hubArgs, staticDir);
+  const browser = await launchBrowser();
+  try {
+    return await work(browser, hub);
+  } finally {
+    await browser.close();
+    await hub.stop();
+  }
+}
+
+/** A benchmark script's entry: a failure is printed and ends the process with 1. */
+export function runScript(main: () => Promise<void>): void {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
+
 export function median(values: number[]): number {
   return percentile(values, 50);
 }

@@ -8,7 +8,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { launchBrowser, startHub } from "./browser";
+import { runScript, withHubAndBrowser } from "./browser";
 import { type Answers, answers } from "./news";
 import { openBenchPage } from "./page";
 import { frameName, hotFunctions, startProfiler } from "./profile";
@@ -70,9 +70,7 @@ async function main(): Promise<void> {
     },
   });
   const rate = Number(values.rate);
-  const hub = await startHub(["--seed", "1", "--control"]);
-  const browser = await launchBrowser();
-  try {
+  await withHubAndBrowser(["--seed", "1", "--control"], async (browser, hub) => {
     const data = await answers(hub.url);
     const { page, context } = await openBenchPage<Answers>(
       browser,
@@ -188,13 +186,7 @@ async function main(): Promise<void> {
     const { self } = hotFunctions(profile, 25, withCode);
     console.log("functions, self time over the whole run:");
     for (const [f, ms] of self) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${f}`);
-  } finally {
-    await browser.close();
-    await hub.stop();
-  }
+  });
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runScript(main);

@@ -2,7 +2,7 @@
 
 import type { Browser } from "@playwright/test";
 import { benchColdStart, benchFirstLoad } from "./app";
-import { launchBrowser, startHub } from "./browser";
+import { runScript, withHubAndBrowser } from "./browser";
 import { benchDeviceRecords } from "./devices";
 import { benchLiveUpdate } from "./live";
 import { benchPhoneNetwork } from "./liveNetwork";
@@ -30,14 +30,16 @@ async function main(): Promise<void> {
   const out: string[] = [];
   // the page floor is served by the simulator beside the app, at the same latency
   const staticDir = withFloorPage("dist");
-  const hub = await startHub(["--seed", "1", "--control"], staticDir.dir);
-  const browser = await launchBrowser();
   try {
-    for (const [name, bench] of BENCHES)
-      if (only.length === 0 || only.includes(name)) out.push(...(await bench(browser, hub.url)));
+    await withHubAndBrowser(
+      ["--seed", "1", "--control"],
+      async (browser, hub) => {
+        for (const [name, bench] of BENCHES)
+          if (only.length === 0 || only.includes(name)) out.push(...(await bench(browser, hub.url)));
+      },
+      staticDir.dir,
+    );
   } finally {
-    await browser.close();
-    await hub.stop();
     staticDir.remove();
   }
   for (const l of out) console.log(l);
@@ -50,7 +52,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runScript(main);

@@ -11,7 +11,7 @@
 import { parseArgs } from "node:util";
 import type { Browser } from "@playwright/test";
 import { storedProfile } from "./app";
-import { launchBrowser, median, startHub } from "./browser";
+import { median, runScript, withHubAndBrowser } from "./browser";
 import { keptFigures } from "./liveNetwork";
 import { hotFunctions, startProfiler } from "./profile";
 import { startPage } from "./startPage";
@@ -188,54 +188,49 @@ async function main(): Promise<void> {
   });
   const latency = Number(values.latency);
   const rate = Number(values.rate);
-  const hub = await startHub(["--seed", "1", "--control", "--latency", String(latency)]);
-  const browser = await launchBrowser();
-  try {
-    const profile = await storedProfile(hub.url);
-    const kept = values.kept ? await keptFigures(hub.url) : undefined;
-    await tracedStart(browser, hub.url, profile, rate, kept); // warms the caches
-    const runs: StartTrace[] = [];
-    const keptAt: number[] = [];
-    let last: Awaited<ReturnType<typeof tracedStart>> | null = null;
-    for (let i = 0; i < Number(values.runs); i++) {
-      last = await tracedStart(browser, hub.url, profile, rate, kept);
-      runs.push(summarize(last.events, last.figures));
-      if (last.keptAt !== null) keptAt.push(last.keptAt);
-    }
-    console.log(
-      `cold start, CPU ${rate}× slower, ${latency} ms a round trip, ${runs.length} runs (medians):`,
-    );
-    if (keptAt.length > 0) console.log(`  last known figures at ${median(keptAt).toFixed(0)} ms`);
-    console.log(`  first figures at ${median(runs.map((r) => r.figures)).toFixed(0)} ms`);
-    const kinds = new Set(runs.flatMap((r) => [...r.busy.keys()]));
-    const rows = [...kinds].map((k) => [k, median(runs.map((r) => r.busy.get(k) ?? 0))] as const);
-    rows.sort((a, b) => b[1] - a[1]);
-    let total = 0;
-    for (const [k, ms] of rows) {
-      total += ms;
-      if (ms >= 1) console.log(`  ${k}: ${ms.toFixed(0)} ms`);
-    }
-    console.log(`  main thread busy: ${total.toFixed(0)} ms`);
-    if (last && process.env.TRACE_FUNCTIONS) {
-      const hot = hotFunctions(last.cpu, Number(process.env.TRACE_FUNCTIONS) || 40);
-      console.log("  functions of the last run, self time:");
-      for (const [f, ms] of hot.self) console.log(`    ${ms.toFixed(1).padStart(6)}  ${f}`);
-      console.log("  functions of the last run, total time:");
-      for (const [f, ms] of hot.total) console.log(`    ${ms.toFixed(1).padStart(6)}  ${f}`);
-    }
-    if (last) {
-      console.log("  requests of the last run (ms after navigation, start → end):");
-      for (const r of last.requests.sort((a, b) => a.start - b.start))
-        if (r.start <= last.figures + 50)
-          console.log(`    ${r.start.toFixed(0).padStart(5)} → ${r.end.toFixed(0).padStart(5)}  ${r.url}`);
-    }
-  } finally {
-    await browser.close();
-    await hub.stop();
-  }
+  await withHubAndBrowser(
+    ["--seed", "1", "--control", "--latency", String(latency)],
+    async (browser, hub) => {
+      const profile = await storedProfile(hub.url);
+      const kept = values.kept ? await keptFigures(hub.url) : undefined;
+      await tracedStart(browser, hub.url, profile, rate, kept); // warms the caches
+      const runs: StartTrace[] = [];
+      const keptAt: number[] = [];
+      let last: Awaited<ReturnType<typeof tracedStart>> | null = null;
+      for (let i = 0; i < Number(values.runs); i++) {
+        last = await tracedStart(browser, hub.url, profile, rate, kept);
+        runs.push(summarize(last.events, last.figures));
+        if (last.keptAt !== null) keptAt.push(last.keptAt);
+      }
+      console.log(
+        `cold start, CPU ${rate}× slower, ${latency} ms a round trip, ${runs.length} runs (medians):`,
+      );
+      if (keptAt.length > 0) console.log(`  last known figures at ${median(keptAt).toFixed(0)} ms`);
+      console.log(`  first figures at ${median(runs.map((r) => r.figures)).toFixed(0)} ms`);
+      const kinds = new Set(runs.flatMap((r) => [...r.busy.keys()]));
+      const rows = [...kinds].map((k) => [k, median(runs.map((r) => r.busy.get(k) ?? 0))] as const);
+      rows.sort((a, b) => b[1] - a[1]);
+      let total = 0;
+      for (const [k, ms] of rows) {
+        total += ms;
+        if (ms >= 1) console.log(`  ${k}: ${ms.toFixed(0)} ms`);
+      }
+      console.log(`  main thread busy: ${total.toFixed(0)} ms`);
+      if (last && process.env.TRACE_FUNCTIONS) {
+        const hot = hotFunctions(last.cpu, Number(process.env.TRACE_FUNCTIONS) || 40);
+        console.log("  functions of the last run, self time:");
+        for (const [f, ms] of hot.self) console.log(`    ${ms.toFixed(1).padStart(6)}  ${f}`);
+        console.log("  functions of the last run, total time:");
+        for (const [f, ms] of hot.total) console.log(`    ${ms.toFixed(1).padStart(6)}  ${f}`);
+      }
+      if (last) {
+        console.log("  requests of the last run (ms after navigation, start → end):");
+        for (const r of last.requests.sort((a, b) => a.start - b.start))
+          if (r.start <= last.figures + 50)
+            console.log(`    ${r.start.toFixed(0).padStart(5)} → ${r.end.toFixed(0).padStart(5)}  ${r.url}`);
+      }
+    },
+  );
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runScript(main);
