@@ -12,27 +12,26 @@ vi.mock("./ConnectManager", () => ({
 }));
 vi.mock("../common/main/ModuleManager", () => ({ ModuleManager: { getModuleList: vi.fn(() => []) } }));
 
-import { Http } from "../platform/http";
-import { reply, type ScriptedHub, scriptedHub, status } from "../testing/scriptedHub";
-import { freshLocalState } from "../testing/testEnv";
+import { reply, type ScriptedHub, status } from "../testing/scriptedHub";
+import {
+  endServiceLayer,
+  freshServiceLayer,
+  run,
+  SYSTEM_INFO,
+  wireServiceLayer,
+} from "../testing/serviceLayer";
 import { track } from "../testing/track";
-import { Dialogs } from "../ui/Dialogs";
 import { type AccountEvent, type AccountState, TRANSITIONS } from "./AccountLifecycle";
 import type { ErrorRecord } from "./callTypes";
 import { LocalStorage } from "./LocalStorage";
-import { Main } from "./Main";
 import { Network } from "./Network";
 import { Session } from "./Session";
-import { UserMessage } from "./UserMessage";
 
-Main.wire();
-UserMessage.use(Dialogs.showMessage);
+wireServiceLayer();
 
 const WRONG_PASSWORD = "Die Anmeldung ist fehlgeschlagen. Bitte probieren Sie es erneut.";
-const SYSTEM_INFO = { apps: {}, spid: "", company: [], version: "7.6.2" };
 let hub: ScriptedHub;
 let loginFailed: ErrorRecord[];
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 /** Logged in through the login form: the password is held for a re-login. */
 async function loggedIn(name = "haus", password = "pw"): Promise<void> {
@@ -43,23 +42,13 @@ async function loggedIn(name = "haus", password = "pw"): Promise<void> {
 const logins = () => hub.callsTo("login", "login").map((c) => c.args);
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.clearAllMocks();
-  freshLocalState().bridge.fireDeviceReady();
-  Network.resetForTests();
+  hub = freshServiceLayer();
+  hub.always("login", "getSystemInfoHybrid", reply(SYSTEM_INFO));
   loginFailed = [];
   Network.hooks.loginFailed = (record) => loginFailed.push(record);
-  hub = scriptedHub().install();
-  hub.always("auth", "logout", reply(true));
-  hub.always("login", "getSystemInfoHybrid", reply(SYSTEM_INFO));
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  Http.reset();
-});
+afterEach(endServiceLayer);
 
 describe("the table", () => {
   it("is the one its opening comment shows, row for row", () => {

@@ -16,25 +16,25 @@ vi.mock("../login/hybrid/LoginPage", () => ({ LoginPage: { loginFailed: vi.fn() 
 vi.mock("../common/main/ModuleManager", () => ({ ModuleManager: { getModuleList: vi.fn(() => []) } }));
 
 import { LoginPage } from "../login/hybrid/LoginPage";
-import { Http } from "../platform/http";
 import type { CredentialStore } from "../platform/phone/PhoneBridge";
-import { type Held, held, reply, type ScriptedHub, scriptedHub, status } from "../testing/scriptedHub";
+import { type Held, held, reply, type ScriptedHub, status } from "../testing/scriptedHub";
+import {
+  endServiceLayer,
+  freshServiceLayer,
+  run,
+  SYSTEM_INFO,
+  wireServiceLayer,
+} from "../testing/serviceLayer";
 import { freshLocalState } from "../testing/testEnv";
 import { track } from "../testing/track";
-import { Dialogs } from "../ui/Dialogs";
 import { LocalStorage } from "./LocalStorage";
-import { Main } from "./Main";
 import { CALL_TIME_LIMIT_MS, Network } from "./Network";
 import { Session } from "./Session";
-import { UserMessage } from "./UserMessage";
 
-Main.wire();
-UserMessage.use(Dialogs.showMessage);
+wireServiceLayer();
 Network.hooks.loginFailed = LoginPage.loginFailed;
 
 let hub: ScriptedHub;
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-const SYSTEM_INFO = { apps: {}, spid: "", company: [], version: "7.6.2" };
 
 /**
  * A login as the login screen makes it, run to its end. Time runs on while it waits, as it would on the phone:
@@ -51,20 +51,10 @@ async function logIn(name: string): Promise<void> {
 const loginNames = () => hub.callsTo("login", "login").map((c) => (c.args as unknown[])[0]);
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.clearAllMocks();
-  freshLocalState().bridge.fireDeviceReady();
-  Network.resetForTests();
-  hub = scriptedHub().install();
-  hub.always("auth", "logout", reply(true));
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  hub = freshServiceLayer();
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  Http.reset();
-});
+afterEach(endServiceLayer);
 
 describe("a logout still on its way when the next login is asked for", () => {
   it("leaves that login logged in, its session live", async () => {

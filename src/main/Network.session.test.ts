@@ -12,25 +12,25 @@ vi.mock("../login/hybrid/LoginPage", () => ({ LoginPage: { loginFailed: vi.fn() 
 vi.mock("../common/main/ModuleManager", () => ({ ModuleManager: { getModuleList: vi.fn(() => []) } }));
 
 import { LoginPage } from "../login/hybrid/LoginPage";
-import { Http } from "../platform/http";
-import { held, reply, type ScriptedHub, scriptedHub, status } from "../testing/scriptedHub";
-import { freshLocalState } from "../testing/testEnv";
+import { held, reply, type ScriptedHub, status } from "../testing/scriptedHub";
+import {
+  endServiceLayer,
+  freshServiceLayer,
+  run,
+  SYSTEM_INFO,
+  wireServiceLayer,
+} from "../testing/serviceLayer";
 import { track } from "../testing/track";
 import { Dialogs } from "../ui/Dialogs";
 import { LOGOUT_STEP_LIMIT_MS } from "./callTypes";
 import { LocalStorage } from "./LocalStorage";
-import { Main } from "./Main";
 import { CALL_TIME_LIMIT_MS, Network } from "./Network";
 import { Session } from "./Session";
-import { UserMessage } from "./UserMessage";
 
-Main.wire();
-UserMessage.use(Dialogs.showMessage);
+wireServiceLayer();
 Network.hooks.loginFailed = LoginPage.loginFailed;
 
 let hub: ScriptedHub;
-const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-const SYSTEM_INFO = { apps: {}, spid: "", company: [], version: "7.6.2" };
 
 /** Logged in to `name` through the login call, with its password held for a re-login. */
 async function loggedIn(name = "haus"): Promise<void> {
@@ -40,20 +40,10 @@ async function loggedIn(name = "haus"): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.clearAllMocks();
-  freshLocalState().bridge.fireDeviceReady();
-  Network.resetForTests();
-  hub = scriptedHub().install();
-  hub.always("auth", "logout", reply(true));
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  hub = freshServiceLayer();
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  Http.reset();
-});
+afterEach(endServiceLayer);
 
 describe("Session", () => {
   it("numbers the sessions, one live at a time, and tells their ends", () => {
